@@ -1,0 +1,33 @@
+/**
+ * Two projects, one command: the services, the platform's HTTP and storage forms and the
+ * development server run under Node (real fetch, real sockets); screens and their state classes
+ * run under the jest-expo preset.
+ */
+const nodeTests = [
+  '<rootDir>/src/services/**/*.test.ts',
+  '<rootDir>/src/platform/**/*.test.ts',
+  '<rootDir>/simulator/**/*.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: nodeTests,
+      transform: {
+        '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+      },
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/services/', '<rootDir>/src/platform/'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|@material/material-color-utilities)/)',
+      ],
+    },
+  ],
+};

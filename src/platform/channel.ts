@@ -1,0 +1,110 @@
+import { nativeTransport } from './channel_transport';
+
+/** A value that passes a method channel: nothing, booleans, numbers, texts and maps of them. */
+export type ChannelValue =
+  | null
+  | undefined
+  | boolean
+  | number
+  | string
+  | { [key: string]: ChannelValue };
+
+/** An error reply of the native side: a code, an optional message and optional details. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message?: string | null,
+    readonly details?: unknown,
+  ) {
+    super(message ?? '');
+    this.name = 'PlatformError';
+    this.platformMessage = message ?? null;
+  }
+  /** The message as the native side sent it (null when it sent none). */
+  readonly platformMessage: string | null;
+}
+
+/** Nothing answers on the channel. */
+export class MissingHandlerError extends Error {
+  constructor(channel: string, method: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingHandlerError';
+  }
+}
+
+/** The reply could not be decoded into channel values. */
+export class ChannelDecodeError extends Error {
+  constructor(detail: string) {
+    super(`undecodable reply: ${detail}`);
+    this.name = 'ChannelDecodeError';
+  }
+}
+
+/** Answers one call; throws a {@link PlatformError} for an error reply. */
+export type ChannelHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
+
+export interface ChannelTransport {
+  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
+}
+
+const handlers = new Map<string, ChannelHandler>();
+
+/** Registers the handler that answers calls on a channel (web stand-ins, tests). */
+export function registerChannelHandler(channel: string, handler: ChannelHandler): () => void {
+  handlers.set(channel, handler);
+  return () => {
+    if (handlers.get(channel) === handler) handlers.delete(channel);
+  };
+}
+
+export function clearChannelHandlers(): void {
+  handlers.clear();
+}
+
+/** Registered handlers first; otherwise the platform's native transport, when it has one. */
+export const registryTransport: ChannelTransport = {
+  async invoke(channel, method, args) {
+    const handler = handlers.get(channel);
+    if (handler) return handler(method, args);
+    if (nativeTransport) return nativeTransport.invoke(channel, method, args);
+    throw new MissingHandlerError(channel, method);
+  },
+};
+
+function checkValue(value: unknown, path: string): ChannelValue {
+  if (value === null || value === undefined) return null;
+  switch (typeof value) {
+    case 'boolean':
+    case 'string':
+      return value;
+    case 'number':
+      return value;
+    case 'object': {
+      if (Array.isArray(value)) throw new ChannelDecodeError(`${path} is a list`);
+      const out: { [key: string]: ChannelValue } = {};
+      for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+        out[k] = checkValue(v, `${path}.${k}`);
+      }
+      return out;
+    }
+    default:
+      throw new ChannelDecodeError(`${path} is a ${typeof value}`);
+  }
+}
+
+export class MethodChannel {
+  constructor(
+    readonly name: string,
+    private readonly transport: ChannelTransport = registryTransport,
+  ) {}
+
+  /**
+   * Sends one call and yields the reply's value. Fails with a {@link PlatformError} for an error
+   * reply, with {@link MissingHandlerError} when nothing answers, and with
+   * {@link ChannelDecodeError} for a reply that is not made of channel values.
+   */
+  async invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
+    const reply = await this.transport.invoke(this.name, method, args ?? null);
+    return checkValue(reply, 'reply');
+  }
+}

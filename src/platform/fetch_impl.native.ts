@@ -1,0 +1,7 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
+import type { FetchLike } from './http';
+
+/** On the phone, expo/fetch gives a streamed body; React Native's own fetch buffers it whole. */
+export const platformFetch: FetchLike = (url, init) =>
+  expoFetch(url, init) as unknown as ReturnType<FetchLike>;

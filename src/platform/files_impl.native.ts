@@ -1,0 +1,30 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { Files } from './files';
+
+/** The phone's cache directory; chunks go through a file handle, never into one buffer. */
+export function platformFiles(): Files {
+  const cache = Paths.cache;
+  return {
+    async tempDirectory() {
+      return cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+    },
+    async openWriter(path) {
+      const file = new File(`file://${path}`);
+      if (file.exists) file.delete();
+      file.create();
+      const handle = file.open();
+      let open = true;
+      return {
+        async append(chunk) {
+          handle.writeBytes(chunk);
+        },
+        async close() {
+          if (!open) return;
+          open = false;
+          handle.close();
+        },
+      };
+    },
+  };
+}

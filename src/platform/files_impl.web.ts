@@ -1,0 +1,25 @@
+import type { Files } from './files';
+
+/** Bytes written by the browser build, per path; the browser keeps no package, only its size. */
+export const webWrittenSizes = new Map<string, number>();
+
+/**
+ * The browser has no file system for the app: the download is counted chunk by chunk and
+ * dropped, so the updater stand-in can see what it was handed.
+ */
+export function platformFiles(): Files {
+  return {
+    async tempDirectory() {
+      return '/tmp';
+    },
+    async openWriter(path) {
+      webWrittenSizes.set(path, 0);
+      return {
+        async append(chunk) {
+          webWrittenSizes.set(path, (webWrittenSizes.get(path) ?? 0) + chunk.byteLength);
+        },
+        async close() {},
+      };
+    },
+  };
+}

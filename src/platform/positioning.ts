@@ -1,0 +1,31 @@
+import { platformPositioning } from './positioning_impl';
+
+export interface PositionFix {
+  lat: number;
+  lon: number;
+  /** Horizontal accuracy in metres; smaller is better. */
+  accuracyM: number;
+}
+
+/** The three kinds of failure of the position stream. */
+export type PositionFailure =
+  | { kind: 'serviceDisabled' }
+  | { kind: 'platform'; code: string; message: string | null }
+  | { kind: 'other'; description: string };
+
+export interface Positioning {
+  /** Starts the stream of fixes; yields the cancel. */
+  watch(onFix: (fix: PositionFix) => void, onError: (failure: PositionFailure) => void): () => void;
+}
+
+let registered: Positioning | null = null;
+
+/** Registers the positioning service; throws when the platform has none. */
+export function registerPositioning(impl: Positioning = platformPositioning()): void {
+  registered = impl;
+}
+
+export function positioning(): Positioning {
+  if (!registered) throw new Error('positioning service is not registered');
+  return registered;
+}

@@ -1,0 +1,102 @@
+/**
+ * The lock server's conventions: one endpoint, the `action` query parameter, JSON-object
+ * replies and the common messages for the member.
+ */
+
+export const kEndpointPath = '/zamek/api.php';
+export const kDefaultDevOrigin = 'http://127.0.0.1:8787';
+
+export const kMsgNoAnswer = 'Server neodpovídá';
+export const kMsgUnintelligible = 'Nesrozumitelná odpověď';
+export const msgStatus = (status: number): string => `Server vrátil ${status}`;
+
+/** A build for development (Metro's dev mode, or a web export made for the development server). */
+export const isDevelopmentBuild: boolean =
+  (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_DEVELOPMENT === '1';
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/**
+ * An address the app may talk to: `https:` always; plain `http:` only to a loopback host in a
+ * development build.
+ */
+export function isAllowedUrl(url: string, development: boolean = isDevelopmentBuild): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol === 'https:') return true;
+  return parsed.protocol === 'http:' && development && isLoopbackHost(parsed.hostname);
+}
+
+export class ServerConfigError extends Error {}
+
+/**
+ * The server origin fixed at build time by EXPO_PUBLIC_SERVER_ORIGIN; development builds
+ * default to the development server on loopback. A release build refuses a non-https origin.
+ */
+export function resolveOrigin(
+  configured: string | undefined = process.env.EXPO_PUBLIC_SERVER_ORIGIN,
+  development: boolean = isDevelopmentBuild,
+): string {
+  const origin = (configured && configured.trim()) || (development ? kDefaultDevOrigin : '');
+  if (!origin) throw new ServerConfigError('EXPO_PUBLIC_SERVER_ORIGIN is not set');
+  const clean = origin.replace(/\/+$/, '');
+  if (!isAllowedUrl(clean, development)) {
+    throw new ServerConfigError(`server origin ${clean} must be https`);
+  }
+  return clean;
+}
+
+/** The endpoint of every action, e.g. https://host/zamek/api.php. */
+export function defaultEndpoint(): string {
+  return resolveOrigin() + kEndpointPath;
+}
+
+/** The endpoint with exactly the given query parameters, in the given order. */
+export function actionUrl(endpoint: string, params: readonly (readonly [string, string])[]): string {
+  const query = params
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `${endpoint}?${query}`;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The reply body as a JSON object, or null: bad UTF-8, bad JSON or another JSON value. */
+export function decodeObject(body: Uint8Array): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(utf8.decode(body));
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return parsed as Record<string, unknown>;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+/** A reply field of a type the app cannot use. */
+export class ReplyShapeError extends Error {
+  constructor(key: string) {
+    super(`reply field "${key}" has the wrong type`);
+    this.name = 'ReplyShapeError';
+  }
+}
+
+/**
+ * The message for a reply that did not succeed: the body's "error" text, else
+ * "Server vrátil {status}". An "error" present with another type than text is a shape error.
+ */
+export function failureMessage(status: number, body: Record<string, unknown> | null): string {
+  const error = body?.error;
+  if (typeof error === 'string') return error;
+  if (error !== undefined && error !== null) throw new ReplyShapeError('error');
+  return msgStatus(status);
+}
