@@ -1,0 +1,473 @@
+/**
+ * The installation's identity and access token towards the lock's server, the account actions
+ * that grant and end the access, and the household requests (today's arrivals, the notification
+ * preference, the shared door position).
+ *
+ * Each user makes its own instance; instances share nothing but the encrypted storage. No request
+ * fails because of the network: failures come back as the offline value, a Czech message or none.
+ * Storage errors while a request is built, sent or read count as no answer; the direct storage
+ * operations (`installId`, `token`, `authHeaders`, `reset`) pass them on to the caller.
+ */
+import type { AppInfo } from '../platform/app_info';
+import { createHttpClient, type HttpClient } from '../platform/http';
+import { type RandomBytes, secureRandomBytes } from '../platform/random';
+import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import {
+  actionUrl,
+  decodeObject,
+  defaultEndpoint,
+  failureMessage,
+  kMsgNoAnswer,
+  ReplyShapeError,
+} from './server';
+
+export const kInstallIdKey = 'kelvoran_install_id';
+export const kTokenKey = 'kelvoran_unlock_token';
+
+export const kMsgNoToken = 'Server nevrátil token';
+export const kMsgAccountInactive = 'Účet není aktivní';
+export const kMsgNotEnabled = 'Zámek zatím není povolený';
+export const kReasonReplaced = 'Přístup převzalo jiné zařízení se stejným e-mailem.';
+export const kReasonRemoved = 'Přístup byl odebrán.';
+
+/**
+ * The platform's version service, loaded on first use: its phone form pulls in a native module
+ * that Node tooling cannot load.
+ */
+const platformAppInfo: AppInfo = {
+  async version() {
+    return (await import('../platform/app_info')).appInfo.version();
+  },
+  async buildNumber() {
+    return (await import('../platform/app_info')).appInfo.buildNumber();
+  },
+};
+
+const kShortTimeoutMs = 10_000;
+const kLongTimeoutMs = 15_000;
+
+export const AccountState = {
+  unregistered: 'unregistered',
+  waiting: 'waiting',
+  invited: 'invited',
+  active: 'active',
+  denied: 'denied',
+  offline: 'offline',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- a value and its type, like an enum
+export type AccountState = (typeof AccountState)[keyof typeof AccountState];
+
+export interface AccountInfo {
+  readonly state: AccountState;
+  readonly email: string | null;
+  /** Only for `denied`: the sentence the account gate shows. */
+  readonly reason: string | null;
+  readonly oznameni: boolean;
+  readonly push: boolean;
+  readonly demo: boolean;
+}
+
+function accountInfo(
+  state: AccountState,
+  email: string | null = null,
+  more: Partial<Pick<AccountInfo, 'reason' | 'oznameni' | 'push' | 'demo'>> = {},
+): AccountInfo {
+  return Object.freeze({
+    state,
+    email,
+    reason: more.reason ?? null,
+    oznameni: more.oznameni ?? true,
+    push: more.push ?? false,
+    demo: more.demo ?? false,
+  });
+}
+
+export const kOfflineInfo: AccountInfo = accountInfo(AccountState.offline);
+export const kUnregisteredInfo: AccountInfo = accountInfo(AccountState.unregistered);
+
+/** A reply value that must be a string, or absent/null (`fallback`). */
+function optString<T extends string | null>(o: Record<string, unknown>, key: string, fallback: T) {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new ReplyShapeError(key);
+  return v;
+}
+
+function optBool(o: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw new ReplyShapeError(key);
+  return v;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** One arrival of a household member. */
+export class Arrival {
+  private constructor(
+    readonly t: Date,
+    readonly jmeno: string,
+    readonly email: string,
+    readonly dvere: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Throws ReplyShapeError when a field has the wrong type. */
+  static fromJson(o: Record<string, unknown>): Arrival {
+    const t = o.t;
+    if (t !== undefined && t !== null && typeof t !== 'number') throw new ReplyShapeError('t');
+    const seconds = typeof t === 'number' ? Math.trunc(t) : 0;
+    return new Arrival(
+      new Date(seconds * 1000),
+      optString(o, 'jmeno', ''),
+      optString(o, 'email', ''),
+      optString(o, 'dvere', ''),
+    );
+  }
+}
+
+export interface DoorPosition {
+  lat: number;
+  lon: number;
+}
+
+export interface AccountServiceOptions {
+  storage?: SecureStorage;
+  http?: HttpClient;
+  endpoint?: string;
+  appInfo?: AppInfo;
+  random?: RandomBytes;
+  /** Limits of the short (10 s) and the long (15 s) requests, in milliseconds. */
+  timeouts?: { shortMs?: number; longMs?: number };
+}
+
+type Headers = Record<string, string>;
+
+const isEmpty = (h: Headers) => Object.keys(h).length === 0;
+
+export class AccountService {
+  /** The message of the last completed `arrivals` call, or null after a success. */
+  arrivalsError: string | null = null;
+
+  private readonly storage: SecureStorage;
+  private readonly http: HttpClient;
+  private readonly appInfo: AppInfo;
+  private readonly random: RandomBytes;
+  private readonly shortMs: number;
+  private readonly longMs: number;
+  private endpointCache: string | null;
+
+  private installIdCache: string | null = null;
+  private tokenCache: string | null = null;
+  private versionCache: string | null = null;
+  // Pending reads are shared so that overlapping first calls agree (one identity per install).
+  private installIdPending: Promise<string> | null = null;
+  private tokenPending: Promise<string | null> | null = null;
+  private versionPending: Promise<string> | null = null;
+  // Bumped whenever a cache is emptied or set, so a read begun before that cannot refill it.
+  private installIdGen = 0;
+  private tokenGen = 0;
+
+  constructor(opts: AccountServiceOptions = {}) {
+    this.storage = opts.storage ?? defaultSecureStorage();
+    this.http = opts.http ?? createHttpClient();
+    this.endpointCache = opts.endpoint ?? null;
+    this.appInfo = opts.appInfo ?? platformAppInfo;
+    this.random = opts.random ?? secureRandomBytes;
+    this.shortMs = opts.timeouts?.shortMs ?? kShortTimeoutMs;
+    this.longMs = opts.timeouts?.longMs ?? kLongTimeoutMs;
+  }
+
+  installId(): Promise<string> {
+    if (this.installIdCache !== null) return Promise.resolve(this.installIdCache);
+    if (this.installIdPending === null) {
+      const gen = this.installIdGen;
+      const pending = Promise.resolve().then(async () => {
+        const stored = await this.storage.read(kInstallIdKey);
+        const id = stored !== null && /^[0-9a-f]{32}$/.test(stored) ? stored : await this.makeId();
+        if (gen === this.installIdGen) this.installIdCache = id;
+        return id;
+      });
+      this.installIdPending = pending;
+      const settle = () => {
+        if (this.installIdPending === pending) this.installIdPending = null;
+      };
+      pending.then(settle, settle);
+    }
+    return this.installIdPending;
+  }
+
+  private async makeId(): Promise<string> {
+    const bytes = this.random(16);
+    const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    await this.storage.write(kInstallIdKey, id);
+    return id;
+  }
+
+  token(): Promise<string | null> {
+    if (this.tokenCache !== null) return Promise.resolve(this.tokenCache);
+    if (this.tokenPending === null) {
+      const gen = this.tokenGen;
+      const pending = Promise.resolve().then(async () => {
+        const stored = await this.storage.read(kTokenKey);
+        if (gen === this.tokenGen && stored !== null) this.tokenCache = stored;
+        return stored;
+      });
+      this.tokenPending = pending;
+      const settle = () => {
+        if (this.tokenPending === pending) this.tokenPending = null;
+      };
+      pending.then(settle, settle);
+    }
+    return this.tokenPending;
+  }
+
+  /** The three identity headers in their order, or an empty map when no token is stored. */
+  async authHeaders(): Promise<Headers> {
+    const token = await this.token();
+    if (token === null) return {};
+    const install = await this.installId();
+    return {
+      'X-Lock-Install': install,
+      'X-Lock-Token': token,
+      'X-App-Version': await this.appVersion(),
+    };
+  }
+
+  private appVersion(): Promise<string> {
+    if (this.versionCache !== null) return Promise.resolve(this.versionCache);
+    this.versionPending ??= this.appInfo
+      .version()
+      .catch(() => '')
+      .then((v) => (this.versionCache = v));
+    return this.versionPending;
+  }
+
+  private endpoint(): string {
+    this.endpointCache ??= defaultEndpoint();
+    return this.endpointCache;
+  }
+
+  private uri(action: string): string {
+    return actionUrl(this.endpoint(), [['action', action]]);
+  }
+
+  private async forgetToken(): Promise<void> {
+    this.tokenCache = null;
+    this.tokenPending = null;
+    this.tokenGen++;
+    await this.storage.delete(kTokenKey);
+  }
+
+  /** The "account_status" request; every failure yields the offline value. */
+  async refresh(): Promise<AccountInfo> {
+    try {
+      const reply = await this.http.send({
+        method: 'GET',
+        url: this.uri('account_status'),
+        headers: { 'X-Lock-Install': await this.installId() },
+        timeoutMs: this.shortMs,
+      });
+      const o = reply.status === 200 ? decodeObject(reply.body) : null;
+      if (o === null) return kOfflineInfo;
+      const state = optString(o, 'state', 'neregistrovano');
+      const email = optString(o, 'email', null);
+      const oznameni = optBool(o, 'oznameni', true);
+      const push = optBool(o, 'push', false);
+      const demo = o.zamek === 'demo';
+      switch (state) {
+        case 'ceka':
+          return accountInfo(AccountState.waiting, email);
+        case 'pozvano':
+          return accountInfo(AccountState.invited, email);
+        case 'aktivni':
+          if ((await this.token()) === null && (await this.claim()) !== null) {
+            return accountInfo(AccountState.offline, email);
+          }
+          return accountInfo(AccountState.active, email, { oznameni, push, demo });
+        case 'zamitnuto':
+        case 'odebrano':
+        case 'nahrazeno':
+          await this.forgetToken();
+          return accountInfo(AccountState.denied, email, {
+            reason: state === 'nahrazeno' ? kReasonReplaced : kReasonRemoved,
+          });
+        default:
+          await this.forgetToken();
+          return kUnregisteredInfo;
+      }
+    } catch {
+      return kOfflineInfo;
+    }
+  }
+
+  /** The "claim" request: null once a token is stored, else a message. */
+  private async claim(): Promise<string | null> {
+    try {
+      const reply = await this.http.send({
+        method: 'POST',
+        url: this.uri('claim'),
+        headers: { 'X-Lock-Install': await this.installId() },
+        timeoutMs: this.longMs,
+      });
+      const o = decodeObject(reply.body);
+      if (reply.status !== 200) return failureMessage(reply.status, o);
+      const token = o === null ? null : optString(o, 'token', null);
+      if (token === null || token === '') return kMsgNoToken;
+      this.tokenCache = token;
+      this.tokenPending = null;
+      this.tokenGen++;
+      await this.storage.write(kTokenKey, token);
+      return null;
+    } catch {
+      return kMsgNoAnswer;
+    }
+  }
+
+  async register(email: string, kod: string): Promise<string | null> {
+    return this.post(async () => {
+      await this.forgetToken();
+      return {
+        action: 'register',
+        form: [
+          ['email', email.trim()],
+          ['install', await this.installId()],
+          ['device', 'Android'],
+          ['kod', kod],
+        ],
+      };
+    });
+  }
+
+  async demo(): Promise<string | null> {
+    return this.post(async () => {
+      await this.forgetToken();
+      return { action: 'demo', headers: { 'X-Lock-Install': await this.installId() } };
+    });
+  }
+
+  /** Forgets the identity and the token; the next `installId` makes a new identity. */
+  async reset(): Promise<void> {
+    this.installIdCache = null;
+    this.installIdPending = null;
+    this.installIdGen++;
+    this.tokenCache = null;
+    this.tokenPending = null;
+    this.tokenGen++;
+    await this.storage.delete(kInstallIdKey);
+    await this.storage.delete(kTokenKey);
+  }
+
+  async deleteAccount(): Promise<string | null> {
+    return this.post(
+      async () => {
+        const headers = await this.authHeaders();
+        return isEmpty(headers) ? kMsgAccountInactive : { action: 'delete_account', headers };
+      },
+      () => this.reset(),
+    );
+  }
+
+  /**
+   * One POST of the account actions: `build` yields the request (or a message that ends the call
+   * before anything is sent); status 200 runs `onSuccess` and yields null.
+   */
+  private async post(
+    build: () => Promise<{ action: string; headers?: Headers; form?: [string, string][] } | string>,
+    onSuccess?: () => Promise<void>,
+    timeoutMs = this.longMs,
+  ): Promise<string | null> {
+    try {
+      const request = await build();
+      if (typeof request === 'string') return request;
+      const reply = await this.http.send({
+        method: 'POST',
+        url: this.uri(request.action),
+        headers: request.headers,
+        form: request.form,
+        timeoutMs,
+      });
+      if (reply.status !== 200) return failureMessage(reply.status, decodeObject(reply.body));
+      await onSuccess?.();
+      return null;
+    } catch {
+      return kMsgNoAnswer;
+    }
+  }
+
+  /** Today's arrivals, possibly empty; the failure message comes with them. */
+  async arrivalsWithError(): Promise<{ arrivals: Arrival[]; error: string | null }> {
+    let result: { arrivals: Arrival[]; error: string | null };
+    try {
+      result = await this.readArrivals();
+    } catch {
+      result = { arrivals: [], error: kMsgNoAnswer };
+    }
+    this.arrivalsError = result.error;
+    return result;
+  }
+
+  private async readArrivals(): Promise<{ arrivals: Arrival[]; error: string | null }> {
+    const headers = await this.authHeaders();
+    if (isEmpty(headers)) return { arrivals: [], error: null };
+    const reply = await this.http.send({
+      method: 'GET',
+      url: actionUrl(this.endpoint(), [
+        ['action', 'arrivals'],
+        ['days', '1'],
+      ]),
+      headers,
+      timeoutMs: this.shortMs,
+    });
+    const o = decodeObject(reply.body);
+    if (reply.status !== 200 || o === null) {
+      return { arrivals: [], error: failureMessage(reply.status, o) };
+    }
+    const list = o.arrivals ?? [];
+    if (!Array.isArray(list)) throw new ReplyShapeError('arrivals');
+    return { arrivals: list.filter(isObject).map((a) => Arrival.fromJson(a)), error: null };
+  }
+
+  /** Today's arrivals; the message of a failure is left in `arrivalsError`. */
+  async arrivals(): Promise<Arrival[]> {
+    return (await this.arrivalsWithError()).arrivals;
+  }
+
+  async setNotify(on: boolean): Promise<string | null> {
+    return this.post(
+      async () => {
+        const headers = await this.authHeaders();
+        if (isEmpty(headers)) return kMsgNotEnabled;
+        return { action: 'set_notify', headers, form: [['on', on ? '1' : '0']] };
+      },
+      undefined,
+      this.shortMs,
+    );
+  }
+
+  /** The household's shared door position, or null whatever the cause. */
+  async doorPosition(): Promise<DoorPosition | null> {
+    try {
+      const headers = await this.authHeaders();
+      if (isEmpty(headers)) return null;
+      const reply = await this.http.send({
+        method: 'GET',
+        url: this.uri('door'),
+        headers,
+        timeoutMs: this.shortMs,
+      });
+      const dvere = reply.status === 200 ? decodeObject(reply.body)?.dvere : null;
+      if (!isObject(dvere)) return null;
+      const { lat, lon } = dvere;
+      return typeof lat === 'number' && typeof lon === 'number' ? { lat, lon } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  dispose(): void {
+    this.http.close();
+  }
+}
