@@ -1,14 +1,11 @@
-import * as Application from 'expo-application';
-
 import type { AppInfo } from './app_info';
 
+/** Node tooling has no installed package: it reports the version the project declares. */
 export const platformAppInfo: AppInfo = {
   async version() {
-    const v = Application.nativeApplicationVersion;
-    if (v == null) throw new Error('application version unavailable');
-    return v;
+    return process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0';
   },
   async buildNumber() {
-    return Application.nativeBuildVersion ?? '';
+    return process.env.EXPO_PUBLIC_APP_BUILD ?? '1';
   },
 };

@@ -1,0 +1,14 @@
+import * as Application from 'expo-application';
+
+import type { AppInfo } from './app_info';
+
+export const platformAppInfo: AppInfo = {
+  async version() {
+    const v = Application.nativeApplicationVersion;
+    if (v == null) throw new Error('application version unavailable');
+    return v;
+  },
+  async buildNumber() {
+    return Application.nativeBuildVersion ?? '';
+  },
+};
