@@ -1,6 +1,6 @@
 import type { AppInfo } from './app_info';
 
-/** Node tooling has no installed package: it reports the version the project declares. */
+/** The browser build and Node tooling have no installed package: they report the version they were built with. */
 export const platformAppInfo: AppInfo = {
   async version() {
     return process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0';
