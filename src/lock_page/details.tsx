@@ -1,0 +1,50 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { LockStatus } from '../services/lock_service';
+import { kBorder, kSurface, kText, kTextMuted } from '../theme';
+
+/** Label and value of each row, in order; the connection row always comes. */
+export function detailRows(status: LockStatus): [string, string][] {
+  const rows: [string, string][] = [['Spojení', status.online ? 'deska se hlásí' : 'ticho']];
+  if (status.firmware !== null) rows.push(['Firmware', status.firmware]);
+  if (status.rssi !== null) rows.push(['Signál', `${status.rssi} dBm`]);
+  return rows;
+}
+
+export interface DetailsProps {
+  status: LockStatus | null;
+}
+
+export function Details({ status }: DetailsProps) {
+  if (status === null) return null;
+  return (
+    <View style={styles.box}>
+      {detailRows(status).map(([label, value]) => (
+        <View key={label} style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value}>{value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: kSurface,
+    borderWidth: 1,
+    borderColor: kBorder,
+    borderRadius: 14,
+    padding: 16,
+  },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 5,
+    gap: 12,
+  },
+  label: { fontSize: 13, color: kTextMuted },
+  value: { fontSize: 13, color: kText, flexShrink: 1, textAlign: 'right' },
+});

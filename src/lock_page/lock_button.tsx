@@ -1,0 +1,163 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { LockStatus } from '../services/lock_service';
+import { kAccent, kDanger, kSlate, kSurface, kWarning } from '../theme';
+
+const kDiameter = 200;
+const kTransitionMs = 220;
+
+/** The busy indicator replaces the padlock while an action runs or the board has not confirmed. */
+export function lockSpinner(status: LockStatus | null, busy: boolean): boolean {
+  return busy || status?.pending === true;
+}
+
+export function lockStateColor(status: LockStatus | null): string {
+  if (status === null || status.unlocked === null || !status.online) return kSlate;
+  return status.unlocked ? kAccent : kDanger;
+}
+
+export function lockTappable(status: LockStatus | null, busy: boolean): boolean {
+  return !lockSpinner(status, busy) && status !== null && status.unlocked !== null;
+}
+
+export function lockLabel(status: LockStatus | null): string {
+  const unlocked = status?.unlocked ?? null;
+  if (unlocked === null) return '?';
+  return unlocked ? 'ODEMČENO' : 'ZAMČENO';
+}
+
+type Rgb = [number, number, number];
+
+/** What the ring and the glow show: a colour and the glow's opacity (0 when off). */
+interface Look {
+  rgb: Rgb;
+  glow: number;
+}
+
+function rgbOf(hex: string): Rgb {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+function mix(a: Look, b: Look, t: number): Look {
+  const at = (x: number, y: number) => x + (y - x) * t;
+  return { rgb: [0, 1, 2].map((i) => at(a.rgb[i], b.rgb[i])) as Rgb, glow: at(a.glow, b.glow) };
+}
+
+function rgba([r, g, b]: Rgb, alpha: number): string {
+  return `rgba(${Math.round(r)}, ${Math.round(g)}, ${Math.round(b)}, ${Math.round(alpha * 1000) / 1000})`;
+}
+
+/**
+ * Ring colour and glow, moving from what is shown to `target` over 220 ms whenever it changes.
+ * The colours are mixed here, frame by frame, because a colour inside a shadow text cannot be
+ * interpolated by Animated itself. The glow is a boxShadow on every platform: the older
+ * shadow props draw nothing on Android.
+ */
+function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string } {
+  const [progress] = useState(() => new Animated.Value(1));
+  const [anim, setAnim] = useState({ from: target, to: target, t: 1 });
+  const lastTarget = useRef(target);
+
+  useLayoutEffect(() => {
+    const id = progress.addListener(({ value }) => setAnim((a) => ({ ...a, t: value })));
+    return () => progress.removeListener(id);
+  }, [progress]);
+
+  useLayoutEffect(() => {
+    if (lastTarget.current === target) return;
+    lastTarget.current = target;
+    // Start from what is on the screen, also in the middle of a transition.
+    setAnim((a) => ({ from: mix(a.from, a.to, a.t), to: target, t: 0 }));
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: kTransitionMs,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [target, progress]);
+
+  const look = mix(anim.from, anim.to, anim.t);
+  return {
+    borderColor: rgba(look.rgb, 0.55),
+    boxShadow: `0 0 42px 4px ${rgba(look.rgb, look.glow)}`,
+  };
+}
+
+export interface LockButtonProps {
+  status: LockStatus | null;
+  busy: boolean;
+  onUnlock: () => void;
+  onLock: () => void;
+}
+
+export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) {
+  const spinner = lockSpinner(status, busy);
+  const tappable = lockTappable(status, busy);
+  const color = lockStateColor(status);
+  const label = lockLabel(status);
+
+  // A new object only when a value changes, so the animation restarts only then.
+  const target = useMemo<Look>(
+    () => ({ rgb: rgbOf(color), glow: tappable ? 0.18 : 0 }),
+    [color, tappable],
+  );
+  const ringAndGlow = useRingAndGlow(target);
+
+  const press = () => {
+    if (!tappable) return;
+    if (status?.unlocked) onLock();
+    else onUnlock();
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={press}
+        disabled={!tappable}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !tappable, busy: spinner }}
+        testID="lock-button"
+      >
+        <View style={[styles.circle, ringAndGlow]} testID="lock-button-circle">
+          {spinner ? (
+            <ActivityIndicator size={34} color={kWarning} testID="lock-button-spinner" />
+          ) : (
+            <>
+              <MaterialCommunityIcons
+                name={status?.unlocked ? 'lock-open-variant' : 'lock'}
+                size={54}
+                color={color}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+              <Text style={[styles.label, { color }]}>{label}</Text>
+            </>
+          )}
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center' },
+  circle: {
+    width: kDiameter,
+    height: kDiameter,
+    borderRadius: kDiameter / 2,
+    borderWidth: 3,
+    backgroundColor: kSurface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  label: { fontSize: 15, fontWeight: '600', letterSpacing: 2 },
+});
