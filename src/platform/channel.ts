@@ -2,12 +2,7 @@ import { nativeTransport } from './channel_transport';
 
 /** A value that passes a method channel: nothing, booleans, numbers, texts and maps of them. */
 export type ChannelValue =
-  | null
-  | undefined
-  | boolean
-  | number
-  | string
-  | { [key: string]: ChannelValue };
+  null | undefined | boolean | number | string | { [key: string]: ChannelValue };
 
 /** An error reply of the native side: a code, an optional message and optional details. */
 export class PlatformError extends Error {
@@ -81,6 +76,11 @@ function checkValue(value: unknown, path: string): ChannelValue {
       return value;
     case 'object': {
       if (Array.isArray(value)) throw new ChannelDecodeError(`${path} is a list`);
+      const proto = Object.getPrototypeOf(value);
+      if (proto !== Object.prototype && proto !== null) {
+        // a Date, byte array, Map … would otherwise pass as a map of its own properties
+        throw new ChannelDecodeError(`${path} is a ${proto?.constructor?.name ?? 'object'}`);
+      }
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
         out[k] = checkValue(v, `${path}.${k}`);

@@ -1,0 +1,387 @@
+import {
+  clearChannelHandlers,
+  MethodChannel,
+  PlatformError,
+  registerChannelHandler,
+  type ChannelValue,
+} from '../platform/channel';
+import {
+  formatDistance,
+  getLastError,
+  kEmptyObserverInfo,
+  kNoPermissions,
+  kObserverChannel,
+  ObserverBridge,
+  ObserverReadError,
+  resetLastErrorForTests,
+} from './observer_service';
+
+type Reply = ChannelValue | (() => unknown) | Error;
+
+let calls: { method: string; args: ChannelValue }[];
+
+/** Answers every method with `reply` (a value, something undecodable, or a thrown error). */
+function answer(reply: Reply | ((method: string) => Reply)): void {
+  registerChannelHandler(kObserverChannel, async (method, args) => {
+    calls.push({ method, args });
+    const r = typeof reply === 'function' && reply.length === 1 ? reply(method) : reply;
+    if (r instanceof Error) throw r;
+    return r as ChannelValue;
+  });
+}
+
+beforeEach(() => {
+  calls = [];
+  resetLastErrorForTests();
+});
+afterEach(() => clearChannelHandlers());
+
+const bridge = () => new ObserverBridge();
+
+describe('ObserverInfo', () => {
+  it.each<[string, ChannelValue, Record<string, unknown>]>([
+    ['an absent reply as the empty state', null, { state: 'doma', enabled: false, okruh: 400 }],
+    ['a reply without "state"', {}, { state: 'cekaNaPolohu', enabled: false }],
+    ['"doma" in lower case', { state: 'doma' }, { state: 'cekaNaPolohu' }],
+    ['"DOMA"', { state: 'DOMA' }, { state: 'doma' }],
+    ['"PRYC"', { state: 'PRYC' }, { state: 'pryc' }],
+    ['"BLIZIM_SE"', { state: 'BLIZIM_SE' }, { state: 'blizimSe' }],
+    ['"SPLNENO"', { state: 'SPLNENO' }, { state: 'splneno' }],
+    ['a float radius, truncated', { okruh: 450.9 }, { okruh: 450 }],
+    ['a negative float threshold, toward zero', { blizkoDbm: -60.7 }, { blizkoDbm: -60 }],
+    ['an integer as a double', { lat: 50, distanceM: 12 }, { lat: 50, distanceM: 12 }],
+    [
+      'nulls as defaults, unknown keys ignored',
+      { enabled: null, okruh: null, auto: null, wifi: null, extra: 'x' },
+      { enabled: false, okruh: 400, auto: true, wifi: null },
+    ],
+  ])('reads %s', async (_, reply, expected) => {
+    answer(reply);
+    expect(await bridge().state()).toMatchObject(expected);
+  });
+
+  it('reads every key of a full reply', async () => {
+    answer({
+      enabled: true,
+      state: 'PRYC',
+      lat: 50.08,
+      lon: 14.42,
+      savedAccM: 7,
+      savedAtMs: 1717000000000.9,
+      polohaZdroj: 'server',
+      okruh: 500,
+      prah: 60,
+      hold: 600,
+      auto: false,
+      pip: true,
+      prichod: false,
+      blizko: true,
+      blizkoDbm: -55,
+      blizkoBle: true,
+      blizkoBleDbm: -80,
+      wifi: 'Doma',
+      distanceM: 1260.5,
+      lastFixAtMs: 1717000001000,
+      lastAccM: 12.5,
+      lastResult: 'odemčeno',
+      serviceRunning: true,
+      diag: 'bez polohy',
+    });
+    expect(await bridge().state()).toEqual({
+      enabled: true,
+      state: 'pryc',
+      lat: 50.08,
+      lon: 14.42,
+      savedAccM: 7,
+      savedAtMs: 1717000000000,
+      polohaZdroj: 'server',
+      okruh: 500,
+      prah: 60,
+      hold: 600,
+      auto: false,
+      pip: true,
+      prichod: false,
+      blizko: true,
+      blizkoDbm: -55,
+      blizkoBle: true,
+      blizkoBleDbm: -80,
+      wifi: 'Doma',
+      distanceM: 1260.5,
+      lastFixAtMs: 1717000001000,
+      lastAccM: 12.5,
+      lastResult: 'odemčeno',
+      serviceRunning: true,
+      diag: 'bez polohy',
+    });
+  });
+
+  it('has the documented defaults in the empty state', () => {
+    expect(kEmptyObserverInfo).toEqual({
+      enabled: false,
+      state: 'doma',
+      lat: null,
+      lon: null,
+      savedAccM: 0,
+      savedAtMs: 0,
+      polohaZdroj: 'telefon',
+      okruh: 400,
+      prah: 40,
+      hold: 300,
+      auto: true,
+      pip: false,
+      prichod: true,
+      blizko: false,
+      blizkoDbm: -60,
+      blizkoBle: false,
+      blizkoBleDbm: -95,
+      wifi: null,
+      distanceM: null,
+      lastFixAtMs: 0,
+      lastAccM: 0,
+      lastResult: null,
+      serviceRunning: false,
+      diag: null,
+    });
+  });
+
+  it.each<[string, ChannelValue]>([
+    ['a text radius', { okruh: '450' }],
+    ['a number for a boolean', { enabled: 1 }],
+    ['a text latitude', { lat: '50.1' }],
+    ['a number for the state', { state: 3 }],
+    ['a map for a text', { wifi: { ssid: 'x' } }],
+  ])('fails the operation for %s, without a channel fault', async (_, reply) => {
+    answer(reply);
+    const failure = bridge().state();
+    await expect(failure).rejects.toBeInstanceOf(ObserverReadError);
+    await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
+    expect(getLastError()).toBeNull();
+  });
+});
+
+describe('permissions and signal readings', () => {
+  it('reads a permissions reply missing "battery"', async () => {
+    answer({
+      location: true,
+      background: true,
+      notifications: true,
+      locationEnabled: true,
+      bluetooth: true,
+      bluetoothOn: false,
+    });
+    expect(await bridge().permissions()).toEqual({
+      location: true,
+      background: true,
+      notifications: true,
+      battery: false,
+      locationEnabled: true,
+      bluetooth: true,
+      bluetoothOn: false,
+    });
+  });
+
+  it('reads the reply of requestPermission and fails on a wrong kind', async () => {
+    answer({ bluetooth: true });
+    expect(await bridge().request('bluetooth')).toEqual({ ...kNoPermissions, bluetooth: true });
+    answer({ battery: 'yes' });
+    await expect(bridge().permissions()).rejects.toBeInstanceOf(ObserverReadError);
+  });
+
+  it.each<[string, ChannelValue, unknown]>([
+    ['absent', null, { rssi: null, stariS: null, duvod: null }],
+    ['a reading', { rssi: -71.8, stariS: 3 }, { rssi: -71, stariS: 3, duvod: null }],
+    [
+      'a reason',
+      { duvod: 'Deska mimo dosah' },
+      { rssi: null, stariS: null, duvod: 'Deska mimo dosah' },
+    ],
+  ])('reads BleSila: %s', async (_, reply, expected) => {
+    answer(reply);
+    expect(await bridge().bleSila()).toEqual(expected);
+  });
+
+  it.each<[string, ChannelValue, unknown]>([
+    ['absent', null, { ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null }],
+    [
+      'a connection and a scan',
+      { ssid: 'Doma', rssi: -55, domaci: true, sken: -60.9, skenStariS: 4.2 },
+      { ssid: 'Doma', rssi: -55, domaci: true, sken: -60, skenStariS: 4 },
+    ],
+  ])('reads WifiSila: %s', async (_, reply, expected) => {
+    answer(reply);
+    expect(await bridge().wifiSila()).toEqual(expected);
+  });
+
+  it('fails a signal reading of the wrong kind', async () => {
+    answer({ rssi: '-60' });
+    await expect(bridge().bleSila()).rejects.toBeInstanceOf(ObserverReadError);
+    await expect(bridge().wifiSila()).rejects.toBeInstanceOf(ObserverReadError);
+  });
+});
+
+describe('channel faults', () => {
+  const b = () => bridge();
+  it.each<[string, (x: ObserverBridge) => Promise<unknown>, unknown]>([
+    ['state', (x) => x.state(), kEmptyObserverInfo],
+    ['permissions', (x) => x.permissions(), kNoPermissions],
+    ['enable', (x) => x.enable(true), kEmptyObserverInfo],
+    ['settings', (x) => x.settings({ prah: 60 }), kEmptyObserverInfo],
+    ['pushAvailable', (x) => x.pushAvailable(), false],
+    ['log', (x) => x.log(), ''],
+    ['pad', (x) => x.pad(), null],
+    ['bleSila', (x) => x.bleSila(), { rssi: null, stariS: null, duvod: null }],
+    [
+      'wifiSila',
+      (x) => x.wifiSila(),
+      { ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null },
+    ],
+    ['saveCredentials', (x) => x.pushCredentials('i', 't'), undefined],
+    ['zkouska', (x) => x.zkouskaHodinek(), undefined],
+  ])(
+    'with no service, %s yields its absent value and records the fault',
+    async (method, op, absent) => {
+      expect(await op(b())).toEqual(absent);
+      expect(getLastError()).toMatch(new RegExp(`^${method}: MissingHandlerError: `));
+    },
+  );
+
+  it.each<[string, Reply, (x: ObserverBridge) => Promise<unknown>, unknown, string]>([
+    ['a text for a record', 'DOMA', (x) => x.state(), kEmptyObserverInfo, 'unexpected reply'],
+    ['a map for the log', { text: 'x' }, (x) => x.log(), '', 'unexpected reply'],
+    ['a text for pushAvailable', 'true', (x) => x.pushAvailable(), false, 'unexpected reply'],
+    ['a boolean for pad', true, (x) => x.pad(), null, 'unexpected reply'],
+    ['an undecodable function', () => 1, (x) => x.pad(), null, 'ChannelDecodeError'],
+    [
+      'an undecodable list',
+      { items: [1, 2] } as unknown as ChannelValue,
+      (x) => x.state(),
+      kEmptyObserverInfo,
+      'ChannelDecodeError',
+    ],
+  ])('treats %s as a fault', async (_, reply, op, absent, fault) => {
+    answer(reply);
+    expect(await op(bridge())).toEqual(absent);
+    expect(getLastError()).toMatch(new RegExp(`^${calls[0].method}: ${fault}`));
+  });
+
+  it('keeps the latest fault of any bridge', async () => {
+    await bridge().state();
+    await bridge().log();
+    expect(getLastError()).toMatch(/^log: /);
+    answer({ enabled: true });
+    await bridge().state();
+    expect(getLastError()).toMatch(/^log: /);
+  });
+
+  it('passes a platform error on unchanged and records nothing', async () => {
+    const error = new PlatformError('NO_LOCATION', 'Poloha je vypnutá', { a: 1 });
+    answer(error);
+    await expect(bridge().enable(false)).rejects.toBe(error);
+    await expect(bridge().pushCredentials('i', 't')).rejects.toBe(error);
+    expect(getLastError()).toBeNull();
+  });
+
+  it('uses the given channel', async () => {
+    registerChannelHandler('other/observer', async () => 'logtext');
+    expect(await new ObserverBridge(new MethodChannel('other/observer')).log()).toBe('logtext');
+  });
+});
+
+describe('call arguments', () => {
+  it.each<[string, (x: ObserverBridge) => Promise<unknown>, string, ChannelValue]>([
+    ['state', (x) => x.state(), 'state', null],
+    ['enable', (x) => x.enable(true), 'enable', { uDveri: true }],
+    ['disable', (x) => x.disable(), 'disable', null],
+    ['settings with only prah', (x) => x.settings({ prah: 60 }), 'settings', { prah: 60 }],
+    ['settings with nothing', (x) => x.settings({}), 'settings', {}],
+    [
+      'pushCredentials',
+      (x) => x.pushCredentials('inst-1', 'tok-2'),
+      'saveCredentials',
+      { install: 'inst-1', token: 'tok-2' },
+    ],
+    ['clearCredentials', (x) => x.clearCredentials(), 'clearCredentials', null],
+    ['request', (x) => x.request('location'), 'requestPermission', { which: 'location' }],
+    ['openSettings', (x) => x.openSettings('battery'), 'openSettings', { which: 'battery' }],
+    ['pushAvailable', (x) => x.pushAvailable(), 'pushAvailable', null],
+    [
+      'savePosition',
+      (x) => x.savePosition(50.1, 14.4, 8.5),
+      'savePosition',
+      { lat: 50.1, lon: 14.4, acc: 8.5, zdroj: 'telefon' },
+    ],
+    [
+      'savePosition from the server',
+      (x) => x.savePosition(50.1, 14.4, 0, 'server'),
+      'savePosition',
+      { lat: 50.1, lon: 14.4, acc: 0, zdroj: 'server' },
+    ],
+    ['vychozi', (x) => x.vychozi(), 'vychozi', null],
+    ['zkouskaHodinek', (x) => x.zkouskaHodinek(), 'zkouska', null],
+    ['pad', (x) => x.pad(), 'pad', null],
+    ['log', (x) => x.log(), 'log', null],
+    ['bleSila', (x) => x.bleSila(), 'bleSila', null],
+    ['wifiSila', (x) => x.wifiSila(), 'wifiSila', null],
+  ])('%s sends one call with its map, keys in order', async (_, op, method, args) => {
+    answer(null);
+    await op(bridge());
+    expect(calls).toEqual([{ method, args }]);
+    if (args) expect(Object.keys(calls[0].args as object)).toEqual(Object.keys(args));
+  });
+
+  it('sends the settings in their fixed order, whatever order they are given in', async () => {
+    answer(null);
+    await bridge().settings({
+      blizkoBleDbm: -90,
+      auto: false,
+      okruh: 500,
+      blizko: true,
+      hold: 60,
+      prichod: true,
+      pip: false,
+      blizkoDbm: -50,
+      prah: 30,
+      blizkoBle: false,
+    });
+    expect(Object.keys(calls[0].args as object)).toEqual([
+      'okruh',
+      'prah',
+      'hold',
+      'auto',
+      'pip',
+      'prichod',
+      'blizko',
+      'blizkoDbm',
+      'blizkoBle',
+      'blizkoBleDbm',
+    ]);
+  });
+
+  it('yields the texts and the boolean of the service', async () => {
+    answer(
+      (method) => ({ log: 'a;b;c;d;e', pad: 'NullPointer', pushAvailable: true })[method] ?? null,
+    );
+    const x = bridge();
+    expect([await x.log(), await x.pad(), await x.pushAvailable()]).toEqual([
+      'a;b;c;d;e',
+      'NullPointer',
+      true,
+    ]);
+  });
+});
+
+describe('formatDistance', () => {
+  it.each<[number | null, string]>([
+    [null, '?'],
+    [0, '0 m'],
+    [12.4, '12 m'],
+    [12.5, '13 m'],
+    [999.4, '999 m'],
+    [999.5, '1000 m'],
+    [1000, '1,0 km'],
+    [1260, '1,3 km'],
+    [12345, '12,3 km'],
+  ])('%p gives %p', (m, text) => {
+    expect(formatDistance(m)).toBe(text);
+  });
+});

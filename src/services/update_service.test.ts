@@ -1,0 +1,388 @@
+import { promises as fs } from 'node:fs';
+import { createServer, type RequestListener } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { FakeAppInfo } from '../platform/app_info';
+import {
+  clearChannelHandlers,
+  MissingHandlerError,
+  PlatformError,
+  registerChannelHandler,
+  type ChannelValue,
+} from '../platform/channel';
+import type { Files } from '../platform/files';
+import { platformFiles } from '../platform/files_impl';
+import { createHttpClient, HttpClosedError } from '../platform/http';
+import { ReplyShapeError } from './server';
+import { startTestServer, type TestServer } from './test_server';
+import {
+  AppRelease,
+  compareVersions,
+  kUpdateChannel,
+  UpdateService,
+  type UpdateServiceOptions,
+} from './update_service';
+
+/** A server whose handler writes the reply itself, for streamed, broken and stalled bodies. */
+async function rawServer(handler: RequestListener) {
+  let hits = 0;
+  const server = createServer((req, res) => {
+    hits++;
+    handler(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: `${origin}/Kelvoran.apk`,
+    hits: () => hits,
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const release = (o: Record<string, unknown>) => AppRelease.fromJson(o);
+
+describe('AppRelease', () => {
+  it.each([
+    [
+      { version: '1.2', url: 'https://h/a.apk', size: 15204352 },
+      '1.2',
+      'https://h/a.apk',
+      15204352,
+      '15 MB',
+    ],
+    [{ version: '1.2', url: 'u', size: 300000 }, '1.2', 'u', 300000, '0 MB'],
+    [{ version: '1.2', url: 'u', size: 1572864.9 }, '1.2', 'u', 1572864, '2 MB'],
+    [{ version: '1.2', url: 'u', size: 0.7 }, '1.2', 'u', 0, ''],
+    [{ version: '1.2', url: 'u', size: '100' }, '1.2', 'u', 0, ''],
+    [{ version: '1.2', url: 'u', size: -5 }, '1.2', 'u', -5, ''],
+    [{ version: null, released: '2024-01-01T10:00:00Z' }, '', '', 0, ''],
+  ])('reads %j', (json, version, url, size, label) => {
+    const r = release(json);
+    expect([r.version, r.url, r.size, r.sizeLabel]).toEqual([version, url, size, label]);
+  });
+
+  it.each([[{ version: 3, url: 'u' }], [{ version: '1', url: true }]])(
+    'refuses a non-text version or url: %j',
+    (json) => {
+      expect(() => release(json)).toThrow(ReplyShapeError);
+    },
+  );
+});
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.10', '1.9', 1],
+    ['1.9', '1.10', -1],
+    ['1.2', '1.2.0', 0],
+    ['1.2-beta', '1.0', 0],
+    ['2', '1.99', 1],
+    ['1.0x1f', '1.31', 0],
+    ['1.0x10', '1.15', 1],
+    ['1.0X10', '1.0', 0],
+    ['1.-1', '1.0', -1],
+    ['1.+2', '1.2', 0],
+    [' 1 . 2 ', '1.2', 0],
+    ['1.', '1.0', 0],
+    ['1..2', '1.0.2', 0],
+    ['', '0', 0],
+    ['1.9223372036854775807', '1.9223372036854775806', 1],
+    ['1.9223372036854775808', '1.0', 0],
+    ['1.-9223372036854775808', '1.0', -1],
+    ['1.-9223372036854775809', '1.0', 0],
+    ['1.0xffffffffffffffff', '1.0', -1],
+    ['1.0x10000000000000000', '1.0', 0],
+    ['1.2a', '1.0', 0],
+  ])('%j against %j gives %d', (a, b, expected) => {
+    expect(compareVersions(a, b)).toBe(expected);
+    expect(compareVersions(b, a)).toBe(expected === 0 ? 0 : -expected);
+  });
+});
+
+describe('UpdateService.check', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const service = (opts: UpdateServiceOptions = {}) =>
+    new UpdateService({
+      http: createHttpClient(),
+      updateUrl: `${server.endpoint}?action=latest`,
+      appInfo: new FakeAppInfo('1.4.0'),
+      development: false,
+      ...opts,
+    });
+
+  const answer = (json: unknown, status = 200) => server.setHandler(() => ({ status, json }));
+
+  it('yields a newer release and asks with a plain GET', async () => {
+    answer({ version: '1.5', url: 'https://h/k.apk', released: '2024-05-01' });
+    const before = server.requests.length;
+    const r = await service().check();
+    expect(r).toBeInstanceOf(AppRelease);
+    expect([r?.version, r?.url, r?.size, r?.sizeLabel]).toEqual(['1.5', 'https://h/k.apk', 0, '']);
+    const sent = server.requests[before];
+    expect([sent.method, sent.query]).toEqual(['GET', [['action', 'latest']]]);
+    expect(Object.keys(sent.headers).filter((h) => h.startsWith('x-'))).toEqual([]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['the same version', { version: '1.4.0', url: 'https://h/k.apk' }, 200],
+    ['an older version', { version: '1.3.9', url: 'https://h/k.apk' }, 200],
+    ['a version given as a number', { version: 2, url: 'https://h/k.apk' }, 200],
+    ['no url', { version: '2.0' }, 200],
+    ['an empty version', { version: '', url: 'https://h/k.apk' }, 200],
+    ['a status other than 200', { version: '2.0', url: 'https://h/k.apk' }, 500],
+    ['a body that is not an object', ['2.0'], 200],
+    ['a version with a path', { version: '2.0/../../x', url: 'https://h/k.apk' }, 200],
+    ['the version ".."', { version: '..', url: 'https://h/k.apk' }, 200],
+    ['plain http', { version: '2.0', url: 'http://127.0.0.1/k.apk' }, 200],
+    ['an address that is no URL', { version: '2.0', url: 'k.apk' }, 200],
+  ])('yields none for %s', async (_, json, status) => {
+    answer(json, status);
+    await expect(service().check()).resolves.toBeNull();
+  });
+
+  it('yields none for a body that is not JSON', async () => {
+    server.setHandler(() => ({ body: '{"version": "2.0", ' }));
+    await expect(service().check()).resolves.toBeNull();
+  });
+
+  it('takes plain http on loopback only in a development build', async () => {
+    answer({ version: '2.0', url: 'http://127.0.0.1:9/k.apk' });
+    await expect(service({ development: true }).check()).resolves.toMatchObject({ version: '2.0' });
+    answer({ version: '2.0', url: 'http://example.com/k.apk' });
+    await expect(service({ development: true }).check()).resolves.toBeNull();
+  });
+
+  it('yields none when the own version cannot be read, or no answer comes in time', async () => {
+    answer({ version: '2.0', url: 'https://h/k.apk' });
+    await expect(
+      service({ appInfo: new FakeAppInfo(new Error('no')) }).check(),
+    ).resolves.toBeNull();
+    server.setHandler(() => 'hang');
+    await expect(service({ timeoutMs: 30 }).check()).resolves.toBeNull();
+  });
+
+  it('asks nothing when the build does not update itself', async () => {
+    answer({ version: '2.0', url: 'https://h/k.apk' });
+    const before = server.requests.length;
+    await expect(service({ aktualizujeSamo: false }).check()).resolves.toBeNull();
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe('UpdateService.download', () => {
+  let dir: string;
+  let nodeFiles: Files;
+  const servers: { close(): Promise<void> }[] = [];
+
+  beforeEach(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-update-'));
+    nodeFiles = { ...platformFiles(), tempDirectory: async () => dir };
+  });
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  const serve = async (handler: RequestListener) => {
+    const s = await rawServer(handler);
+    servers.push(s);
+    return s;
+  };
+  const service = () =>
+    new UpdateService({ http: createHttpClient(), files: () => nodeFiles, development: true });
+  const target = (version: string) => path.join(dir, `Kelvoran-${version}.apk`);
+  const body = Buffer.from(Array.from({ length: 3 * 4096 }, (_, i) => i % 251));
+
+  /** Writes the body in three parts, each after the last one was sent. */
+  const inParts = (res: import('node:http').ServerResponse, bytes: Buffer) => {
+    const step = Math.ceil(bytes.length / 3);
+    let at = 0;
+    const next = () => {
+      if (at >= bytes.length) return res.end();
+      const part = bytes.subarray(at, at + step);
+      at += step;
+      res.write(part, () => setImmediate(next));
+    };
+    next();
+  };
+
+  it('writes the package to Kelvoran-{version}.apk with progress, replacing an old file', async () => {
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      inParts(res, body);
+    });
+    await fs.writeFile(target('1.5'), Buffer.alloc(body.length * 2, 1));
+    const progress: number[] = [];
+    const file = await service().download(release({ version: '1.5', url: s.url, size: 99 }), (p) =>
+      progress.push(p),
+    );
+    expect(file.path).toBe(target('1.5'));
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(progress[progress.length - 1]).toBe(1);
+  });
+
+  it.each([
+    ['no declared length and no size: no progress', 0, 0],
+    ['no declared length: progress against the size', body.length * 2, 0.5],
+  ])('%s', async (_, size, last) => {
+    const s = await serve((_, res) => {
+      res.writeHead(200); // chunked
+      inParts(res, body);
+    });
+    const progress: number[] = [];
+    const file = await service().download(release({ version: '1.5', url: s.url, size }), (p) =>
+      progress.push(p),
+    );
+    expect((await fs.stat(file.path)).size).toBe(body.length);
+    if (last === 0) expect(progress).toEqual([]);
+    else expect(progress[progress.length - 1]).toBe(last);
+  });
+
+  it('lets progress pass 1 when the declared length is smaller than the body', async () => {
+    const packed = gzipSync(body);
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(packed.length) });
+      res.end(packed);
+    });
+    const progress: number[] = [];
+    const file = await service().download(release({ version: '1.5', url: s.url }), (p) =>
+      progress.push(p),
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+    expect(progress[progress.length - 1]).toBeCloseTo(body.length / packed.length);
+    expect(progress[progress.length - 1]).toBeGreaterThan(1);
+  });
+
+  it('fails a refused download with "Server vrátil 404" and writes nothing', async () => {
+    const s = await serve((_, res) => {
+      res.writeHead(404, { 'Content-Type': 'text/plain' });
+      res.end('not here');
+    });
+    const failure = service().download(release({ version: '1.5', url: s.url }), () => {});
+    await expect(failure).rejects.toThrow(new Error('Server vrátil 404'));
+    await failure.catch((e) => expect(String(e)).toBe('Error: Server vrátil 404'));
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('fails a broken transfer and keeps the partial file', async () => {
+    let drop = () => {};
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000));
+      drop = () => res.destroy();
+    });
+    let received = 0;
+    const failure = service().download(release({ version: '1.5', url: s.url }), (p) => {
+      received = p * body.length;
+      drop();
+    });
+    await expect(failure).rejects.toThrow();
+    expect(received).toBeGreaterThan(0);
+    expect((await fs.stat(target('1.5'))).size).toBe(received);
+  });
+
+  it('fails a running download when the service is disposed', async () => {
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000)); // and never more
+    });
+    const updates = service();
+    const failure = updates.download(release({ version: '1.5', url: s.url }), () =>
+      updates.dispose(),
+    );
+    await expect(failure).rejects.toBeInstanceOf(HttpClosedError);
+    expect((await fs.stat(target('1.5'))).size).toBe(1000);
+  });
+
+  it.each([
+    ['a version that is not a plain file name', { version: '../evil', url: '' }],
+    ['the version "."', { version: '.', url: '' }],
+    ['a plain http address off loopback', { version: '1.5', url: 'http://example.com/k.apk' }],
+  ])('refuses %s before asking', async (_, json) => {
+    const s = await serve((_, res) => res.end('x'));
+    const r = release({ ...json, url: json.url || s.url });
+    await expect(service().download(r, () => {})).rejects.toThrow();
+    expect(s.hits()).toBe(0);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+});
+
+describe('update channel', () => {
+  let calls: [string, ChannelValue][];
+  let silentOff: boolean | null;
+  beforeEach(() => {
+    calls = [];
+    silentOff = null;
+    registerChannelHandler(kUpdateChannel, async (method, args) => {
+      calls.push([method, args]);
+      switch (method) {
+        case 'stav':
+          return silentOff === null ? null : 'Čeká na Wi-Fi';
+        case 'log':
+          return silentOff === null ? null : 'řádek 1\nřádek 2';
+        case 'ticheZakazano':
+          return silentOff;
+        case 'zakazTiche':
+          silentOff = true;
+          return null;
+        case 'povolTiche':
+          silentOff = false;
+          return null;
+        case 'nainstaluj':
+          if ((args as { verze: string }).verze === 'x')
+            throw new PlatformError('INSTALL', 'Nejde');
+          return null;
+      }
+      throw new PlatformError('UNKNOWN', method);
+    });
+  });
+  afterEach(() => clearChannelHandlers());
+
+  const service = () => new UpdateService({ http: createHttpClient() });
+
+  it('hands the file to the installer as "cesta" and "verze"', async () => {
+    await service().install({ path: '/tmp/Kelvoran-1.5.apk' }, '1.5');
+    expect(calls).toEqual([['nainstaluj', { cesta: '/tmp/Kelvoran-1.5.apk', verze: '1.5' }]]);
+    expect(Object.keys(calls[0][1] as object)).toEqual(['cesta', 'verze']);
+    await expect(service().install({ path: '/p' }, 'x')).rejects.toMatchObject({ code: 'INSTALL' });
+  });
+
+  it('turns absent replies into "" and false', async () => {
+    const u = service();
+    expect([await u.stav(), await u.log(), await u.ticheZakazano()]).toEqual(['', '', false]);
+  });
+
+  it('switches silent installation and reads the texts', async () => {
+    const u = service();
+    await u.zakazTiche();
+    expect([await u.ticheZakazano(), await u.stav(), await u.log()]).toEqual([
+      true,
+      'Čeká na Wi-Fi',
+      'řádek 1\nřádek 2',
+    ]);
+    await u.povolTiche();
+    expect(await u.ticheZakazano()).toBe(false);
+    expect(calls.map(([m, a]) => [m, a])).toContainEqual(['zakazTiche', null]);
+  });
+
+  it('passes on a missing updater', async () => {
+    clearChannelHandlers();
+    const u = service();
+    for (const op of [() => u.stav(), () => u.ticheZakazano(), () => u.povolTiche()]) {
+      await expect(op()).rejects.toBeInstanceOf(MissingHandlerError);
+    }
+  });
+});

@@ -1,0 +1,261 @@
+/**
+ * Self-update: the release query, version comparison, the streamed package download into the
+ * temporary directory, and the native updater's channel.
+ */
+import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
+import { MethodChannel, type ChannelValue } from '../platform/channel';
+import { files as registeredFiles, type Files, type FileWriter } from '../platform/files';
+import { createHttpClient, type HttpClient, type StreamedResponse } from '../platform/http';
+import {
+  ReplyShapeError,
+  decodeObject,
+  defaultEndpoint,
+  isAllowedUrl,
+  isDevelopmentBuild,
+  msgStatus,
+} from './server';
+
+/** Whether this build updates itself at all. */
+export const kAktualizujeSamo = true;
+
+export const kUpdateChannel = 'kelvoran/aktualizace';
+
+const kCheckTimeoutMs = 10_000;
+
+/** The release query; a function because the server origin is resolved on first use. */
+export function kUpdateUrl(): string {
+  return `${defaultEndpoint()}?action=latest`;
+}
+
+function textField(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v !== 'string') throw new ReplyShapeError(key);
+  return v;
+}
+
+/** One published release. */
+export class AppRelease {
+  private constructor(
+    readonly version: string,
+    readonly url: string,
+    readonly size: number,
+  ) {}
+
+  /** Reads a decoded JSON object; a non-text `version` or `url` throws {@link ReplyShapeError}. */
+  static fromJson(o: Record<string, unknown>): AppRelease {
+    const size = o.size;
+    return new AppRelease(
+      textField(o, 'version'),
+      textField(o, 'url'),
+      typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) + 0 : 0,
+    );
+  }
+
+  /** "15 MB", rounded to whole mebibytes; empty for an unknown size. */
+  get sizeLabel(): string {
+    if (this.size < 1) return '';
+    return `${Math.round(this.size / 1048576)} MB`;
+  }
+}
+
+const kInt64Min = -(2n ** 63n);
+const kInt64Max = 2n ** 63n - 1n;
+const kUint64Max = 2n ** 64n - 1n;
+
+/**
+ * One version part as a signed 64-bit number: optional sign, then decimal digits or "0x" and
+ * hexadecimal digits. Anything else, and a decimal beyond the 64-bit range, counts as 0. A
+ * hexadecimal part is read as 64 bits, as the platform's integer parser does.
+ */
+function versionPart(part: string | undefined): bigint {
+  if (part === undefined) return 0n;
+  const m = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/.exec(part.trim());
+  if (!m) return 0n;
+  const negative = m[1] === '-';
+  if (m[2] !== undefined) {
+    const magnitude = BigInt(`0x${m[2]}`);
+    if (magnitude > kUint64Max) return 0n;
+    return BigInt.asIntN(64, negative ? -magnitude : magnitude);
+  }
+  const magnitude = BigInt(m[3]);
+  const value = negative ? -magnitude : magnitude;
+  return value < kInt64Min || value > kInt64Max ? 0n : value;
+}
+
+/** -1 when `a` is older than `b`, 0 when equal, 1 when newer; dotted parts compared as numbers. */
+export function compareVersions(a: string, b: string): -1 | 0 | 1 {
+  const pa = a.split('.');
+  const pb = b.split('.');
+  const n = Math.max(pa.length, pb.length);
+  for (let i = 0; i < n; i++) {
+    const x = versionPart(pa[i]);
+    const y = versionPart(pb[i]);
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/**
+ * The version names the package file, so it must be one plain file-name component: letters,
+ * digits, ".", "_", "+" and "-", and neither "." nor "..".
+ */
+export function isSafeVersion(version: string): boolean {
+  return /^[A-Za-z0-9._+-]+$/.test(version) && version !== '.' && version !== '..';
+}
+
+export interface DownloadedFile {
+  path: string;
+}
+
+export interface UpdateServiceOptions {
+  http?: HttpClient;
+  /** The release query's address; defaults to {@link kUpdateUrl}. */
+  updateUrl?: string;
+  appInfo?: AppInfo;
+  files?: () => Files;
+  channel?: MethodChannel;
+  /** Limit of the release query, 10 s. */
+  timeoutMs?: number;
+  /** Allows plain http: package addresses on loopback. */
+  development?: boolean;
+  /** Whether the build updates itself; defaults to {@link kAktualizujeSamo}. */
+  aktualizujeSamo?: boolean;
+}
+
+export class UpdateService {
+  private readonly http: HttpClient;
+  private readonly updateUrl: string | undefined;
+  private readonly appInfo: AppInfo;
+  private readonly files: () => Files;
+  private readonly channel: MethodChannel;
+  private readonly timeoutMs: number;
+  private readonly development: boolean;
+  private readonly aktualizujeSamo: boolean;
+
+  constructor(opts: UpdateServiceOptions = {}) {
+    this.http = opts.http ?? createHttpClient();
+    this.updateUrl = opts.updateUrl;
+    this.appInfo = opts.appInfo ?? platformAppInfo;
+    this.files = opts.files ?? registeredFiles;
+    this.channel = opts.channel ?? new MethodChannel(kUpdateChannel);
+    this.timeoutMs = opts.timeoutMs ?? kCheckTimeoutMs;
+    this.development = opts.development ?? isDevelopmentBuild;
+    this.aktualizujeSamo = opts.aktualizujeSamo ?? kAktualizujeSamo;
+  }
+
+  /** A release newer than the running version, or null; never fails. */
+  async check(): Promise<AppRelease | null> {
+    if (!this.aktualizujeSamo) return null;
+    try {
+      const own = await this.appInfo.version();
+      const reply = await this.http.send({
+        method: 'GET',
+        url: this.updateUrl ?? kUpdateUrl(),
+        timeoutMs: this.timeoutMs,
+      });
+      if (reply.status !== 200) return null;
+      const body = decodeObject(reply.body);
+      if (body === null) return null;
+      const release = AppRelease.fromJson(body);
+      if (!release.version || !release.url) return null;
+      if (!this.acceptable(release)) return null;
+      return compareVersions(own, release.version) === -1 ? release : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A release is only downloaded from an allowed address into a plain file name. */
+  private acceptable(release: AppRelease): boolean {
+    return isSafeVersion(release.version) && isAllowedUrl(release.url, this.development);
+  }
+
+  /**
+   * Streams the package into "{temp}/Kelvoran-{version}.apk", chunk by chunk, reporting
+   * received ÷ expected bytes. A failure closes the file and leaves what was written.
+   */
+  async download(release: AppRelease, onProgress: (p: number) => void): Promise<DownloadedFile> {
+    if (!isSafeVersion(release.version)) {
+      throw new Error(`Neplatná verze balíčku: ${JSON.stringify(release.version)}`);
+    }
+    if (!isAllowedUrl(release.url, this.development)) {
+      throw new Error('Balíček nelze stáhnout z nezabezpečené adresy');
+    }
+    const reply = await this.http.getStream(release.url);
+    let writer: FileWriter | null = null;
+    try {
+      if (reply.status !== 200) throw new Error(msgStatus(reply.status));
+      const dir = await this.files().tempDirectory();
+      const path = `${dir}/Kelvoran-${release.version}.apk`;
+      writer = await this.files().openWriter(path);
+      await this.receive(reply, writer, reply.contentLength ?? release.size, onProgress);
+      const done = writer;
+      writer = null;
+      await done.close();
+      return { path };
+    } catch (e) {
+      reply.cancel();
+      if (writer) await writer.close().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private async receive(
+    reply: StreamedResponse,
+    writer: FileWriter,
+    total: number,
+    onProgress: (p: number) => void,
+  ): Promise<void> {
+    let count = 0;
+    for await (const chunk of reply.chunks) {
+      await writer.append(chunk);
+      count += chunk.byteLength;
+      if (total > 0) onProgress(count / total);
+    }
+  }
+
+  /** Hands the package to the phone's installer. */
+  async install(file: DownloadedFile, version: string): Promise<void> {
+    await this.channel.invokeMethod('nainstaluj', { cesta: file.path, verze: version });
+  }
+
+  async stav(): Promise<string> {
+    return this.text('stav');
+  }
+
+  async log(): Promise<string> {
+    return this.text('log');
+  }
+
+  async ticheZakazano(): Promise<boolean> {
+    const v = await this.channel.invokeMethod('ticheZakazano');
+    if (v === null || v === undefined) return false;
+    if (typeof v !== 'boolean') throw wrongKind('ticheZakazano', v, 'a boolean');
+    return v;
+  }
+
+  async zakazTiche(): Promise<void> {
+    await this.channel.invokeMethod('zakazTiche');
+  }
+
+  async povolTiche(): Promise<void> {
+    await this.channel.invokeMethod('povolTiche');
+  }
+
+  /** Closes the HTTP client; a download still running fails. */
+  dispose(): void {
+    this.http.close();
+  }
+
+  private async text(method: string): Promise<string> {
+    const v = await this.channel.invokeMethod(method);
+    if (v === null || v === undefined) return '';
+    if (typeof v !== 'string') throw wrongKind(method, v, 'a text');
+    return v;
+  }
+}
+
+function wrongKind(method: string, value: ChannelValue, expected: string): TypeError {
+  return new TypeError(`${method}: the updater answered ${typeof value}, expected ${expected}`);
+}
