@@ -1,0 +1,29 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+import { AccountGate } from './account_gate';
+import { kBackground } from './theme';
+import { AppProviders } from './ui/providers';
+
+/** The name under which the application is listed while it runs. */
+export const kAppTitle = 'Zámek';
+/** The one supported locale; the application's texts are Czech literals and are not translated. */
+export const kLocale = 'en-US';
+
+/** The root application: title, dark theme, locale and the home screen `AccountGate`. */
+export function KelvoranApp() {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = kAppTitle;
+    document.documentElement.lang = kLocale;
+    // The page behind the app (overscroll, resizing) is the app's background too.
+    document.body.style.backgroundColor = kBackground;
+  }, []);
+  return (
+    <AppProviders>
+      <StatusBar style="light" />
+      <AccountGate />
+    </AppProviders>
+  );
+}

@@ -1,0 +1,65 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+/** Short notices at the bottom of the screen. */
+export interface Notices {
+  /** Shows `text` for `durationMs` (4 s by default), replacing the notice on screen. */
+  show(text: string, durationMs?: number): void;
+}
+
+export const kNoticeDurationMs = 4000;
+
+const NoticesContext = createContext<Notices | null>(null);
+
+interface Shown {
+  id: number;
+  text: string;
+  durationMs: number;
+}
+
+export function NoticeHost({ children }: { children: ReactNode }) {
+  const [notice, setNotice] = useState<Shown | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  const notices = useMemo<Notices>(
+    () => ({
+      show(text, durationMs = kNoticeDurationMs) {
+        setNotice((prev) => ({ id: (prev?.id ?? 0) + 1, text, durationMs }));
+        setVisible(true);
+      },
+    }),
+    [],
+  );
+  const hide = useCallback(() => setVisible(false), []);
+
+  return (
+    <NoticesContext.Provider value={notices}>
+      <View style={styles.host}>
+        {children}
+        {notice && (
+          <Snackbar
+            // A new notice restarts the timer and the entrance animation.
+            key={notice.id}
+            visible={visible}
+            onDismiss={hide}
+            duration={notice.durationMs}
+            accessibilityLiveRegion="polite"
+          >
+            {notice.text}
+          </Snackbar>
+        )}
+      </View>
+    </NoticesContext.Provider>
+  );
+}
+
+export function useNotices(): Notices {
+  const n = useContext(NoticesContext);
+  if (!n) throw new Error('useNotices needs a NoticeHost above it');
+  return n;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});

@@ -1,0 +1,25 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
+
+import { AppProviders } from './providers';
+
+// Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
+beforeAll(() => MaterialIcons.loadFont());
+
+/** A phone-sized window with status and navigation bars. */
+export const kTestMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/** Renders `ui` inside the application's real providers (theme, notices, dialogs, stack). */
+export function renderWithTheme(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(ui, {
+    ...options,
+    wrapper: ({ children }) => (
+      <AppProviders initialMetrics={kTestMetrics}>{children}</AppProviders>
+    ),
+  });
+}

@@ -1,0 +1,237 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { BackHandler, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useDialogs, type Dialogs } from './dialogs';
+import { useNotices, type Notices } from './notices';
+import { ScreenState, useScreenState } from './screen_state';
+import { useScreenStack, type ScreenStack } from './screen_stack';
+import { renderWithTheme } from './test_utils';
+
+/** The phone's back button: handlers run newest first until one takes the press. */
+function fakeBackButton() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  });
+  return {
+    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
+  };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+class CounterState extends ScreenState {
+  count = 0;
+  started = 0;
+  disposals = 0;
+  start() {
+    this.started++;
+  }
+  bump() {
+    this.count++;
+    this.changed();
+  }
+  protected override onDispose() {
+    this.disposals++;
+  }
+}
+
+function CounterView({ onState }: { onState: (s: CounterState) => void }) {
+  const s = useScreenState(() => new CounterState(), { start: (st) => st.start() });
+  useEffect(() => {
+    onState(s);
+  }, [s, onState]);
+  return <Text>{`count ${s.count}`}</Text>;
+}
+
+describe('ScreenState', () => {
+  it('starts once after drawing, redraws on changed and disposes on unmount', () => {
+    let state!: CounterState;
+    const view = renderWithTheme(<CounterView onState={(s) => (state = s)} />);
+    expect(state.started).toBe(1);
+    expect(screen.getByText('count 0')).toBeOnTheScreen();
+
+    act(() => state.bump());
+    expect(screen.getByText('count 1')).toBeOnTheScreen();
+    act(() => state.bump());
+    expect(screen.getByText('count 2')).toBeOnTheScreen();
+
+    view.unmount();
+    expect(state.shown).toBe(false);
+    expect(state.disposals).toBe(1);
+    expect(state.started).toBe(1);
+  });
+
+  it('notifies nobody after dispose, and a second dispose is harmless', () => {
+    const s = new CounterState();
+    const listener = jest.fn();
+    s.subscribe(listener);
+    s.bump();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(s.version).toBe(1);
+
+    s.dispose();
+    s.dispose();
+    s.bump();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(s.version).toBe(1);
+    expect(s.disposals).toBe(1);
+    expect(s.shown).toBe(false);
+  });
+});
+
+interface Hosts {
+  dialogs: Dialogs;
+  notices: Notices;
+  stack: ScreenStack;
+}
+
+/** Hands the hosts' interfaces to the test. */
+function Grab({ onHosts }: { onHosts: (h: Hosts) => void }) {
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const stack = useScreenStack();
+  useEffect(() => {
+    onHosts({ dialogs, notices, stack });
+  }, [dialogs, notices, stack, onHosts]);
+  return <View />;
+}
+
+function renderHosts(): Hosts {
+  let hosts!: Hosts;
+  renderWithTheme(<Grab onHosts={(h) => (hosts = h)} />);
+  return hosts;
+}
+
+const question = {
+  title: 'Smazat účet?',
+  text: 'Opravdu?',
+  cancel: 'Zrušit',
+  confirm: 'Smazat',
+  danger: true,
+  lineHeight: 1.4,
+};
+
+describe('dialogs.confirm', () => {
+  it.each([
+    ['Smazat', true],
+    ['Zrušit', false],
+  ])('pressing „%s“ answers %s', async (button, expected) => {
+    const back = fakeBackButton();
+    const { dialogs } = renderHosts();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm(question);
+    });
+    expect(screen.getByText('Smazat účet?')).toBeOnTheScreen();
+    expect(screen.getByText('Opravdu?')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(expected);
+    expect(screen.queryByText('Smazat účet?')).not.toBeOnTheScreen();
+    back.press(); // nothing left open to take it
+  });
+
+  it.each([
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['the back button', (back: { press: () => void }) => back.press()],
+  ])('answers false when closed by %s', async (_name, dismiss) => {
+    const back = fakeBackButton();
+    const { dialogs } = renderHosts();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm(question);
+    });
+    dismiss(back);
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByText('Smazat účet?')).not.toBeOnTheScreen();
+  });
+
+  it('a custom dialog resolves with the value it is closed with and only the first close counts', async () => {
+    const { dialogs } = renderHosts();
+    let handle!: ReturnType<Dialogs['open']>;
+    act(() => {
+      handle = dialogs.open((close) => <Button onPress={() => close('hotovo')}>Zavřít</Button>, {
+        dismissable: false,
+      });
+    });
+    expect(handle.isOpen()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Zavřít' }));
+    act(() => handle.close('pozdě'));
+    await expect(handle.closed).resolves.toBe('hotovo');
+    expect(handle.isOpen()).toBe(false);
+  });
+});
+
+describe('screen stack', () => {
+  it('yields the pushed screen’s result, or nothing when the back button closes it', async () => {
+    const back = fakeBackButton();
+    const { stack } = renderHosts();
+
+    let first!: Promise<string | undefined>;
+    act(() => {
+      first = stack.push<string>((pop) => <Button onPress={() => pop('hotovo')}>Hotovo</Button>);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Hotovo' }));
+    await expect(first).resolves.toBe('hotovo');
+    expect(screen.queryByText('Hotovo')).not.toBeOnTheScreen();
+
+    let second!: Promise<string | undefined>;
+    act(() => {
+      second = stack.push<string>(() => <Text>Nastavení</Text>);
+    });
+    expect(screen.getByText('Nastavení')).toBeOnTheScreen();
+    back.press();
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('Nastavení')).not.toBeOnTheScreen();
+  });
+
+  it('lets a dialog over a pushed screen take the back button first', async () => {
+    const back = fakeBackButton();
+    const { stack, dialogs } = renderHosts();
+    let pushed!: Promise<unknown>;
+    let answer!: Promise<boolean>;
+    act(() => {
+      pushed = stack.push(() => <Text>Nastavení</Text>);
+    });
+    act(() => {
+      answer = dialogs.confirm(question);
+    });
+    back.press();
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByText('Nastavení')).toBeOnTheScreen();
+    back.press();
+    await expect(pushed).resolves.toBeUndefined();
+  });
+});
+
+describe('notices', () => {
+  it('shows the text for 4 s by default, a newer notice replacing it', () => {
+    jest.useFakeTimers();
+    try {
+      const { notices } = renderHosts();
+      act(() => notices.show('Server neodpovídá'));
+      expect(screen.getByText('Server neodpovídá')).toBeOnTheScreen();
+
+      act(() => notices.show('Měření zkopírována do schránky.'));
+      expect(screen.getByText('Měření zkopírována do schránky.')).toBeOnTheScreen();
+      expect(screen.queryByText('Server neodpovídá')).not.toBeOnTheScreen();
+
+      act(() => jest.advanceTimersByTime(3900));
+      expect(screen.getByText('Měření zkopírována do schránky.')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      act(() => jest.advanceTimersByTime(500)); // the exit animation, started by the dismissal
+      expect(screen.queryByText('Měření zkopírována do schránky.')).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
