@@ -18,7 +18,6 @@ import {
 } from './test_server';
 
 // The phone's version module cannot load under Node; FakeAppInfo stands in for it anyway.
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
 
 const INSTALL = '0123456789abcdef0123456789abcdef';
 const TOKEN = 'tok-1';

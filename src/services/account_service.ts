@@ -8,7 +8,7 @@
  * Storage errors while a request is built, sent or read count as no answer; the direct storage
  * operations (`installId`, `token`, `authHeaders`, `reset`) pass them on to the caller.
  */
-import type { AppInfo } from '../platform/app_info';
+import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { type RandomBytes, secureRandomBytes } from '../platform/random';
 import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
@@ -29,19 +29,6 @@ export const kMsgAccountInactive = 'Účet není aktivní';
 export const kMsgNotEnabled = 'Zámek zatím není povolený';
 export const kReasonReplaced = 'Přístup převzalo jiné zařízení se stejným e-mailem.';
 export const kReasonRemoved = 'Přístup byl odebrán.';
-
-/**
- * The platform's version service, loaded on first use: its phone form pulls in a native module
- * that Node tooling cannot load.
- */
-const platformAppInfo: AppInfo = {
-  async version() {
-    return (await import('../platform/app_info')).appInfo.version();
-  },
-  async buildNumber() {
-    return (await import('../platform/app_info')).appInfo.buildNumber();
-  },
-};
 
 const kShortTimeoutMs = 10_000;
 const kLongTimeoutMs = 15_000;

@@ -6,7 +6,6 @@ import { ReplyShapeError } from './server';
 import { startTestServer, type TestAnswer, type TestServer } from './test_server';
 
 // The phone's version module cannot load under Node; FakeAppInfo stands in for it anyway.
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
 
 const INSTALL = 'fedcba9876543210fedcba9876543210';
 const TOKEN = 'tok-9';
