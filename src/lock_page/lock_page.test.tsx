@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import { PlatformError } from '../platform/channel';
+import { renderWithTheme } from '../ui/test_utils';
+import { LockPage } from './lock_page';
+import { lockStatus, makePage, release } from './lock_page_fakes';
+import { kPrazdnyLog, kTicheVypnutoText, kTicheZapnutoText, UpdateBanner } from './update_banner';
+
+type Page = ReturnType<typeof makePage>;
+
+/**
+ * The page over test forms of its services, with the real dialogs and notices. `setup` answers
+ * the services before the page starts.
+ */
+function renderPage(demo: boolean, setup: (p: Page) => void = () => {}) {
+  let page: Page | null = null;
+  renderWithTheme(
+    <LockPage
+      demo={demo}
+      onDelete={async () => null}
+      observerCard={({ info, permissions }) => (
+        <Text>{`hlídání ${info.state} ${permissions.location}`}</Text>
+      )}
+      arrivalsCard={() => <Text>příchody</Text>}
+      createState={(ui) => {
+        const p = makePage({ ...ui, demo: ui.demo });
+        p.lock.statusCalls.answerAll(lockStatus({ name: 'Dveře' }));
+        p.update.checkCalls.answerAll(null);
+        p.channel.method('state').answerAll({ state: 'PRYC' });
+        p.channel.method('permissions').answerAll({ location: true });
+        setup(p);
+        page = p;
+        return p.state;
+      }}
+    />,
+  );
+  return () => page!;
+}
+
+const demoText =
+  'Demo zámek: nejsou to skutečné dveře. Zkuste odemknout, odpočet i hlídání příchodu.';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('LockPage', () => {
+  it.each([
+    ['a real account', 'no demo strip and the arrivals card', false],
+    ['a demo account', 'the demo strip and no arrivals card', true],
+  ])('for %s shows %s', async (_, __, demo) => {
+    renderPage(demo);
+    expect(await screen.findByText('Dveře')).toBeOnTheScreen();
+    expect(await screen.findByText('hlídání pryc true')).toBeOnTheScreen();
+    expect(screen.getByText('ZAMČENO')).toBeOnTheScreen();
+    expect(screen.queryByText(demoText) !== null).toBe(demo);
+    expect(screen.queryByText('příchody') !== null).toBe(!demo);
+  });
+
+  it('shows "Zámek", the loading text and the empty observer state before the first reads', async () => {
+    renderPage(false, (p) => (p.lock.statusCalls.auto = null));
+    expect(screen.getByText('Zámek')).toBeOnTheScreen();
+    expect(screen.getByText('načítám…')).toBeOnTheScreen();
+    expect(screen.getByText('hlídání doma false')).toBeOnTheScreen();
+    expect(await screen.findByText('hlídání pryc true')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no release', false, null],
+    ['a newer release', true, release({ version: '2.0.0' })],
+  ])('with %s the banner is shown: %p', async (_, shown, found) => {
+    renderPage(false, (p) => p.update.checkCalls.answerAll(found));
+    await screen.findByText('Dveře');
+    expect(screen.queryByText('Nová verze 2.0.0') !== null).toBe(shown);
+  });
+
+  it('offers the menu items in order and opens the about dialog', async () => {
+    const page = renderPage(false);
+    fireEvent.press(screen.getByLabelText('Nabídka'));
+    const items = await screen.findAllByText(/^(Automatická aktualizace|O aplikaci|Smazat účet)$/);
+    expect(items.map((i) => i.props.children)).toEqual([
+      'Automatická aktualizace',
+      'O aplikaci',
+      'Smazat účet',
+    ]);
+
+    fireEvent.press(screen.getByText('O aplikaci'));
+    await act(async () => page().appInfo.versionCall.resolve('2.3.1'));
+    expect(await screen.findByText('Kelvoran 2.3.1 (build 45)')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Server: zamek.example.cz\nAktualizace se stahují samy a instalují při otevření aplikace.',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('asks before deleting the account from the menu', async () => {
+    renderPage(true);
+    fireEvent.press(screen.getByLabelText('Nabídka'));
+    fireEvent.press(await screen.findByText('Smazat účet'));
+    expect(await screen.findByText('Smazat účet?')).toBeOnTheScreen();
+  });
+
+  it('pull-to-refresh reads the status and spins until the read completes', async () => {
+    const page = renderPage(false);
+    await screen.findByText('Dveře');
+    const p = page();
+    p.lock.statusCalls.auto = null;
+    const before = p.lock.statusCalls.count;
+
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(p.lock.statusCalls.count).toBe(before + 1);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+    await act(async () => p.lock.statusCalls.at(-1).resolve(lockStatus({ name: 'Vchod' })));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.getByText('Vchod')).toBeOnTheScreen();
+  });
+});
+
+describe('automatic-update line and log', () => {
+  it('reads "zatím nic" until the updater answers, then its state', async () => {
+    const page = renderPage(false);
+    expect(await screen.findByText('Automatická aktualizace: zatím nic')).toBeOnTheScreen();
+    await act(async () => page().update.stavCalls.at(-1).resolve('Aktuální, kontrola za 2 h'));
+    expect(
+      await screen.findByText('Automatická aktualizace: Aktuální, kontrola za 2 h'),
+    ).toBeOnTheScreen();
+  });
+
+  it.each([
+    [true, 'řádek 1', kTicheVypnutoText, 'Zkusit potichu', 'povolTicheCalls'],
+    [false, '', kTicheZapnutoText, 'Jen při otevření', 'zakazTicheCalls'],
+  ] as const)(
+    'with silent install off=%p shows the log and its switch, which closes the dialog when done',
+    async (zakazano, log, text, button, calls) => {
+      const page = renderPage(false, (p) => {
+        p.update.logCalls.answerAll(log);
+        p.update.ticheZakazanoCalls.answerAll(zakazano);
+      });
+      fireEvent.press(await screen.findByText(/^Automatická aktualizace: /));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByText(log || kPrazdnyLog)).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByText(button));
+      const p = page();
+      expect(p.update[calls].count).toBe(1);
+      await act(async () => p.update[calls].at(0).resolve());
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    },
+  );
+
+  it('stays open when the switch fails', async () => {
+    const page = renderPage(false, (p) => {
+      p.update.logCalls.answerAll('');
+      p.update.ticheZakazanoCalls.answerAll(true);
+      p.update.povolTicheCalls.failAll(new PlatformError('X'));
+    });
+    fireEvent.press(await screen.findByText(/^Automatická aktualizace: /));
+    fireEvent.press(await screen.findByText('Zkusit potichu'));
+    await act(async () => {});
+    expect(page().update.povolTicheCalls.count).toBe(1);
+    expect(screen.getByText(kTicheVypnutoText)).toBeOnTheScreen();
+  });
+});
+
+describe('UpdateBanner', () => {
+  it.each([
+    [15_204_352, '15 MB • po stažení odklepneš Play Protect.'],
+    [0, 'Po stažení odklepneš Play Protect („bez kontroly" stačí).'],
+  ])('for a size of %i bytes reads %p', (size, line) => {
+    renderWithTheme(
+      <UpdateBanner release={release({ size })} progress={null} onInstall={() => {}} />,
+    );
+    expect(screen.getByText('Nová verze 2.0.0')).toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('offers the install button while nothing downloads', () => {
+    const onInstall = jest.fn();
+    renderWithTheme(<UpdateBanner release={release()} progress={null} onInstall={onInstall} />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Stáhnout a nainstalovat' }));
+    expect(onInstall).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, 0],
+    [0.25, 25],
+    [1.7, 100],
+  ])('shows progress %p as a bar at %i %%', (progress, now) => {
+    renderWithTheme(<UpdateBanner release={release()} progress={progress} onInstall={() => {}} />);
+    expect(screen.queryByText('Stáhnout a nainstalovat')).toBeNull();
+    expect(screen.getByRole('progressbar')).toHaveAccessibilityValue({ now });
+  });
+});

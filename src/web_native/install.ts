@@ -1,0 +1,9 @@
+import { installUpdaterStandIn } from './updater';
+
+/**
+ * Registers the browser's stand-ins for the native channels (the observer service and the
+ * updater); filled by the stand-ins module. Called once at start-up, on web only.
+ */
+export function installWebStandIns(): void {
+  installUpdaterStandIn();
+}

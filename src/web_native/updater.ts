@@ -1,0 +1,115 @@
+/**
+ * The browser's stand-in for the phone's native updater on the update channel. It keeps a state
+ * text, a log and the silent-install switch, and records every package it is handed so that
+ * browser tests can see what the app installed.
+ */
+import { PlatformError, registerChannelHandler, type ChannelValue } from '../platform/channel';
+import { webWrittenSizes } from '../platform/files_impl.web';
+import { kUpdateChannel } from '../services/update_service';
+
+/** One package handed to the installer. */
+export interface InstalledPackage {
+  cesta: string;
+  verze: string;
+  /** Bytes the app wrote to that path. */
+  bytes: number;
+}
+
+/** What the stand-in exposes on `window.__kelvoranUpdater`. */
+export interface UpdaterStandIn {
+  readonly installed: InstalledPackage[];
+  stav: string;
+  readonly log: string[];
+  ticheZakazano: boolean;
+}
+
+declare global {
+  interface Window {
+    __kelvoranUpdater?: UpdaterStandIn;
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function timestamp(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+export interface UpdaterStandInOptions {
+  now?: () => Date;
+  /** Where the record is exposed; the browser's window by default. */
+  target?: { __kelvoranUpdater?: UpdaterStandIn };
+}
+
+/** Registers the stand-in on the update channel; yields its record and the unregister. */
+export function installUpdaterStandIn(opts: UpdaterStandInOptions = {}): {
+  updater: UpdaterStandIn;
+  uninstall: () => void;
+} {
+  const now = opts.now ?? (() => new Date());
+  const updater: UpdaterStandIn = {
+    installed: [],
+    stav: 'Aktuální, kontrola za 2 h',
+    log: [],
+    ticheZakazano: true,
+  };
+  const zapis = (line: string) => updater.log.push(`${timestamp(now())} ${line}`);
+  zapis('spuštěno, tichá instalace vypnutá');
+
+  const unregister = registerChannelHandler(
+    kUpdateChannel,
+    async (method: string, args: ChannelValue): Promise<ChannelValue> => {
+      switch (method) {
+        case 'stav':
+          return updater.stav;
+        case 'log':
+          return updater.log.join('\n');
+        case 'ticheZakazano':
+          return updater.ticheZakazano;
+        case 'zakazTiche':
+          updater.ticheZakazano = true;
+          zapis('tichá instalace vypnuta');
+          return null;
+        case 'povolTiche':
+          updater.ticheZakazano = false;
+          zapis('tichá instalace zapnuta');
+          return null;
+        case 'nainstaluj':
+          return nainstaluj(args);
+        default:
+          throw new PlatformError('NEZNAMA_METODA', `neznámá metoda ${method}`);
+      }
+    },
+  );
+
+  function nainstaluj(args: ChannelValue): null {
+    const map = typeof args === 'object' && args !== null ? args : {};
+    const { cesta, verze } = map;
+    if (typeof cesta !== 'string' || typeof verze !== 'string') {
+      throw new PlatformError('ARGUMENTY', 'chybí cesta nebo verze');
+    }
+    const bytes = webWrittenSizes.get(cesta);
+    if (bytes === undefined) {
+      zapis(`instalace ${verze} selhala: soubor ${cesta} neexistuje`);
+      throw new PlatformError('SOUBOR', `soubor ${cesta} neexistuje`);
+    }
+    updater.installed.push({ cesta, verze, bytes });
+    updater.stav = `Verze ${verze} předána instalaci`;
+    zapis(`balíček ${cesta} (${bytes} B) verze ${verze} předán instalaci`);
+    return null;
+  }
+
+  const target = opts.target ?? (typeof window !== 'undefined' ? (window as Window) : undefined);
+  if (target) target.__kelvoranUpdater = updater;
+
+  return {
+    updater,
+    uninstall: () => {
+      unregister();
+      if (target && target.__kelvoranUpdater === updater) delete target.__kelvoranUpdater;
+    },
+  };
+}
