@@ -1,0 +1,219 @@
+import { newInstall, startHarness, type Harness } from './testing';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(() => h.control('reset', {}));
+
+const form = (over: Record<string, string> = {}) => ({
+  email: 'jana@example.cz',
+  install: newInstall(),
+  device: 'Android',
+  kod: 'ABC123',
+  ...over,
+});
+
+const accountState = async (install: string) => (await h.api('account_status', { install })).json;
+
+describe('register', () => {
+  it('files a waiting request; the code is compared without regard to case or blanks', async () => {
+    const f = form({ kod: ' abc123 ', email: '  Jana@Example.cz ' });
+    const res = await h.api('register', { form: f });
+    expect(res.status).toBe(200);
+    expect(await accountState(f.install)).toEqual({
+      state: 'ceka',
+      email: 'Jana@Example.cz',
+      oznameni: true,
+      push: false,
+      zamek: 'byt',
+    });
+  });
+
+  it.each([
+    ['a wrong code', { kod: 'XYZ999' }, 403, 'Nesprávný kód zámku'],
+    ['a malformed e-mail', { email: 'jana.example.cz' }, 400, 'Neplatný e-mail'],
+    [
+      'an uppercase install id',
+      { install: 'ABCDEF0123456789ABCDEF0123456789' },
+      400,
+      'Neplatné označení instalace',
+    ],
+    [
+      'a 31-digit install id',
+      { install: '0123456789abcdef0123456789abcde' },
+      400,
+      'Neplatné označení instalace',
+    ],
+  ])('refuses %s', async (_name, over, status, error) => {
+    const f = form(over);
+    const res = await h.api('register', { form: f });
+    expect(res.status).toBe(status);
+    expect(res.json.error).toBe(error);
+    expect((await h.control('state')).json.members).toEqual([]);
+  });
+
+  it('refuses a missing field by name', async () => {
+    const { kod: _kod, ...rest } = form();
+    const res = await h.api('register', { form: rest });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Chybí pole „kod“');
+  });
+});
+
+describe('the access state machine', () => {
+  it('walks ceka -> pozvano -> (link) aktivni -> claim', async () => {
+    const f = form();
+    await h.api('register', { form: f });
+    expect((await h.api('claim', { install: f.install })).status).toBe(403);
+
+    const approved = await h.control('approve', { email: 'JANA@example.cz', jmeno: 'Jana' });
+    expect(approved.status).toBe(200);
+    expect((await accountState(f.install)).state).toBe('pozvano');
+    const claimInvited = await h.api('claim', { install: f.install });
+    expect(claimInvited.status).toBe(403);
+    expect(claimInvited.json.error).toBe('Nejdřív potvrďte odkaz z e-mailu');
+
+    const link = approved.json.confirm_url as string;
+    expect(link).toMatch(new RegExp(`^${h.url}/confirm\\?c=[A-Za-z0-9_-]{22}$`));
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('Přístup potvrzen');
+    expect((await accountState(f.install)).state).toBe('aktivni');
+    expect((await fetch(link).then((r) => r.text())).includes('už je potvrzený')).toBe(true);
+
+    const claim = await h.api('claim', { install: f.install });
+    expect(claim.status).toBe(200);
+    expect(claim.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const status = await h.api('status', { install: f.install, token: claim.json.token });
+    expect(status.status).toBe(200);
+  });
+
+  it('an unknown confirmation code is a 404 page and changes nothing', async () => {
+    const res = await fetch(`${h.url}/confirm?c=nonsense`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toContain('Neplatný odkaz');
+  });
+
+  it.each([
+    ['deny', 'ceka', 'zamitnuto'],
+    ['remove', 'aktivni', 'odebrano'],
+  ])('%s from %s reads %s and ends the token', async (op, from, to) => {
+    const f = form();
+    await h.api('register', { form: f });
+    let token: string | undefined;
+    if (from === 'aktivni') {
+      await h.control('approve', { install: f.install });
+      await h.control('confirm', { install: f.install });
+      token = (await h.api('claim', { install: f.install })).json.token;
+    }
+    expect((await h.control(op, { install: f.install })).status).toBe(200);
+    expect((await accountState(f.install)).state).toBe(to);
+    expect((await h.api('claim', { install: f.install })).status).toBe(403);
+    if (token) {
+      const res = await h.api('status', { install: f.install, token });
+      expect(res.status).toBe(403);
+      expect(res.json.error).toBe('Přístup není aktivní');
+    }
+  });
+
+  it('refuses a transition the state does not allow', async () => {
+    const f = form();
+    await h.api('register', { form: f });
+    const res = await h.control('remove', { install: f.install });
+    expect(res.status).toBe(409);
+    expect(res.json.error).toBe('Nelze odebrat: stav je „ceka“');
+    expect((await h.control('confirm', { install: newInstall() })).status).toBe(404);
+  });
+
+  it('a newer installation with the same e-mail takes over only once it is active', async () => {
+    const old = await h.activeMember('petr@example.cz');
+    const newer = form({ email: 'PETR@example.cz' });
+    await h.api('register', { form: newer });
+    expect((await accountState(old.install)).state).toBe('aktivni');
+    expect((await h.api('status', old)).status).toBe(200);
+
+    await h.control('approve', { install: newer.install });
+    await h.control('confirm', { install: newer.install });
+    expect((await accountState(old.install)).state).toBe('nahrazeno');
+    expect((await h.api('status', old)).status).toBe(403);
+    expect((await accountState(newer.install)).state).toBe('aktivni');
+  });
+
+  it('a newer request supersedes a request still waiting at once', async () => {
+    const first = form();
+    const second = form();
+    await h.api('register', { form: first });
+    await h.api('register', { form: second });
+    expect((await accountState(first.install)).state).toBe('nahrazeno');
+    expect((await accountState(second.install)).state).toBe('ceka');
+  });
+});
+
+describe('tokens', () => {
+  type Creds = { install: string; token: string };
+  it.each<[string, (m: Creds) => Partial<Creds>, string]>([
+    ['no headers', () => ({}), 'Chybí přihlašovací údaje zařízení'],
+    ['no token', (m) => ({ install: m.install }), 'Chybí přihlašovací údaje zařízení'],
+    ['a wrong token', (m) => ({ ...m, token: m.token.slice(1) + 'A' }), 'Neplatný přístupový klíč'],
+    ['an unknown install', (m) => ({ ...m, install: newInstall() }), 'Neznámé zařízení'],
+  ])('refuses %s with 401', async (_name, creds, error) => {
+    const m = await h.activeMember();
+    const res = await h.api('status', creds(m));
+    expect(res.status).toBe(401);
+    expect(res.json.error).toBe(error);
+  });
+
+  it('claiming again invalidates the earlier token', async () => {
+    const m = await h.activeMember();
+    const again = await h.api('claim', { install: m.install });
+    expect(again.json.token).not.toBe(m.token);
+    expect((await h.api('status', m)).status).toBe(401);
+    expect((await h.api('status', { install: m.install, token: again.json.token })).status).toBe(
+      200,
+    );
+  });
+
+  it('an unregistered installation reads neregistrovano', async () => {
+    expect(await accountState(newInstall())).toEqual({ state: 'neregistrovano' });
+  });
+});
+
+describe('demo and delete_account', () => {
+  it('demo is active at once on a demo lock of its own', async () => {
+    const install = newInstall();
+    expect((await h.api('demo', { install })).status).toBe(200);
+    expect(await accountState(install)).toMatchObject({ state: 'aktivni', zamek: 'demo' });
+    const token = (await h.api('claim', { install })).json.token;
+    await h.api('unlock', { install, token });
+    h.clock.advance(2000);
+    const demo = (await h.api('status', { install, token })).json;
+    expect(demo).toMatchObject({ name: 'Demo zámek', unlocked: true });
+
+    const member = await h.activeMember();
+    expect((await h.api('status', member)).json).toMatchObject({ name: 'Byt 12', unlocked: false });
+    expect((await h.api('door', { install, token })).json).toEqual({ dvere: null });
+  });
+
+  it('delete_account forgets the member and keeps only anonymous arrival times', async () => {
+    const m = await h.activeMember('eva@example.cz');
+    await h.control('member', { install: m.install, jmeno: 'Eva' });
+    await h.control('arrival', { install: m.install, t: 1_900_000_000, dvere: 'odemkl' });
+
+    const res = await h.api('delete_account', m);
+    expect(res.status).toBe(200);
+    expect(await accountState(m.install)).toEqual({ state: 'neregistrovano' });
+    expect((await h.api('status', m)).status).toBe(401);
+    const state = (await h.control('state')).json;
+    expect(state.members).toEqual([]);
+    expect(state.arrivals).toEqual([{ t: 1_900_000_000, jmeno: '', email: '', dvere: '' }]);
+  });
+
+  it('delete_account needs the token', async () => {
+    const m = await h.activeMember();
+    expect((await h.api('delete_account', { install: m.install })).status).toBe(401);
+    expect((await accountState(m.install)).state).toBe('aktivni');
+  });
+});

@@ -1,0 +1,343 @@
+/**
+ * The lock server's endpoint, `/zamek/api.php?action=...`, and the package download. Every
+ * request is logged, then checked for its action, method, body and headers; injected faults
+ * apply once a request has passed those checks.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { SimContext } from './context';
+import type { Fault, LogEntry } from './faults';
+import {
+  errorReply,
+  generatedStream,
+  header,
+  json,
+  parseForm,
+  readBody,
+  send,
+  type Reply,
+} from './http';
+import { INSTALL, SimError, type Member } from './state';
+
+interface Call {
+  req: IncomingMessage;
+  query: Map<string, string>;
+  form: Map<string, string>;
+  /** The authenticated member ('token' actions). */
+  member: Member;
+  /** The X-Lock-Install value ('install' actions). */
+  install: string;
+}
+
+interface Action {
+  method: 'GET' | 'POST';
+  auth: 'token' | 'install' | 'none';
+  form?: boolean;
+  run(ctx: SimContext, call: Call): Reply;
+}
+
+const required = (form: Map<string, string>, name: string): string => {
+  const v = form.get(name);
+  if (v === undefined) throw new SimError(400, `Chybí pole „${name}“`);
+  if (v.length > 1000) throw new SimError(400, `Pole „${name}“ je příliš dlouhé`);
+  return v;
+};
+
+function holdSeconds(query: Map<string, string>): number | null {
+  const v = query.get('for');
+  if (v === undefined) return null;
+  if (!/^\d{1,7}$/.test(v)) throw new SimError(400, 'Parametr „for“ musí být celé číslo sekund');
+  return Number(v);
+}
+
+const ACTIONS: Record<string, Action> = {
+  status: {
+    method: 'GET',
+    auth: 'token',
+    run: (ctx, c) => json(200, ctx.household.boardFor(c.member).status()),
+  },
+  lock: {
+    method: 'POST',
+    auth: 'token',
+    run: (ctx, c) => json(200, ctx.household.boardFor(c.member).command({ kind: 'lock' })),
+  },
+  unlock: {
+    method: 'POST',
+    auth: 'token',
+    run(ctx, c) {
+      const board = ctx.household.boardFor(c.member);
+      return json(200, board.command(board.unlockCommand(holdSeconds(c.query))));
+    },
+  },
+  account_status: {
+    method: 'GET',
+    auth: 'install',
+    run: (ctx, c) => json(200, ctx.household.accountStatus(c.install)),
+  },
+  claim: {
+    method: 'POST',
+    auth: 'install',
+    run: (ctx, c) => json(200, { token: ctx.household.claim(c.install) }),
+  },
+  register: {
+    method: 'POST',
+    auth: 'none',
+    form: true,
+    run(ctx, c) {
+      const m = ctx.household.register({
+        email: required(c.form, 'email'),
+        install: required(c.form, 'install'),
+        device: required(c.form, 'device'),
+        kod: required(c.form, 'kod'),
+      });
+      return json(200, { state: m.state, email: m.email });
+    },
+  },
+  demo: {
+    method: 'POST',
+    auth: 'install',
+    run(ctx, c) {
+      ctx.household.demo(c.install);
+      return json(200, { state: 'aktivni', zamek: 'demo' });
+    },
+  },
+  delete_account: {
+    method: 'POST',
+    auth: 'token',
+    run(ctx, c) {
+      ctx.household.deleteAccount(c.member);
+      return json(200, { ok: true });
+    },
+  },
+  arrivals: {
+    method: 'GET',
+    auth: 'token',
+    run(ctx, c) {
+      const days = c.query.get('days') ?? '1';
+      if (!/^\d{1,2}$/.test(days) || Number(days) < 1 || Number(days) > 31) {
+        throw new SimError(400, 'Parametr „days“ musí být počet dní od 1 do 31');
+      }
+      return json(200, { arrivals: ctx.household.arrivalsFor(c.member, Number(days)) });
+    },
+  },
+  set_notify: {
+    method: 'POST',
+    auth: 'token',
+    form: true,
+    run(ctx, c) {
+      const on = required(c.form, 'on');
+      if (on !== '1' && on !== '0') throw new SimError(400, 'Pole „on“ musí být 1 nebo 0');
+      c.member.oznameni = on === '1';
+      return json(200, { oznameni: c.member.oznameni });
+    },
+  },
+  door: {
+    method: 'GET',
+    auth: 'token',
+    run: (ctx, c) => json(200, { dvere: c.member.demo ? null : ctx.household.door }),
+  },
+  latest: {
+    method: 'GET',
+    auth: 'none',
+    run(ctx, c) {
+      const release = ctx.household.release;
+      if (!release) throw new SimError(404, 'Žádná verze není zveřejněná');
+      return json(200, {
+        version: release.version,
+        url: `${ctx.origin(c.req)}${packagePath(release.version)}`,
+        size: release.size,
+        released: release.released,
+      });
+    },
+  },
+};
+
+export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
+
+function newEntry(
+  ctx: SimContext,
+  req: IncomingMessage,
+  path: string,
+  query: Map<string, string>,
+): LogEntry {
+  return ctx.log.add({
+    at: ctx.clock.now(),
+    method: req.method ?? '',
+    path,
+    action: query.get('action') ?? null,
+    query: Object.fromEntries(query),
+    headers: Object.keys(req.headers),
+    install: header(req, 'x-lock-install') ?? null,
+    appVersion: header(req, 'x-app-version') ?? null,
+    form: null,
+    fault: false,
+    status: null,
+  });
+}
+
+function failure(err: unknown): Reply {
+  if (err instanceof SimError) {
+    return errorReply(
+      err.status,
+      err.message,
+      err.status === 413 ? { Connection: 'close' } : undefined,
+    );
+  }
+  return errorReply(500, 'Vnitřní chyba serveru');
+}
+
+function installHeader(req: IncomingMessage): string {
+  const install = header(req, 'x-lock-install');
+  if (!install) throw new SimError(400, 'Chybí hlavička X-Lock-Install');
+  if (!INSTALL.test(install)) throw new SimError(400, 'Neplatné označení instalace');
+  return install;
+}
+
+export async function handleApi(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: Map<string, string>,
+): Promise<void> {
+  const entry = newEntry(ctx, req, path, query);
+  const finish = (reply: Reply, cut = false) => {
+    entry.status = reply.status;
+    send(res, reply, cut);
+  };
+  try {
+    const name = query.get('action');
+    if (!name) throw new SimError(400, 'Chybí parametr „action“');
+    const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
+    if (!action) throw new SimError(400, `Neznámá akce „${name.slice(0, 60)}“`);
+    if (req.method !== action.method) {
+      finish(
+        errorReply(405, `Akce „${name}“ se volá metodou ${action.method}`, {
+          Allow: action.method,
+        }),
+      );
+      return;
+    }
+    const body = await readBody(req);
+    const form = action.form ? parseForm(body) : new Map<string, string>();
+    if (action.form) entry.form = Object.fromEntries(form);
+    const run = (): Reply => {
+      try {
+        const call: Call = {
+          req,
+          query,
+          form,
+          member: undefined as unknown as Member,
+          install: '',
+        };
+        if (action.auth === 'install') call.install = installHeader(req);
+        if (action.auth === 'token') {
+          call.member = ctx.household.authenticate(
+            header(req, 'x-lock-install'),
+            header(req, 'x-lock-token'),
+          );
+        }
+        const reply = action.run(ctx, call);
+        if (action.method === 'POST') ctx.save();
+        return reply;
+      } catch (err) {
+        return failure(err);
+      }
+    };
+    const fault = ctx.faults.take(name);
+    if (!fault) {
+      finish(run());
+      return;
+    }
+    entry.fault = true;
+    await applyFault(ctx, req, fault, run, finish);
+  } catch (err) {
+    finish(failure(err));
+  }
+}
+
+/**
+ * Answers under a fault. The action itself is still carried out (as by a server whose answer
+ * got lost), except when `status` or `body` replace the answer.
+ */
+async function applyFault(
+  ctx: SimContext,
+  req: IncomingMessage,
+  fault: Fault,
+  run: () => Reply,
+  finish: (reply: Reply, cut?: boolean) => void,
+): Promise<void> {
+  if (fault.delay_ms)
+    await new Promise<void>((resolve) => ctx.clock.schedule(fault.delay_ms!, resolve));
+  let reply: Reply;
+  if (fault.status !== undefined || fault.body !== undefined) {
+    const body = fault.body ?? JSON.stringify({ error: 'Simulovaná chyba' });
+    reply = {
+      status: fault.status ?? 200,
+      headers: {
+        'Content-Type': isJson(body)
+          ? 'application/json; charset=utf-8'
+          : 'text/html; charset=utf-8',
+      },
+      body: Buffer.from(body, 'utf8'),
+    };
+  } else {
+    reply = run();
+  }
+  if (fault.drop) {
+    req.socket.destroy();
+    return;
+  }
+  if (fault.hang) return;
+  finish(reply, fault.cut === true);
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** GET (or HEAD) /packages/Kelvoran-<version>.apk: the published release's package, generated. */
+export async function handlePackage(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: Map<string, string>,
+): Promise<void> {
+  const entry = newEntry(ctx, req, path, query);
+  const finish = (reply: Reply, cut = false) => {
+    entry.status = reply.status;
+    send(res, reply, cut);
+  };
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    finish(errorReply(405, 'Balíček se stahuje metodou GET', { Allow: 'GET, HEAD' }));
+    return;
+  }
+  const release = ctx.household.release;
+  if (!release || path !== packagePath(release.version)) {
+    finish(errorReply(404, 'Balíček nenalezen'));
+    return;
+  }
+  const seed = [...release.version].reduce((sum, ch) => sum + ch.charCodeAt(0), 0);
+  const size = release.size;
+  const run = (): Reply => ({
+    status: 200,
+    headers: {
+      'Content-Type': 'application/vnd.android.package-archive',
+      'Content-Disposition': `attachment; filename="Kelvoran-${release.version}.apk"`,
+    },
+    stream: { length: size, open: (limit) => generatedStream(limit ?? size, seed) },
+  });
+  const fault = ctx.faults.take('package');
+  if (!fault) {
+    finish(run());
+    return;
+  }
+  entry.fault = true;
+  await applyFault(ctx, req, fault, run, finish);
+}

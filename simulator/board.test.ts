@@ -1,0 +1,98 @@
+import { startHarness, type Harness } from './testing';
+
+let h: Harness;
+let m: { install: string; token: string };
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  await h.control('reset', {});
+  m = await h.activeMember();
+});
+
+const status = async () => (await h.api('status', m)).json;
+
+describe('the lock board', () => {
+  it('reports its identity and starts locked and online', async () => {
+    expect(await status()).toEqual({
+      unlocked: false,
+      pending: false,
+      online: true,
+      age_s: 0,
+      name: 'Byt 12',
+      firmware: '1.4.2',
+      rssi: -67,
+    });
+  });
+
+  it('an unlock is pending until the board confirms it, then counts down and re-locks', async () => {
+    const reply = await h.api('unlock', m);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ unlocked: false, pending: true });
+    expect(reply.json).not.toHaveProperty('auto_lock_in_s');
+
+    h.clock.advance(1499);
+    expect(await status()).toMatchObject({ unlocked: false, pending: true });
+    h.clock.advance(1);
+    expect(await status()).toMatchObject({ unlocked: true, pending: false, auto_lock_in_s: 60 });
+    h.clock.advance(20_000);
+    expect((await status()).auto_lock_in_s).toBe(40);
+    h.clock.advance(39_999);
+    expect(await status()).toMatchObject({ unlocked: true, auto_lock_in_s: 1 });
+    h.clock.advance(1);
+    const locked = await status();
+    expect(locked.unlocked).toBe(false);
+    expect(locked).not.toHaveProperty('auto_lock_in_s');
+  });
+
+  it.each([
+    ['for=0 stays unlocked with no re-lock', '0', 24 * 3600_000, true, undefined],
+    ['for=90 holds 90 seconds', '90', 60_000, true, 30],
+    ['for=90 re-locks after 90 seconds', '90', 90_000, false, undefined],
+  ])('%s', async (_name, hold, after, unlocked, countdown) => {
+    await h.api('unlock', { ...m, query: { for: hold } });
+    h.clock.advance(1500 + after);
+    const s = await status();
+    expect(s.unlocked).toBe(unlocked);
+    expect(s.auto_lock_in_s).toBe(countdown);
+  });
+
+  it('lock confirms after the pending time and cancels the re-lock', async () => {
+    await h.api('unlock', m);
+    h.clock.advance(1500);
+    expect((await h.api('lock', m)).json).toMatchObject({ unlocked: true, pending: true });
+    h.clock.advance(1500);
+    const s = await status();
+    expect(s).toMatchObject({ unlocked: false, pending: false });
+    expect(s).not.toHaveProperty('auto_lock_in_s');
+  });
+
+  it('follows the auto-lock and pending settings', async () => {
+    await h.control('settings', { auto_lock_s: 5, pending_ms: 0 });
+    await h.api('unlock', m);
+    expect(await status()).toMatchObject({ unlocked: true, auto_lock_in_s: 5 });
+  });
+
+  it('refuses a malformed hold', async () => {
+    const res = await h.api('unlock', { ...m, query: { for: '-5' } });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Parametr „for“ musí být celé číslo sekund');
+    expect((await status()).pending).toBe(false);
+  });
+
+  it('offline, it keeps its last report, ages, and holds commands until it is back', async () => {
+    await h.control('board', { online: false });
+    h.clock.advance(12_000);
+    expect(await status()).toMatchObject({ online: false, age_s: 12, unlocked: false });
+
+    expect((await h.api('unlock', m)).json).toMatchObject({ pending: true, online: false });
+    h.clock.advance(60_000);
+    expect(await status()).toMatchObject({ pending: true, unlocked: false, age_s: 72 });
+
+    await h.control('board', { online: true });
+    expect(await status()).toMatchObject({ online: true, age_s: 0, pending: true });
+    h.clock.advance(1500);
+    expect(await status()).toMatchObject({ unlocked: true, pending: false, auto_lock_in_s: 60 });
+  });
+});

@@ -1,0 +1,214 @@
+/**
+ * The simulated lock board. A command is pending for a moment until the board confirms it; an
+ * unlock with a hold re-locks by itself when the hold ends. The board is evaluated lazily against
+ * its clock: every read first applies the confirmations and re-locks that fell due since the last
+ * one, so no timers run and a virtual clock drives it exactly.
+ *
+ * Offline, the board keeps its own timers (a due re-lock still happens on the door), but it no
+ * longer reports: the status shows the state it last reported, `age_s` grows, and commands are
+ * accepted but stay pending until the board is back, then confirm after the usual pending time.
+ */
+import type { Clock } from './clock';
+
+export interface BoardInfo {
+  name: string;
+  firmware: string;
+  rssi: number;
+}
+
+export interface BoardTiming {
+  /** The lock's automatic re-lock time for an unlock without `for`, in seconds. */
+  autoLockS: number;
+  /** How long the board takes to confirm a command, in milliseconds. */
+  pendingMs: number;
+}
+
+/** An unlock's hold in seconds; 0 unlocks with no re-lock. */
+export type Command = { kind: 'lock' } | { kind: 'unlock'; holdS: number };
+
+interface Queued {
+  command: Command;
+  /** When the board confirms it; null while the board is offline. */
+  confirmAt: number | null;
+}
+
+export interface BoardStatus {
+  unlocked: boolean;
+  auto_lock_in_s?: number;
+  pending: boolean;
+  online: boolean;
+  age_s: number;
+  name: string;
+  firmware: string;
+  rssi: number;
+}
+
+export interface BoardSnapshot {
+  unlocked: boolean;
+  relockAt: number | null;
+  queued: Queued | null;
+  online: boolean;
+  offlineSince: number | null;
+  reportedUnlocked: boolean;
+}
+
+export class Board {
+  private unlocked = false;
+  private relockAt: number | null = null;
+  private queued: Queued | null = null;
+  private online = true;
+  private offlineSince: number | null = null;
+  /** The state the board last reported before going offline. */
+  private reportedUnlocked = false;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly timing: () => BoardTiming,
+    private readonly info: () => BoardInfo,
+  ) {}
+
+  status(): BoardStatus {
+    const now = this.clock.now();
+    this.settle(now);
+    const { name, firmware, rssi } = this.info();
+    const base = { name, firmware, rssi };
+    if (!this.online) {
+      const age = Math.floor((now - (this.offlineSince ?? now)) / 1000);
+      return {
+        unlocked: this.reportedUnlocked,
+        pending: this.queued !== null,
+        online: false,
+        age_s: Math.max(0, age),
+        ...base,
+      };
+    }
+    const countdown =
+      this.relockAt !== null
+        ? { auto_lock_in_s: Math.max(0, Math.ceil((this.relockAt - now) / 1000)) }
+        : {};
+    return {
+      unlocked: this.unlocked,
+      ...countdown,
+      pending: this.queued !== null,
+      online: true,
+      age_s: 0,
+      ...base,
+    };
+  }
+
+  /** Accepts a command; a newer command replaces one that is still pending. */
+  command(command: Command): BoardStatus {
+    const now = this.clock.now();
+    this.settle(now);
+    this.queued = { command, confirmAt: this.online ? now + this.timing().pendingMs : null };
+    return this.status();
+  }
+
+  /** The unlock command for `for` seconds, or the automatic time when none is given. */
+  unlockCommand(forS: number | null): Command {
+    return { kind: 'unlock', holdS: forS ?? this.timing().autoLockS };
+  }
+
+  setOnline(online: boolean): void {
+    const now = this.clock.now();
+    this.settle(now);
+    if (online === this.online) return;
+    this.online = online;
+    if (!online) {
+      this.offlineSince = now;
+      this.reportedUnlocked = this.unlocked;
+      if (this.queued) this.queued.confirmAt = null;
+    } else {
+      this.offlineSince = null;
+      if (this.queued) this.queued.confirmAt = now + this.timing().pendingMs;
+    }
+  }
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  private settle(now: number): void {
+    for (;;) {
+      const confirmAt = this.online && this.queued ? this.queued.confirmAt : null;
+      const confirm = confirmAt !== null && confirmAt <= now ? confirmAt : Infinity;
+      const relock = this.relockAt !== null && this.relockAt <= now ? this.relockAt : Infinity;
+      if (confirm === Infinity && relock === Infinity) return;
+      if (relock <= confirm) {
+        this.unlocked = false;
+        this.relockAt = null;
+        continue;
+      }
+      const command = this.queued!.command;
+      this.queued = null;
+      if (command.kind === 'lock') {
+        this.unlocked = false;
+        this.relockAt = null;
+      } else {
+        this.unlocked = true;
+        this.relockAt = command.holdS > 0 ? confirm + command.holdS * 1000 : null;
+      }
+    }
+  }
+
+  snapshot(): BoardSnapshot {
+    return {
+      unlocked: this.unlocked,
+      relockAt: this.relockAt,
+      queued: this.queued
+        ? { command: { ...this.queued.command }, confirmAt: this.queued.confirmAt }
+        : null,
+      online: this.online,
+      offlineSince: this.offlineSince,
+      reportedUnlocked: this.reportedUnlocked,
+    };
+  }
+
+  /** Takes over a stored snapshot; a malformed one leaves the board as it is and yields false. */
+  restore(raw: unknown): boolean {
+    const s = parseSnapshot(raw);
+    if (!s) return false;
+    this.unlocked = s.unlocked;
+    this.relockAt = s.relockAt;
+    this.queued = s.queued;
+    this.online = s.online;
+    this.offlineSince = s.offlineSince;
+    this.reportedUnlocked = s.reportedUnlocked;
+    return true;
+  }
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const numOrNull = (v: unknown): v is number | null => v === null || isNum(v);
+
+function parseSnapshot(raw: unknown): BoardSnapshot | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const s = raw as Record<string, unknown>;
+  if (
+    typeof s.unlocked !== 'boolean' ||
+    !numOrNull(s.relockAt) ||
+    typeof s.online !== 'boolean' ||
+    !numOrNull(s.offlineSince) ||
+    typeof s.reportedUnlocked !== 'boolean'
+  ) {
+    return null;
+  }
+  let queued: Queued | null = null;
+  if (s.queued !== null) {
+    const q = s.queued as Record<string, unknown> | undefined;
+    const c = q?.command as Record<string, unknown> | undefined;
+    if (!q || !c || !numOrNull(q.confirmAt)) return null;
+    if (c.kind === 'lock') queued = { command: { kind: 'lock' }, confirmAt: q.confirmAt };
+    else if (c.kind === 'unlock' && isNum(c.holdS)) {
+      queued = { command: { kind: 'unlock', holdS: c.holdS }, confirmAt: q.confirmAt };
+    } else return null;
+  }
+  return {
+    unlocked: s.unlocked,
+    relockAt: s.relockAt,
+    queued,
+    online: s.online,
+    offlineSince: s.offlineSince,
+    reportedUnlocked: s.reportedUnlocked,
+  };
+}

@@ -1,0 +1,130 @@
+import { startHarness, type Harness } from './testing';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(() => h.control('reset', {}));
+
+const at = (hh: number, mm: number) => new Date(2030, 4, 15, hh, mm).getTime() / 1000;
+
+describe('arrivals', () => {
+  it("lists today's arrivals oldest first, with the members' names", async () => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    const m = await h.activeMember('eva@example.cz');
+    await h.control('member', { email: 'eva@example.cz', jmeno: 'Eva' });
+    await h.control('arrival', { email: 'eva@example.cz', t: at(17, 30) });
+    await h.control('arrival', {
+      jmeno: 'Petr',
+      email: 'petr@example.cz',
+      t: at(7, 5),
+      dvere: 'mlci',
+    });
+    await h.control('arrival', {
+      email: 'eva@example.cz',
+      t: at(7, 5) - 86_400,
+      dvere: 'otevreno',
+    });
+
+    const res = await h.api('arrivals', { ...m, query: { days: '1' } });
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual({
+      arrivals: [
+        { t: at(7, 5), jmeno: 'Petr', email: 'petr@example.cz', dvere: 'mlci' },
+        { t: at(17, 30), jmeno: 'Eva', email: 'eva@example.cz', dvere: 'odemkl' },
+      ],
+    });
+  });
+
+  it('refuses a bad days value and an unauthenticated request', async () => {
+    const m = await h.activeMember();
+    expect((await h.api('arrivals', { ...m, query: { days: 'x' } })).status).toBe(400);
+    expect((await h.api('arrivals', { install: m.install })).status).toBe(401);
+  });
+});
+
+describe('set_notify', () => {
+  it.each([
+    ['0', false],
+    ['1', true],
+  ])('on=%s is reported back as oznameni %s', async (on, oznameni) => {
+    const m = await h.activeMember();
+    const res = await h.api('set_notify', { ...m, form: { on } });
+    expect(res.status).toBe(200);
+    expect((await h.api('account_status', { install: m.install })).json.oznameni).toBe(oznameni);
+  });
+
+  it.each([[{ on: 'yes' }], [{}]])('refuses the form %j', async (form) => {
+    const m = await h.activeMember();
+    const res = await h.api('set_notify', { ...m, form });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toEqual(expect.any(String));
+  });
+});
+
+describe('door', () => {
+  it('is null until the owner sets the position, then gives it', async () => {
+    const m = await h.activeMember();
+    expect((await h.api('door', m)).json).toEqual({ dvere: null });
+    expect((await h.control('door', { lat: 50.0875, lon: 14.4213 })).status).toBe(200);
+    expect((await h.api('door', m)).json).toEqual({ dvere: { lat: 50.0875, lon: 14.4213 } });
+    await h.control('door', {});
+    expect((await h.api('door', m)).json).toEqual({ dvere: null });
+  });
+
+  it('refuses a position off the globe', async () => {
+    expect((await h.control('door', { lat: 91, lon: 14 })).status).toBe(400);
+  });
+});
+
+describe('latest and the package', () => {
+  it('answers 404 while no release is published', async () => {
+    const res = await h.api('latest');
+    expect(res.status).toBe(404);
+    expect(res.json.error).toBe('Žádná verze není zveřejněná');
+  });
+
+  it('gives the release with an absolute url on its own origin, and streams that many bytes', async () => {
+    const size = 3 * 64 * 1024 + 123;
+    await h.control('release', { version: '1.5.0', size, released: '2030-05-01T08:00:00Z' });
+    const latest = await h.api('latest');
+    expect(latest.json).toEqual({
+      version: '1.5.0',
+      url: `${h.url}/packages/Kelvoran-1.5.0.apk`,
+      size,
+      released: '2030-05-01T08:00:00Z',
+    });
+
+    const res = await fetch(latest.json.url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(String(size));
+    expect(res.headers.get('content-type')).toBe('application/vnd.android.package-archive');
+    const reader = res.body!.getReader();
+    let received = 0;
+    let chunks = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      chunks += 1;
+    }
+    expect(received).toBe(size);
+    expect(chunks).toBeGreaterThan(1);
+  });
+
+  it('serves only the published version', async () => {
+    await h.control('release', { version: '1.5.0', size: 10 });
+    expect((await fetch(`${h.url}/packages/Kelvoran-1.4.0.apk`)).status).toBe(404);
+    await h.control('release', { version: null });
+    expect((await fetch(`${h.url}/packages/Kelvoran-1.5.0.apk`)).status).toBe(404);
+  });
+
+  it.each([
+    [{ version: '1.5.0' }],
+    [{ version: '../x', size: 1 }],
+    [{ version: '1.5.0', size: -1 }],
+  ])('refuses to publish %j', async (release) => {
+    expect((await h.control('release', release)).status).toBe(400);
+  });
+});

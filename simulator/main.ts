@@ -1,0 +1,92 @@
+/**
+ * The development lock server from the command line:
+ *
+ *   tsx simulator/main.ts [--host 127.0.0.1] [--port 8787] [--owner-key KEY] [--state FILE]
+ *                         [--web DIR] [--cors ORIGIN]... [--code ABC123] [--auto-lock 60]
+ *                         [--pending-ms 1500] [--virtual-clock]
+ *
+ * The owner key comes from --owner-key, else SIM_OWNER_KEY, else it is random.
+ */
+import { VirtualClock } from './clock';
+import { startSimulator, type SimulatorOptions } from './server';
+
+export function parseArgs(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): SimulatorOptions {
+  const options: SimulatorOptions = { cors: [], settings: {} };
+  const value = (i: number, flag: string) => {
+    const v = argv[i + 1];
+    if (v === undefined || v.startsWith('--')) throw new Error(`${flag} needs a value`);
+    return v;
+  };
+  const int = (text: string, flag: string) => {
+    if (!/^\d+$/.test(text)) throw new Error(`${flag} needs a whole number`);
+    return Number(text);
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const flag = argv[i];
+    switch (flag) {
+      case '--host':
+        options.host = value(i++, flag);
+        break;
+      case '--port':
+        options.port = int(value(i++, flag), flag);
+        break;
+      case '--owner-key':
+        options.ownerKey = value(i++, flag);
+        break;
+      case '--state':
+        options.statePath = value(i++, flag);
+        break;
+      case '--web':
+        options.webDir = value(i++, flag);
+        break;
+      case '--cors':
+        options.cors!.push(value(i++, flag));
+        break;
+      case '--code':
+        options.settings!.code = value(i++, flag);
+        break;
+      case '--auto-lock':
+        options.settings!.autoLockS = int(value(i++, flag), flag);
+        break;
+      case '--pending-ms':
+        options.settings!.pendingMs = int(value(i++, flag), flag);
+        break;
+      case '--virtual-clock':
+        options.clock = new VirtualClock();
+        break;
+      default:
+        throw new Error(`unknown option ${flag}`);
+    }
+  }
+  if (options.ownerKey === undefined && env.SIM_OWNER_KEY) options.ownerKey = env.SIM_OWNER_KEY;
+  return options;
+}
+
+async function main(): Promise<void> {
+  let options: SimulatorOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (err) {
+    console.error(String((err as Error).message));
+    process.exit(2);
+  }
+  const sim = await startSimulator(options);
+  if (sim.stateLoad === 'corrupt')
+    console.log(`State file ${options.statePath} was unreadable; starting fresh.`);
+  console.log(`Lock simulator: ${sim.url}`);
+  console.log(`Owner key: ${sim.ownerKey}`);
+  console.log(`Owner page: ${sim.url}/owner`);
+  const stop = () => void sim.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(String((err as Error).message ?? err));
+    process.exit(1);
+  });
+}

@@ -1,0 +1,280 @@
+/**
+ * The owner's page (`/owner`, plain HTML forms that post back) and the member's confirmation
+ * link (`/confirm?c=...`). The page is open with the owner key: `?key=` once (it then moves into
+ * a cookie), the login form, or the cookie itself.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { SimContext } from './context';
+import { cookie, html, parseForm, readBody, sameSecret, send, type Reply } from './http';
+import { checkDoor, checkRelease, SimError, type AccessState, type Member } from './state';
+
+const COOKIE = 'sim_owner';
+
+const esc = (text: unknown) =>
+  String(text).replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+const STATE_LABEL: Record<AccessState, string> = {
+  ceka: 'čeká na schválení',
+  pozvano: 'schváleno, čeká na potvrzení e-mailem',
+  aktivni: 'aktivní',
+  zamitnuto: 'zamítnuto',
+  odebrano: 'odebráno',
+  nahrazeno: 'nahrazeno novějším zařízením',
+};
+
+const STYLE = `body{font-family:system-ui,sans-serif;background:#070A12;color:#E8EEF9;margin:2rem;max-width:70rem}
+section{background:#0E1524;border:1px solid #1C2740;border-radius:14px;padding:1rem;margin:1rem 0}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #1C2740;padding:.4rem;text-align:left;vertical-align:top}
+input,button{font:inherit;margin:.1rem}button{cursor:pointer}.muted{color:#7E8CA8}.err{color:#FF6B6B}
+form{display:inline}code{word-break:break-all;color:#6EE787}`;
+
+function page(title: string, body: string, status = 200, headers?: Record<string, string>): Reply {
+  return html(
+    status,
+    `<!doctype html><html lang="cs"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+      `<title>${esc(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`,
+    headers,
+  );
+}
+
+const button = (op: string, label: string, fields: Record<string, string> = {}, extra = '') =>
+  `<form method="post" action="/owner"><input type="hidden" name="op" value="${esc(op)}">` +
+  Object.entries(fields)
+    .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
+    .join('') +
+  `${extra}<button type="submit">${esc(label)}</button></form>`;
+
+export const confirmUrl = (ctx: SimContext, req: IncomingMessage, m: Member) =>
+  m.confirmCode ? `${ctx.origin(req)}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
+
+function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
+  const id = { install: m.install };
+  const actions: string[] = [];
+  if (m.state === 'ceka' || m.state === 'zamitnuto') {
+    actions.push(
+      button(
+        'approve',
+        'Schválit',
+        id,
+        `<input name="jmeno" aria-label="Jméno člena" placeholder="jméno" value="${esc(m.jmeno)}">`,
+      ),
+    );
+  }
+  if (m.state === 'ceka' || m.state === 'pozvano') actions.push(button('deny', 'Zamítnout', id));
+  if (m.state === 'pozvano') actions.push(button('confirm', 'Potvrdit za člena', id));
+  if (m.state === 'pozvano' || m.state === 'aktivni') actions.push(button('remove', 'Odebrat', id));
+  const link = m.state === 'pozvano' ? confirmUrl(ctx, req, m) : null;
+  return (
+    `<tr><td>${esc(m.email)}<div class="muted">${esc(m.install)}</div></td><td>${esc(m.jmeno)}</td>` +
+    `<td>${esc(m.device)}</td><td>${esc(STATE_LABEL[m.state])}` +
+    (link
+      ? `<div>Odkaz z e-mailu: <a href="${esc(link)}"><code>${esc(link)}</code></a></div>`
+      : '') +
+    `</td><td>${actions.join(' ')}</td></tr>`
+  );
+}
+
+function ownerPage(ctx: SimContext, req: IncomingMessage, error?: string, status = 200): Reply {
+  const h = ctx.household;
+  const members = [...h.members.values()].filter((m) => !m.demo);
+  const demos = h.members.size - members.length;
+  const board = h.board.status();
+  const rel = h.release;
+  const body =
+    `<h1>Zámek „${esc(h.settings.board.name)}“ — správa</h1>` +
+    (error ? `<p class="err" role="alert">${esc(error)}</p>` : '') +
+    `<section><h2>Žádosti a členové</h2>` +
+    (members.length
+      ? `<table><tr><th>E-mail</th><th>Jméno</th><th>Zařízení</th><th>Stav</th><th></th></tr>` +
+        members.map((m) => memberRow(ctx, req, m)).join('') +
+        `</table>`
+      : `<p class="muted">Zatím žádné žádosti.</p>`) +
+    `<p class="muted">Demo účtů: ${demos}</p></section>` +
+    `<section><h2>Deska zámku</h2><p>${board.online ? 'Připojená' : `Odpojená (${board.age_s} s)`}, ` +
+    `${board.unlocked ? 'odemčeno' : 'zamčeno'}${board.pending ? ', příkaz čeká na potvrzení' : ''}` +
+    `${board.auto_lock_in_s !== undefined ? `, zamkne se za ${board.auto_lock_in_s} s` : ''}.</p>` +
+    button('online', board.online ? 'Odpojit desku' : 'Připojit desku', {
+      online: board.online ? '0' : '1',
+    }) +
+    `</section>` +
+    `<section><h2>Poloha dveří</h2><p>${h.door ? `${h.door.lat}, ${h.door.lon}` : 'Nezadaná.'}</p>` +
+    button(
+      'door',
+      'Uložit polohu',
+      {},
+      `<input name="lat" aria-label="Zeměpisná šířka" placeholder="zeměpisná šířka" value="${esc(h.door?.lat ?? '')}">` +
+        `<input name="lon" aria-label="Zeměpisná délka" placeholder="zeměpisná délka" value="${esc(h.door?.lon ?? '')}">`,
+    ) +
+    (h.door ? ' ' + button('door_clear', 'Smazat polohu') : '') +
+    `</section>` +
+    `<section><h2>Zveřejněná verze aplikace</h2><p>${rel ? `${esc(rel.version)}, ${rel.size} B, ${esc(rel.released)}` : 'Žádná.'}</p>` +
+    button(
+      'release',
+      'Zveřejnit',
+      {},
+      `<input name="version" aria-label="Verze" placeholder="verze, např. 1.2.0" value="${esc(rel?.version ?? '')}">` +
+        `<input name="size" aria-label="Velikost v bajtech" placeholder="velikost v bajtech" value="${esc(rel?.size ?? '')}">`,
+    ) +
+    (rel ? ' ' + button('release_clear', 'Stáhnout z nabídky') : '') +
+    `</section>` +
+    `<form method="post" action="/owner/logout"><button type="submit">Odhlásit</button></form>`;
+  return page('Správa zámku', body, status);
+}
+
+function loginPage(error?: string): Reply {
+  return page(
+    'Přihlášení správce',
+    `<h1>Přihlášení správce</h1>${error ? `<p class="err" role="alert">${esc(error)}</p>` : ''}` +
+      `<form method="post" action="/owner/login"><label>Klíč správce <input name="key" type="password" autocomplete="current-password"></label>` +
+      ` <button type="submit">Přihlásit</button></form>`,
+    401,
+  );
+}
+
+const redirect = (to: string, headers: Record<string, string> = {}): Reply => ({
+  status: 303,
+  headers: { Location: to, ...headers },
+  body: Buffer.alloc(0),
+});
+
+const keyCookie = (key: string) =>
+  `${COOKIE}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/owner`;
+
+function number(form: Map<string, string>, name: string): number {
+  const v = (form.get(name) ?? '').trim().replace(',', '.');
+  const n = Number(v);
+  if (v === '' || !Number.isFinite(n)) throw new SimError(400, `Pole „${name}“ musí být číslo`);
+  return n;
+}
+
+function runOp(ctx: SimContext, form: Map<string, string>): void {
+  const h = ctx.household;
+  const sel = { install: form.get('install') ?? '' };
+  switch (form.get('op')) {
+    case 'approve':
+      h.approve(sel, form.get('jmeno')?.trim());
+      break;
+    case 'deny':
+      h.deny(sel);
+      break;
+    case 'remove':
+      h.remove(sel);
+      break;
+    case 'confirm':
+      h.confirm(sel);
+      break;
+    case 'online':
+      h.board.setOnline(form.get('online') === '1');
+      break;
+    case 'door':
+      h.door = checkDoor({ lat: number(form, 'lat'), lon: number(form, 'lon') });
+      break;
+    case 'door_clear':
+      h.door = null;
+      break;
+    case 'release':
+      h.release = checkRelease({
+        version: (form.get('version') ?? '').trim(),
+        size: number(form, 'size'),
+        released: new Date(ctx.clock.now()).toISOString(),
+      });
+      break;
+    case 'release_clear':
+      h.release = null;
+      break;
+    default:
+      throw new SimError(400, 'Neznámý úkon');
+  }
+}
+
+export async function handleOwner(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: Map<string, string>,
+): Promise<void> {
+  const authorized = sameSecret(cookie(req, COOKIE), ctx.ownerKey);
+  let reply: Reply;
+  try {
+    reply = await ownerReply(ctx, req, path, query, authorized);
+  } catch (err) {
+    if (!(err instanceof SimError))
+      reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
+    else if (authorized) reply = ownerPage(ctx, req, err.message, err.status);
+    else reply = { ...loginPage(err.message), status: err.status };
+  }
+  send(res, reply);
+}
+
+async function ownerReply(
+  ctx: SimContext,
+  req: IncomingMessage,
+  path: string,
+  query: Map<string, string>,
+  authorized: boolean,
+): Promise<Reply> {
+  const body = req.method === 'POST' ? parseForm(await readBody(req)) : new Map<string, string>();
+  if (path === '/owner/login' && req.method === 'POST') {
+    const key = body.get('key') ?? '';
+    if (!sameSecret(key, ctx.ownerKey)) return loginPage('Nesprávný klíč');
+    return redirect('/owner', { 'Set-Cookie': keyCookie(key) });
+  }
+  if (path === '/owner/logout' && req.method === 'POST') {
+    return redirect('/owner', { 'Set-Cookie': `${COOKIE}=; Max-Age=0; Path=/owner` });
+  }
+  if (path !== '/owner' && path !== '/owner/') return page('Nenalezeno', '<p>Nenalezeno</p>', 404);
+  const fromQuery = query.get('key');
+  if (fromQuery !== undefined) {
+    if (!sameSecret(fromQuery, ctx.ownerKey)) return loginPage('Nesprávný klíč');
+    return redirect('/owner', { 'Set-Cookie': keyCookie(fromQuery) });
+  }
+  if (!authorized) return loginPage();
+  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx, req);
+  if (req.method !== 'POST') return page('Chyba', '<p>Nepovolená metoda</p>', 405);
+  runOp(ctx, body);
+  ctx.save();
+  return redirect('/owner');
+}
+
+/** GET /confirm?c=<code>: the member's e-mail link. */
+export function handleConfirm(
+  ctx: SimContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  query: Map<string, string>,
+): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, page('Chyba', '<p>Nepovolená metoda</p>', 405));
+    return;
+  }
+  const outcome = ctx.household.confirmByCode(query.get('c') ?? '');
+  let reply: Reply;
+  if (outcome === 'confirmed') {
+    try {
+      ctx.save();
+      reply = page(
+        'Přístup potvrzen',
+        '<h1>Přístup potvrzen</h1><p>Hotovo. Vraťte se do aplikace Kelvoran.</p>',
+      );
+    } catch {
+      reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
+    }
+  } else if (outcome === 'already') {
+    reply = page(
+      'Přístup potvrzen',
+      '<h1>Přístup už je potvrzený</h1><p>Vraťte se do aplikace Kelvoran.</p>',
+    );
+  } else {
+    reply = page(
+      'Neplatný odkaz',
+      '<h1>Neplatný odkaz</h1><p>Odkaz je neplatný nebo už neplatí.</p>',
+      404,
+    );
+  }
+  send(res, reply);
+}

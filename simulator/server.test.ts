@@ -1,0 +1,326 @@
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { parseArgs } from './main';
+import { startSimulator } from './server';
+import { newInstall, startHarness, type Harness } from './testing';
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'sim-test-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+/** A GET with the path sent exactly as given (fetch would normalise dot segments). */
+function rawGet(
+  url: string,
+  rawPath: string,
+): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path: rawPath }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (body += c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, type: String(res.headers['content-type']), body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static web build, CORS and bad input', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    const web = path.join(tmp, 'web');
+    mkdirSync(path.join(web, 'assets'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(tmp, 'secret.txt'), 'SECRET');
+    symlinkSync(path.join(tmp, 'secret.txt'), path.join(web, 'link.txt'));
+    h = await startHarness({ webDir: web, cors: ['http://example.test:3000'] });
+  });
+  afterAll(() => h.close());
+
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'app'],
+    ['/assets/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/lock/settings', 200, 'text/html; charset=utf-8', 'app'],
+    ['/missing.png', 404, 'application/json; charset=utf-8', 'Nenalezeno'],
+    ['/../secret.txt', 404, 'application/json; charset=utf-8', 'Nenalezeno'],
+    ['/%2e%2e/%2e%2e/secret.txt', 404, 'application/json; charset=utf-8', 'Nenalezeno'],
+    ['/assets/..%2f..%2fsecret.txt', 404, 'application/json; charset=utf-8', 'Nenalezeno'],
+    ['/link.txt', 404, 'application/json; charset=utf-8', 'Nenalezeno'],
+  ])('GET %s -> %i %s', async (p, status, type, content) => {
+    const res = await rawGet(h.url, p);
+    expect(res.status).toBe(status);
+    expect(res.type).toBe(type);
+    expect(res.body).toContain(content);
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:8081', true],
+    ['http://example.test:3000', true],
+    ['http://evil.test', false],
+  ])('CORS for %s: %s', async (origin, allowed) => {
+    const pre = await fetch(`${h.url}/zamek/api.php?action=status`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Headers': 'x-lock-install,x-lock-token' },
+    });
+    expect(pre.status).toBe(allowed ? 204 : 403);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+    if (allowed) {
+      expect(pre.headers.get('access-control-allow-headers')).toBe(
+        'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type',
+      );
+    }
+    const get = await fetch(`${h.url}/zamek/api.php?action=latest`, {
+      headers: { Origin: origin },
+    });
+    expect(get.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it.each<[string, string, RequestInit, number]>([
+    ['a GET of a POST action', 'action=register', { method: 'GET' }, 405],
+    ['a POST of a GET action', 'action=status', { method: 'POST' }, 405],
+    ['an unknown action', 'action=open_sesame', {}, 400],
+    ['an inherited property name', 'action=constructor', {}, 400],
+    ['no action', 'foo=1', {}, 400],
+    ['a bad query escape', 'action=%zz', {}, 400],
+    ['a bad form escape', 'action=register', { method: 'POST', body: 'email=%E0%A4%A&kod=1' }, 400],
+    [
+      'bad UTF-8 in a form',
+      'action=register',
+      { method: 'POST', body: new Uint8Array([0x65, 0x3d, 0xff]) },
+      400,
+    ],
+    [
+      'a JSON body for a form',
+      'action=register',
+      { method: 'POST', body: '{"email":"a@b.cz"}' },
+      400,
+    ],
+    [
+      'an oversized body',
+      'action=register',
+      { method: 'POST', body: 'email=' + 'a'.repeat(70_000) },
+      413,
+    ],
+  ])('%s gets %d with an error, and the server goes on', async (_name, query, init, status) => {
+    const res = await fetch(`${h.url}/zamek/api.php?${query}`, init);
+    expect(res.status).toBe(status);
+    expect(typeof (await res.json()).error).toBe('string');
+    expect((await h.api('latest')).status).toBe(404);
+  });
+
+  it('answers a malformed HTTP request with 400 and goes on', async () => {
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('NONSENSE\r\n\r\n'));
+      let data = '';
+      socket.on('data', (c) => (data += c));
+      socket.on('close', () => resolve(data));
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400/);
+    expect((await h.api('latest')).status).toBe(404);
+  });
+});
+
+describe('the state file', () => {
+  const file = path.join(tmp, 'state', 'sim.json');
+
+  it('survives a restart: access, token, board, door and release', async () => {
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('stav@example.cz');
+    await first.control('settings', { pending_ms: 0 });
+    await first.api('unlock', { ...m, query: { for: '0' } });
+    await first.control('door', { lat: 50, lon: 14.25 });
+    await first.control('release', { version: '1.2.3', size: 42 });
+    await first.close();
+    expect(readdirSync(path.dirname(file))).toEqual(['sim.json']);
+    expect(readFileSync(file, 'utf8')).not.toContain(m.token);
+
+    const second = await startHarness({ statePath: file });
+    try {
+      expect(second.sim.stateLoad).toBe('loaded');
+      expect((await second.api('account_status', { install: m.install })).json.state).toBe(
+        'aktivni',
+      );
+      expect((await second.api('status', m)).json).toMatchObject({ unlocked: true });
+      expect((await second.api('door', m)).json).toEqual({ dvere: { lat: 50, lon: 14.25 } });
+      expect((await second.api('latest')).json.version).toBe('1.2.3');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['{"version": 1, "members": [{"install": 5}]'],
+    ['not json'],
+    ['{"version":1,"members":[{"install":5}],"arrivals":[]}'],
+  ])('a corrupt file (%s) starts fresh', async (content) => {
+    writeFileSync(file, content);
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('corrupt');
+      expect((await h.control('state')).json.members).toEqual([]);
+      await h.activeMember();
+      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a failed write answers 500, leaves the old file whole, and the server goes on', async () => {
+    rmSync(file, { force: true });
+    const h = await startHarness({ statePath: file });
+    try {
+      await h.activeMember('first@example.cz');
+      const before = readFileSync(file, 'utf8');
+      const blocker = `${file}.${process.pid}.tmp`;
+      mkdirSync(blocker);
+      const res = await h.api('register', {
+        form: {
+          email: 'second@example.cz',
+          install: newInstall(),
+          device: 'Android',
+          kod: 'ABC123',
+        },
+      });
+      expect(res.status).toBe(500);
+      expect(res.json.error).toBe('Vnitřní chyba serveru');
+      expect(readFileSync(file, 'utf8')).toBe(before);
+      rmSync(blocker, { recursive: true });
+      expect((await h.api('latest')).status).toBe(404);
+      await h.activeMember('third@example.cz');
+      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(3);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('the owner page', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(() => h.close());
+
+  const owner = (init: RequestInit & { cookie?: string } = {}, p = '/owner') =>
+    fetch(`${h.url}${p}`, {
+      redirect: 'manual',
+      ...init,
+      headers: {
+        ...(init.cookie ? { Cookie: init.cookie } : {}),
+        ...(init.headers as Record<string, string>),
+      },
+    });
+
+  it('asks for the key, and takes it from the login form into a cookie', async () => {
+    expect((await owner()).status).toBe(401);
+    expect((await owner({}, '/owner?key=wrong')).status).toBe(401);
+    const bad = await owner(
+      { method: 'POST', body: new URLSearchParams({ key: 'nope' }) },
+      '/owner/login',
+    );
+    expect(bad.status).toBe(401);
+    const login = await owner(
+      { method: 'POST', body: new URLSearchParams({ key: h.sim.ownerKey }) },
+      '/owner/login',
+    );
+    expect(login.status).toBe(303);
+    const cookie = login.headers.get('set-cookie')!.split(';')[0];
+    const page = await owner({ cookie });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Žádosti a členové');
+  });
+
+  it('approves a request and shows the e-mail link; without the key nothing happens', async () => {
+    const cookie = (await owner({}, `/owner?key=${h.sim.ownerKey}`)).headers
+      .get('set-cookie')!
+      .split(';')[0];
+    const install = newInstall();
+    await h.api('register', {
+      form: { email: 'owner@example.cz', install, device: 'Android', kod: 'ABC123' },
+    });
+    const approve = new URLSearchParams({ op: 'approve', install, jmeno: 'Ola' });
+
+    expect((await owner({ method: 'POST', body: approve })).status).toBe(401);
+    expect((await h.api('account_status', { install })).json.state).toBe('ceka');
+
+    expect((await owner({ method: 'POST', body: approve, cookie })).status).toBe(303);
+    const html = await (await owner({ cookie })).text();
+    const link = html.match(/href="(http:\/\/[^"]+\/confirm\?c=[^"]+)"/)![1];
+    await fetch(link);
+    expect((await h.api('account_status', { install })).json.state).toBe('aktivni');
+
+    const offline = new URLSearchParams({ op: 'online', online: '0' });
+    expect((await owner({ method: 'POST', body: offline, cookie })).status).toBe(303);
+    expect((await h.control('state')).json.board.online).toBe(false);
+  });
+});
+
+describe('the control API', () => {
+  it('refuses a missing or wrong key, unknown commands, wrong methods and bad JSON', async () => {
+    const h = await startHarness();
+    try {
+      const call = (p: string, init: RequestInit = {}, key = h.sim.ownerKey) =>
+        fetch(`${h.url}/control/${p}`, { ...init, headers: { 'X-Owner-Key': key } });
+      expect((await fetch(`${h.url}/control/state`)).status).toBe(401);
+      expect((await call('state', {}, h.sim.ownerKey + 'x')).status).toBe(401);
+      expect((await call('nothing')).status).toBe(404);
+      expect((await call('reset')).status).toBe(405);
+      expect((await call('approve', { method: 'POST', body: '{' })).status).toBe(400);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('moves the clock only when it is virtual', async () => {
+    const sim = await startSimulator({ port: 0 });
+    try {
+      const res = await fetch(`${sim.url}/control/clock`, {
+        method: 'POST',
+        headers: { 'X-Owner-Key': sim.ownerKey },
+        body: JSON.stringify({ advance_ms: 1000 }),
+      });
+      expect(res.status).toBe(409);
+      expect(sim.ownerKey.length).toBeGreaterThanOrEqual(32);
+      expect(sim.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('command line', () => {
+  it('reads the flags, and the owner key from SIM_OWNER_KEY unless given', () => {
+    const o = parseArgs(
+      ['--port', '0', '--state', 's.json', '--cors', 'http://a:1', '--cors', 'http://b:2'],
+      {
+        SIM_OWNER_KEY: 'from-env',
+      },
+    );
+    expect(o).toMatchObject({
+      port: 0,
+      statePath: 's.json',
+      cors: ['http://a:1', 'http://b:2'],
+      ownerKey: 'from-env',
+    });
+    expect(parseArgs(['--owner-key', 'flag'], { SIM_OWNER_KEY: 'env' }).ownerKey).toBe('flag');
+    expect(() => parseArgs(['--port'])).toThrow();
+    expect(() => parseArgs(['--bogus'])).toThrow();
+  });
+});

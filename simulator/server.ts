@@ -1,0 +1,238 @@
+/**
+ * The development lock server: the lock's endpoint, the package download, the owner's page, the
+ * control API and, optionally, a static web build, all on one loopback origin.
+ */
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+import { handleApi, handlePackage } from './api';
+import { realClock, type Clock } from './clock';
+import type { SimContext } from './context';
+import { handleControl } from './control';
+import { Faults, RequestLog } from './faults';
+import { errorReply, header, html, parseTarget, send } from './http';
+import { handleConfirm, handleOwner } from './owner';
+import { defaultSettings, Household, SimError, type Settings } from './state';
+import { serveStatic } from './static';
+
+export interface SimulatorOptions {
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default 8787; 0 takes any free port. */
+  port?: number;
+  /** Default: 24 random bytes, base64url. */
+  ownerKey?: string;
+  /** Keeps the state in this file across restarts. */
+  statePath?: string;
+  /** Serves this directory for every path the simulator does not handle itself. */
+  webDir?: string;
+  /** Origins allowed by CORS besides Expo's development server on port 8081. */
+  cors?: string[];
+  clock?: Clock;
+  settings?: Partial<Omit<Settings, 'board' | 'demoBoard'>> & {
+    board?: Partial<Settings['board']>;
+    demoBoard?: Partial<Settings['demoBoard']>;
+  };
+}
+
+export interface Simulator {
+  url: string;
+  host: string;
+  port: number;
+  ownerKey: string;
+  clock: Clock;
+  /** How the state file was found at start. */
+  stateLoad: 'none' | 'missing' | 'loaded' | 'corrupt';
+  close(): Promise<void>;
+}
+
+export const kExpoOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const CORS_HEADERS = 'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type';
+
+/** Writes the file whole or not at all: a temporary file, flushed, then renamed over it. */
+export function writeAtomic(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    const fd = openSync(tmp, 'w');
+    try {
+      writeSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    try {
+      unlinkSync(tmp);
+    } catch {
+      // Nothing was left behind, or it is not ours to remove.
+    }
+    throw err;
+  }
+}
+
+function makeSettings(options: SimulatorOptions['settings'] = {}): Settings {
+  const d = defaultSettings();
+  return {
+    ...d,
+    ...options,
+    board: { ...d.board, ...options.board },
+    demoBoard: { ...d.demoBoard, ...options.demoBoard },
+  };
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? realClock;
+  const ownerKey = options.ownerKey ?? randomBytes(24).toString('base64url');
+  const corsOrigins = new Set([...kExpoOrigins, ...(options.cors ?? [])]);
+  const statePath = options.statePath ? path.resolve(options.statePath) : undefined;
+  let listenUrl = '';
+
+  const ctx: SimContext = {
+    clock,
+    household: new Household(clock, makeSettings(options.settings)),
+    faults: new Faults(),
+    log: new RequestLog(),
+    ownerKey,
+    save() {
+      if (statePath) writeAtomic(statePath, JSON.stringify(ctx.household.snapshot(), null, 1));
+    },
+    reset() {
+      ctx.household = new Household(clock, makeSettings(options.settings));
+      ctx.faults.clear();
+      ctx.log.clear();
+    },
+    origin(req) {
+      const h = header(req, 'host');
+      return h && HOST_HEADER.test(h) ? `http://${h}` : listenUrl;
+    },
+  };
+
+  let stateLoad: Simulator['stateLoad'] = 'none';
+  if (statePath) {
+    let text: string | null = null;
+    try {
+      text = readFileSync(statePath, 'utf8');
+    } catch {
+      stateLoad = 'missing';
+    }
+    if (text !== null) {
+      try {
+        ctx.household.restore(JSON.parse(text));
+        stateLoad = 'loaded';
+      } catch {
+        ctx.household = new Household(clock, makeSettings(options.settings));
+        stateLoad = 'corrupt';
+      }
+    }
+  }
+
+  const server = createServer((req, res) => {
+    // A client that goes away mid-exchange must not take the server down with it.
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    route(req, res).catch(() => {
+      if (!res.headersSent) send(res, errorReply(500, 'Vnitřní chyba serveru'));
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+
+  function allowCors(req: IncomingMessage, res: ServerResponse): boolean {
+    const origin = header(req, 'origin');
+    if (!origin || !corsOrigins.has(origin)) return false;
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Access-Control-Allow-Headers', CORS_HEADERS);
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+    res.setHeader('Vary', 'Origin');
+    return true;
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let target: ReturnType<typeof parseTarget>;
+    try {
+      target = parseTarget(req.url);
+    } catch (err) {
+      send(res, errorReply(400, err instanceof SimError ? err.message : 'Chybná adresa'));
+      return;
+    }
+    const { path: p, query } = target;
+    const lockApi = p === '/zamek/api.php';
+    const pkg = p.startsWith('/packages/');
+    if (lockApi || pkg) {
+      const allowed = allowCors(req, res);
+      if (req.method === 'OPTIONS') {
+        if (allowed) {
+          res.writeHead(204, { 'Access-Control-Max-Age': '600', 'Content-Length': '0' });
+          res.end();
+        } else {
+          send(res, errorReply(403, 'Původ není povolený'));
+        }
+        return;
+      }
+      await (lockApi ? handleApi : handlePackage)(ctx, req, res, p, query);
+      return;
+    }
+    if (p.startsWith('/control/')) return handleControl(ctx, req, res, p);
+    if (p === '/owner' || p.startsWith('/owner/')) return handleOwner(ctx, req, res, p, query);
+    if (p === '/confirm') return handleConfirm(ctx, req, res, query);
+    if (options.webDir) return serveStatic(options.webDir, req, res, p);
+    if (p === '/' && (req.method === 'GET' || req.method === 'HEAD')) {
+      send(
+        res,
+        html(
+          200,
+          '<!doctype html><html lang="cs"><meta charset="utf-8"><title>Vývojový server zámku</title>' +
+            '<h1>Vývojový server zámku</h1><p><a href="/owner">Správa zámku</a></p></html>',
+        ),
+      );
+      return;
+    }
+    send(res, errorReply(404, 'Nenalezeno'));
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8787, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    url: listenUrl,
+    host,
+    port,
+    ownerKey,
+    clock,
+    stateLoad,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,440 @@
+/**
+ * The household of one lock: access requests and members, their access state machine, tokens,
+ * arrivals, the shared door position and the published release. Demo accounts live beside the
+ * members, each on a demo board of its own.
+ *
+ * Access states: ceka (waits for the owner) -> pozvano (approved, confirmation link issued) ->
+ * aktivni (link followed; a token may be claimed). The owner may deny a request (zamitnuto) or
+ * remove an access (odebrano). A newer installation with the same e-mail supersedes the older one
+ * (nahrazeno): a request still waiting at once, an active access only when the newer installation
+ * becomes active itself, so a mere registration cannot lock a member out.
+ */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { Board, type BoardInfo, type BoardTiming } from './board';
+import type { Clock } from './clock';
+
+export type AccessState = 'ceka' | 'pozvano' | 'aktivni' | 'zamitnuto' | 'odebrano' | 'nahrazeno';
+const ACCESS_STATES: readonly string[] = [
+  'ceka',
+  'pozvano',
+  'aktivni',
+  'zamitnuto',
+  'odebrano',
+  'nahrazeno',
+];
+
+export interface Member {
+  install: string;
+  /** Null for a demo account. */
+  email: string | null;
+  device: string;
+  jmeno: string;
+  state: AccessState;
+  demo: boolean;
+  confirmCode: string | null;
+  /** SHA-256 (hex) of the current token; the token itself is never kept. */
+  tokenHash: string | null;
+  oznameni: boolean;
+  push: boolean;
+  requestedAt: number;
+}
+
+export interface Arrival {
+  /** Seconds since the epoch. */
+  t: number;
+  jmeno: string;
+  email: string;
+  dvere: string;
+  install: string | null;
+}
+
+export interface Release {
+  version: string;
+  size: number;
+  released: string;
+}
+
+export interface Settings {
+  /** The lock's code; compared without regard to case or surrounding blanks. */
+  code: string;
+  autoLockS: number;
+  pendingMs: number;
+  lockId: string;
+  board: BoardInfo;
+  demoBoard: BoardInfo;
+}
+
+export const defaultSettings = (): Settings => ({
+  code: 'ABC123',
+  autoLockS: 60,
+  pendingMs: 1500,
+  lockId: 'byt',
+  board: { name: 'Byt 12', firmware: '1.4.2', rssi: -67 },
+  demoBoard: { name: 'Demo zámek', firmware: '1.4.2', rssi: -58 },
+});
+
+/** A refusal with its HTTP status and the Czech text for the member or the owner. */
+export class SimError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'SimError';
+  }
+}
+
+export interface Selector {
+  email?: string;
+  install?: string;
+}
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
+export const INSTALL = /^[0-9a-f]{32}$/;
+
+const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+const sameEmail = (a: string | null, b: string) =>
+  a !== null && a.toLowerCase() === b.toLowerCase();
+
+export class Household {
+  members = new Map<string, Member>();
+  arrivals: Arrival[] = [];
+  door: { lat: number; lon: number } | null = null;
+  release: Release | null = null;
+  readonly board: Board;
+  private demoBoards = new Map<string, Board>();
+  private readonly timing = (): BoardTiming => ({
+    autoLockS: this.settings.autoLockS,
+    pendingMs: this.settings.pendingMs,
+  });
+
+  constructor(
+    private readonly clock: Clock,
+    public settings: Settings,
+  ) {
+    this.board = new Board(clock, this.timing, () => this.settings.board);
+  }
+
+  register(form: { email: string; install: string; device: string; kod: string }): Member {
+    const email = form.email.trim();
+    if (email.length > 254 || !EMAIL.test(email)) throw new SimError(400, 'Neplatný e-mail');
+    if (!INSTALL.test(form.install)) throw new SimError(400, 'Neplatné označení instalace');
+    if (form.kod.trim().toUpperCase() !== this.settings.code.trim().toUpperCase()) {
+      throw new SimError(403, 'Nesprávný kód zámku');
+    }
+    this.forget(form.install);
+    for (const other of this.members.values()) {
+      if (sameEmail(other.email, email) && (other.state === 'ceka' || other.state === 'pozvano')) {
+        this.supersede(other);
+      }
+    }
+    const member: Member = {
+      install: form.install,
+      email,
+      device: form.device.slice(0, 100),
+      jmeno: '',
+      state: 'ceka',
+      demo: false,
+      confirmCode: null,
+      tokenHash: null,
+      oznameni: true,
+      push: false,
+      requestedAt: this.clock.now(),
+    };
+    this.members.set(member.install, member);
+    return member;
+  }
+
+  demo(install: string): Member {
+    this.forget(install);
+    const member: Member = {
+      install,
+      email: null,
+      device: '',
+      jmeno: '',
+      state: 'aktivni',
+      demo: true,
+      confirmCode: null,
+      tokenHash: null,
+      oznameni: true,
+      push: false,
+      requestedAt: this.clock.now(),
+    };
+    this.members.set(install, member);
+    return member;
+  }
+
+  /** The member an owner's command names: by install id, else the newest with that e-mail. */
+  find(sel: Selector): Member {
+    if (sel.install) {
+      const m = this.members.get(sel.install);
+      if (m) return m;
+    } else if (sel.email) {
+      const matches = [...this.members.values()].filter((m) => sameEmail(m.email, sel.email!));
+      const newest = matches.sort((a, b) => b.requestedAt - a.requestedAt)[0];
+      if (newest) return newest;
+    }
+    throw new SimError(404, 'Žádost nenalezena');
+  }
+
+  approve(sel: Selector, jmeno?: string): Member {
+    const m = this.transition(sel, ['ceka', 'zamitnuto'], 'pozvano', 'schválit');
+    m.confirmCode = randomBytes(16).toString('base64url');
+    if (jmeno !== undefined) m.jmeno = jmeno.slice(0, 100);
+    return m;
+  }
+
+  deny(sel: Selector): Member {
+    const m = this.transition(sel, ['ceka', 'pozvano'], 'zamitnuto', 'zamítnout');
+    m.confirmCode = null;
+    return m;
+  }
+
+  remove(sel: Selector): Member {
+    const m = this.transition(sel, ['pozvano', 'aktivni'], 'odebrano', 'odebrat');
+    m.confirmCode = null;
+    m.tokenHash = null;
+    return m;
+  }
+
+  confirm(sel: Selector): Member {
+    const m = this.transition(sel, ['pozvano'], 'aktivni', 'potvrdit');
+    for (const other of this.members.values()) {
+      if (other !== m && sameEmail(other.email, m.email!) && other.state === 'aktivni') {
+        this.supersede(other);
+      }
+    }
+    return m;
+  }
+
+  /** The member's confirmation link: activates a `pozvano` access once. */
+  confirmByCode(code: string): 'confirmed' | 'already' | 'invalid' {
+    const m = [...this.members.values()].find(
+      (x) => x.confirmCode !== null && x.confirmCode === code,
+    );
+    if (!m) return 'invalid';
+    if (m.state === 'aktivni') return 'already';
+    if (m.state !== 'pozvano') return 'invalid';
+    this.confirm({ install: m.install });
+    return 'confirmed';
+  }
+
+  accountStatus(install: string): Record<string, unknown> {
+    const m = this.members.get(install);
+    if (!m) return { state: 'neregistrovano' };
+    return {
+      state: m.state,
+      email: m.email,
+      oznameni: m.oznameni,
+      push: m.push,
+      zamek: m.demo ? 'demo' : this.settings.lockId,
+    };
+  }
+
+  /** A fresh token for an active installation; any earlier token stops working. */
+  claim(install: string): string {
+    const m = this.members.get(install);
+    if (!m || m.state !== 'aktivni') {
+      const why =
+        m?.state === 'ceka'
+          ? 'Žádost čeká na schválení správcem'
+          : m?.state === 'pozvano'
+            ? 'Nejdřív potvrďte odkaz z e-mailu'
+            : 'Přístup není aktivní';
+      throw new SimError(403, why);
+    }
+    const token = randomBytes(32).toString('base64url');
+    m.tokenHash = sha256(token).toString('hex');
+    return token;
+  }
+
+  /** The member behind an authenticated request; the token is compared in constant time. */
+  authenticate(install: string | undefined, token: string | undefined): Member {
+    if (!install || !token) throw new SimError(401, 'Chybí přihlašovací údaje zařízení');
+    const m = this.members.get(install);
+    if (!m) throw new SimError(401, 'Neznámé zařízení');
+    if (m.state !== 'aktivni') throw new SimError(403, 'Přístup není aktivní');
+    const stored = m.tokenHash ? Buffer.from(m.tokenHash, 'hex') : randomBytes(32);
+    const ok = timingSafeEqual(sha256(token), stored) && m.tokenHash !== null;
+    if (!ok) throw new SimError(401, 'Neplatný přístupový klíč');
+    return m;
+  }
+
+  boardFor(m: Member): Board {
+    if (!m.demo) return this.board;
+    let board = this.demoBoards.get(m.install);
+    if (!board) {
+      board = new Board(this.clock, this.timing, () => this.settings.demoBoard);
+      this.demoBoards.set(m.install, board);
+    }
+    return board;
+  }
+
+  /** Forgets the member; only the anonymous times of their arrivals stay. */
+  deleteAccount(m: Member): void {
+    for (const a of this.arrivals) {
+      if (a.install === m.install)
+        Object.assign(a, { jmeno: '', email: '', dvere: '', install: null });
+    }
+    this.forget(m.install);
+  }
+
+  /** Today's arrivals (local time), oldest first; `days` > 1 reaches back further. */
+  arrivalsFor(m: Member, days: number): Omit<Arrival, 'install'>[] {
+    if (m.demo) return [];
+    const start = new Date(this.clock.now());
+    start.setHours(0, 0, 0, 0);
+    start.setDate(start.getDate() - (days - 1));
+    const end = new Date(this.clock.now());
+    end.setHours(24, 0, 0, 0);
+    return this.arrivals
+      .filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime())
+      .sort((a, b) => a.t - b.t)
+      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+  }
+
+  addArrival(input: Partial<Omit<Arrival, 'install'>> & { install?: string }): Arrival {
+    let member: Member | undefined;
+    if (input.install || input.email) {
+      try {
+        member = this.find({ install: input.install, email: input.email });
+      } catch {
+        member = undefined;
+      }
+    }
+    const arrival: Arrival = {
+      t: input.t ?? Math.floor(this.clock.now() / 1000),
+      jmeno: input.jmeno ?? member?.jmeno ?? '',
+      email: input.email ?? member?.email ?? '',
+      dvere: input.dvere ?? 'odemkl',
+      install: member?.install ?? input.install ?? null,
+    };
+    this.arrivals.push(arrival);
+    if (this.arrivals.length > 1000) this.arrivals.splice(0, this.arrivals.length - 1000);
+    return arrival;
+  }
+
+  snapshot(): unknown {
+    return {
+      version: 1,
+      members: [...this.members.values()],
+      arrivals: this.arrivals,
+      door: this.door,
+      release: this.release,
+      board: this.board.snapshot(),
+      demoBoards: Object.fromEntries([...this.demoBoards].map(([k, b]) => [k, b.snapshot()])),
+    };
+  }
+
+  /** Takes over a stored snapshot; throws when any part of it is malformed. */
+  restore(raw: unknown): void {
+    const s = raw as Record<string, unknown>;
+    if (!s || s.version !== 1 || !Array.isArray(s.members) || !Array.isArray(s.arrivals)) {
+      throw new Error('malformed state');
+    }
+    const members = new Map<string, Member>();
+    for (const m of s.members) members.set(checkMember(m).install, m as Member);
+    const arrivals = s.arrivals.map(checkArrival);
+    const door = s.door === null ? null : checkDoor(s.door);
+    const release = s.release === null ? null : checkRelease(s.release);
+    const board = new Board(this.clock, this.timing, () => this.settings.board);
+    if (!board.restore(s.board)) throw new Error('malformed board');
+    const demoBoards = new Map<string, Board>();
+    for (const [k, v] of Object.entries((s.demoBoards ?? {}) as Record<string, unknown>)) {
+      const b = new Board(this.clock, this.timing, () => this.settings.demoBoard);
+      if (!b.restore(v) || !members.get(k)?.demo) throw new Error('malformed demo board');
+      demoBoards.set(k, b);
+    }
+    this.members = members;
+    this.arrivals = arrivals;
+    this.door = door;
+    this.release = release;
+    this.board.restore(board.snapshot());
+    this.demoBoards = demoBoards;
+  }
+
+  private forget(install: string): void {
+    this.members.delete(install);
+    this.demoBoards.delete(install);
+  }
+
+  private supersede(m: Member): void {
+    m.state = 'nahrazeno';
+    m.confirmCode = null;
+    m.tokenHash = null;
+  }
+
+  private transition(sel: Selector, from: AccessState[], to: AccessState, verb: string): Member {
+    const m = this.find(sel);
+    if (m.demo || !from.includes(m.state)) {
+      throw new SimError(409, `Nelze ${verb}: stav je „${m.demo ? 'demo' : m.state}“`);
+    }
+    m.state = to;
+    return m;
+  }
+}
+
+function fail(what: string): never {
+  throw new Error(`malformed ${what}`);
+}
+
+const isStr = (v: unknown): v is string => typeof v === 'string';
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const strOrNull = (v: unknown) => v === null || isStr(v);
+
+function checkMember(raw: unknown): Member {
+  const m = raw as Record<string, unknown>;
+  const ok =
+    m &&
+    isStr(m.install) &&
+    INSTALL.test(m.install) &&
+    strOrNull(m.email) &&
+    isStr(m.device) &&
+    isStr(m.jmeno) &&
+    isStr(m.state) &&
+    ACCESS_STATES.includes(m.state) &&
+    typeof m.demo === 'boolean' &&
+    strOrNull(m.confirmCode) &&
+    strOrNull(m.tokenHash) &&
+    typeof m.oznameni === 'boolean' &&
+    typeof m.push === 'boolean' &&
+    isNum(m.requestedAt);
+  return ok ? (m as unknown as Member) : fail('member');
+}
+
+function checkArrival(raw: unknown): Arrival {
+  const a = raw as Record<string, unknown>;
+  const ok = a && isNum(a.t) && isStr(a.jmeno) && isStr(a.email) && isStr(a.dvere);
+  if (!ok || !strOrNull(a.install)) fail('arrival');
+  return {
+    t: a.t as number,
+    jmeno: a.jmeno as string,
+    email: a.email as string,
+    dvere: a.dvere as string,
+    install: a.install as string | null,
+  };
+}
+
+export function checkDoor(raw: unknown): { lat: number; lon: number } {
+  const d = raw as Record<string, unknown>;
+  if (!d || !isNum(d.lat) || !isNum(d.lon) || Math.abs(d.lat) > 90 || Math.abs(d.lon) > 180) {
+    throw new SimError(400, 'Neplatná poloha dveří');
+  }
+  return { lat: d.lat, lon: d.lon };
+}
+
+export function checkRelease(raw: unknown): Release {
+  const r = raw as Record<string, unknown>;
+  const ok =
+    r &&
+    isStr(r.version) &&
+    /^[0-9A-Za-z][0-9A-Za-z.+-]{0,31}$/.test(r.version) &&
+    isNum(r.size) &&
+    Number.isInteger(r.size) &&
+    r.size >= 0 &&
+    r.size <= 2 ** 40 &&
+    isStr(r.released);
+  if (!ok) throw new SimError(400, 'Neplatné vydání (version, size)');
+  return { version: r.version as string, size: r.size as number, released: r.released as string };
+}
