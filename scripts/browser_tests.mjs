@@ -28,7 +28,9 @@ function findChromium() {
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.CI === 'true') {
-    console.log('Chromium not found (CHROMIUM_PATH or PATH): the browser tests cannot run under CI.');
+    console.log(
+      'Chromium not found (CHROMIUM_PATH or PATH): the browser tests cannot run under CI.',
+    );
     writeFileSync(reportPath, JSON.stringify({ errors: [{ message: 'no chromium' }], stats: {} }));
     process.exit(1);
   }
@@ -50,7 +52,10 @@ const exported = spawnSync(
 );
 if (exported.status !== 0) {
   console.log('The web export for the browser tests failed.');
-  writeFileSync(reportPath, JSON.stringify({ errors: [{ message: 'web export failed' }], stats: {} }));
+  writeFileSync(
+    reportPath,
+    JSON.stringify({ errors: [{ message: 'web export failed' }], stats: {} }),
+  );
   process.exit(1);
 }
 

@@ -60,7 +60,10 @@ export function defaultEndpoint(): string {
 }
 
 /** The endpoint with exactly the given query parameters, in the given order. */
-export function actionUrl(endpoint: string, params: readonly (readonly [string, string])[]): string {
+export function actionUrl(
+  endpoint: string,
+  params: readonly (readonly [string, string])[],
+): string {
   const query = params
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
