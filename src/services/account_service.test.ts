@@ -22,16 +22,20 @@ import {
 const INSTALL = '0123456789abcdef0123456789abcdef';
 const TOKEN = 'tok-1';
 
-/** Memory storage that counts writes and can fail the reads of single keys. */
+/** Memory storage that counts writes, can fail the reads of single keys, and can hold reads. */
 class Storage extends MemorySecureStorage {
   writes = 0;
   readonly failKeys = new Set<string>();
+  /** While set, a read has its value but does not yield it until this settles. */
+  held: Promise<void> | null = null;
   override async read(key: string): Promise<string | null> {
     if (this.failKeys.has(key)) {
       this.reads++;
       throw new Error(`cannot decipher ${key}`);
     }
-    return super.read(key);
+    const value = await super.read(key);
+    if (this.held) await this.held;
+    return value;
   }
   override async write(key: string, value: string): Promise<void> {
     this.writes++;
@@ -120,6 +124,24 @@ describe('identity and token', () => {
     const before = storage.reads;
     expect(await Promise.all([fresh.token(), fresh.token()])).toEqual([TOKEN, TOKEN]);
     expect(storage.reads - before).toBe(1);
+  });
+
+  type Op = (s: AccountService) => Promise<unknown>;
+  it.each<[string, string, Op, Op]>([
+    ['register forgets the token', TOKEN, (s) => s.token(), (s) => s.register('a@b.cz', '1')],
+    ['reset forgets the identity', INSTALL, (s) => s.installId(), (s) => s.reset()],
+  ])('%s: a read under way then fills no cache', async (_, old, read, forget) => {
+    const s = account();
+    const gate = deferred();
+    storage.held = gate.promise;
+    const reading = read(s);
+    while (storage.reads === 0) await new Promise((r) => setImmediate(r));
+    const forgetting = forget(s);
+    storage.held = null;
+    gate.resolve();
+    expect(await reading).toBe(old);
+    await forgetting;
+    expect(await read(s)).not.toBe(old);
   });
 
   it('an absent token is read again on the next call', async () => {

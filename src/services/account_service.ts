@@ -134,6 +134,39 @@ type Headers = Record<string, string>;
 
 const isEmpty = (h: Headers) => Object.keys(h).length === 0;
 
+/**
+ * A storage read shared by overlapping callers, so that overlapping first calls agree (one
+ * identity per install). `drop` forgets a read still running: it then fills no cache, and the
+ * next call reads afresh.
+ */
+class SharedRead<T> {
+  private pending: Promise<T> | null = null;
+  private generation = 0;
+
+  /** Runs `read` unless one is running; `keep` gets its value unless a `drop` came in between. */
+  run(read: () => Promise<T>, keep: (value: T) => void): Promise<T> {
+    if (this.pending === null) {
+      const generation = this.generation;
+      const pending = Promise.resolve().then(async () => {
+        const value = await read();
+        if (generation === this.generation) keep(value);
+        return value;
+      });
+      this.pending = pending;
+      const settle = () => {
+        if (this.pending === pending) this.pending = null;
+      };
+      pending.then(settle, settle);
+    }
+    return this.pending;
+  }
+
+  drop(): void {
+    this.pending = null;
+    this.generation++;
+  }
+}
+
 export class AccountService {
   /** The message of the last completed `arrivals` call, or null after a success. */
   arrivalsError: string | null = null;
@@ -149,13 +182,9 @@ export class AccountService {
   private installIdCache: string | null = null;
   private tokenCache: string | null = null;
   private versionCache: string | null = null;
-  // Pending reads are shared so that overlapping first calls agree (one identity per install).
-  private installIdPending: Promise<string> | null = null;
-  private tokenPending: Promise<string | null> | null = null;
+  private readonly installIdRead = new SharedRead<string>();
+  private readonly tokenRead = new SharedRead<string | null>();
   private versionPending: Promise<string> | null = null;
-  // Bumped whenever a cache is emptied or set, so a read begun before that cannot refill it.
-  private installIdGen = 0;
-  private tokenGen = 0;
 
   constructor(opts: AccountServiceOptions = {}) {
     this.storage = opts.storage ?? defaultSecureStorage();
@@ -169,21 +198,13 @@ export class AccountService {
 
   installId(): Promise<string> {
     if (this.installIdCache !== null) return Promise.resolve(this.installIdCache);
-    if (this.installIdPending === null) {
-      const gen = this.installIdGen;
-      const pending = Promise.resolve().then(async () => {
+    return this.installIdRead.run(
+      async () => {
         const stored = await this.storage.read(kInstallIdKey);
-        const id = stored !== null && /^[0-9a-f]{32}$/.test(stored) ? stored : await this.makeId();
-        if (gen === this.installIdGen) this.installIdCache = id;
-        return id;
-      });
-      this.installIdPending = pending;
-      const settle = () => {
-        if (this.installIdPending === pending) this.installIdPending = null;
-      };
-      pending.then(settle, settle);
-    }
-    return this.installIdPending;
+        return stored !== null && /^[0-9a-f]{32}$/.test(stored) ? stored : await this.makeId();
+      },
+      (id) => (this.installIdCache = id),
+    );
   }
 
   private async makeId(): Promise<string> {
@@ -195,20 +216,12 @@ export class AccountService {
 
   token(): Promise<string | null> {
     if (this.tokenCache !== null) return Promise.resolve(this.tokenCache);
-    if (this.tokenPending === null) {
-      const gen = this.tokenGen;
-      const pending = Promise.resolve().then(async () => {
-        const stored = await this.storage.read(kTokenKey);
-        if (gen === this.tokenGen && stored !== null) this.tokenCache = stored;
-        return stored;
-      });
-      this.tokenPending = pending;
-      const settle = () => {
-        if (this.tokenPending === pending) this.tokenPending = null;
-      };
-      pending.then(settle, settle);
-    }
-    return this.tokenPending;
+    return this.tokenRead.run(
+      () => this.storage.read(kTokenKey),
+      (stored) => {
+        if (stored !== null) this.tokenCache = stored;
+      },
+    );
   }
 
   /** The three identity headers in their order, or an empty map when no token is stored. */
@@ -243,8 +256,7 @@ export class AccountService {
 
   private async forgetToken(): Promise<void> {
     this.tokenCache = null;
-    this.tokenPending = null;
-    this.tokenGen++;
+    this.tokenRead.drop();
     await this.storage.delete(kTokenKey);
   }
 
@@ -304,8 +316,7 @@ export class AccountService {
       const token = o === null ? null : optString(o, 'token', null);
       if (token === null || token === '') return kMsgNoToken;
       this.tokenCache = token;
-      this.tokenPending = null;
-      this.tokenGen++;
+      this.tokenRead.drop();
       await this.storage.write(kTokenKey, token);
       return null;
     } catch {
@@ -338,11 +349,9 @@ export class AccountService {
   /** Forgets the identity and the token; the next `installId` makes a new identity. */
   async reset(): Promise<void> {
     this.installIdCache = null;
-    this.installIdPending = null;
-    this.installIdGen++;
+    this.installIdRead.drop();
     this.tokenCache = null;
-    this.tokenPending = null;
-    this.tokenGen++;
+    this.tokenRead.drop();
     await this.storage.delete(kInstallIdKey);
     await this.storage.delete(kTokenKey);
   }
