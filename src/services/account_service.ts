@@ -18,6 +18,7 @@ import {
   defaultEndpoint,
   failureMessage,
   kMsgNoAnswer,
+  optString,
   ReplyShapeError,
 } from './server';
 
@@ -71,14 +72,6 @@ function accountInfo(
 
 export const kOfflineInfo: AccountInfo = accountInfo(AccountState.offline);
 export const kUnregisteredInfo: AccountInfo = accountInfo(AccountState.unregistered);
-
-/** A reply value that must be a string, or absent/null (`fallback`). */
-function optString<T extends string | null>(o: Record<string, unknown>, key: string, fallback: T) {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string') throw new ReplyShapeError(key);
-  return v;
-}
 
 function optBool(o: Record<string, unknown>, key: string, fallback: boolean): boolean {
   const v = o[key];

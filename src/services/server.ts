@@ -93,6 +93,18 @@ export class ReplyShapeError extends Error {
   }
 }
 
+/** A reply value that must be a text, or is absent/null (`fallback`). */
+export function optString<T extends string | null>(
+  o: Record<string, unknown>,
+  key: string,
+  fallback: T,
+): string | T {
+  const v = o[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new ReplyShapeError(key);
+  return v;
+}
+
 /**
  * The message for a reply that did not succeed: the body's "error" text, else
  * "Server vrátil {status}". An "error" present with another type than text is a shape error.

@@ -7,12 +7,12 @@ import { MethodChannel, type ChannelValue } from '../platform/channel';
 import { files as registeredFiles, type Files, type FileWriter } from '../platform/files';
 import { createHttpClient, type HttpClient, type StreamedResponse } from '../platform/http';
 import {
-  ReplyShapeError,
   decodeObject,
   defaultEndpoint,
   isAllowedUrl,
   isDevelopmentBuild,
   msgStatus,
+  optString,
 } from './server';
 
 /** Whether this build updates itself at all. */
@@ -27,13 +27,6 @@ export function kUpdateUrl(): string {
   return `${defaultEndpoint()}?action=latest`;
 }
 
-function textField(o: Record<string, unknown>, key: string): string {
-  const v = o[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new ReplyShapeError(key);
-  return v;
-}
-
 /** One published release. */
 export class AppRelease {
   private constructor(
@@ -42,12 +35,12 @@ export class AppRelease {
     readonly size: number,
   ) {}
 
-  /** Reads a decoded JSON object; a non-text `version` or `url` throws {@link ReplyShapeError}. */
+  /** Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. */
   static fromJson(o: Record<string, unknown>): AppRelease {
     const size = o.size;
     return new AppRelease(
-      textField(o, 'version'),
-      textField(o, 'url'),
+      optString(o, 'version', ''),
+      optString(o, 'url', ''),
       typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) + 0 : 0,
     );
   }
