@@ -155,7 +155,8 @@ export function useDialogs(): Dialogs {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: kSurface },
+  // Bounded by the screen, so that a long scrolling content keeps the title and the buttons in view.
+  dialog: { backgroundColor: kSurface, maxHeight: '80%' },
   title: { color: kText },
   text: { color: kTextMuted },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from './dialogs';
@@ -168,6 +168,14 @@ describe('dialogs.confirm', () => {
     act(() => handle.close('pozdě'));
     await expect(handle.closed).resolves.toBe('hotovo');
     expect(handle.isOpen()).toBe(false);
+  });
+
+  it('stays within the screen, so a long scrolling content cannot push the buttons off it', () => {
+    const { dialogs } = renderHosts();
+    act(() => void dialogs.open(() => <Text>{'řádek\n'.repeat(500)}</Text>));
+    expect(StyleSheet.flatten(screen.getByTestId('modal-surface').props.style)).toMatchObject({
+      maxHeight: '80%',
+    });
   });
 });
 
