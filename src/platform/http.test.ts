@@ -72,6 +72,27 @@ describe('send', () => {
     expect(got.text).toContain('jana.nov%C3%A1kov%C3%A1%2Bbyt%40example.cz');
     expect(got.text.startsWith('email=')).toBe(true);
   });
+
+  it('refuses a redirect, so the identity headers never reach another host', async () => {
+    let seenElsewhere = 0;
+    const elsewhere = await serve((_, res) => {
+      seenElsewhere++;
+      res.end('{}');
+    });
+    const origin = await serve((_, res) => {
+      res.writeHead(302, { Location: `${elsewhere}/zamek/api.php` });
+      res.end();
+    });
+    await expect(
+      createHttpClient().send({
+        method: 'GET',
+        url: origin,
+        headers: { 'X-Lock-Token': 'secret' },
+        timeoutMs: 5000,
+      }),
+    ).rejects.toThrow();
+    expect(seenElsewhere).toBe(0);
+  });
 });
 
 describe('close', () => {

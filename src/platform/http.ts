@@ -52,7 +52,13 @@ export class HttpClosedError extends Error {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+    redirect?: 'error' | 'follow';
+  },
 ) => Promise<{
   status: number;
   headers: { get(name: string): string | null };
@@ -93,6 +99,8 @@ export class FetchHttpClient implements HttpClient {
         headers,
         body,
         signal: controller.signal,
+        // The identity headers must never follow a redirect to another host.
+        redirect: 'error',
       });
       const bytes = new Uint8Array(await reply.arrayBuffer());
       return { status: reply.status, body: bytes };
