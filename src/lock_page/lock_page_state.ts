@@ -221,21 +221,28 @@ export class LockPageState extends ScreenState {
    */
   async send(action: LockAction): Promise<void> {
     if (this.busy || !this.shown) return;
-    this.busy = true;
-    this.changed();
-    try {
-      const status = await action(this.lockService);
-      if (this.shown) {
+    await this.whileBusy(async () => {
+      try {
+        const status = await action(this.lockService);
+        if (!this.shown) return;
         this.status = status;
         this.error = null;
         this.changed();
-      }
-    } catch (e) {
-      if (!(e instanceof LockException)) throw e;
-      if (this.shown) {
+      } catch (e) {
+        if (!(e instanceof LockException)) throw e;
+        if (!this.shown) return;
         this.error = e.message;
         this.changed();
       }
+    });
+  }
+
+  /** Runs one of the member's actions under `busy`; `busy` is cleared even when it throws. */
+  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
+    this.busy = true;
+    this.changed();
+    try {
+      return await work();
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -267,9 +274,7 @@ export class LockPageState extends ScreenState {
   /** Ends the demo without asking; the gate's text, if any, is shown as it is. */
   async ukoncitDemo(): Promise<void> {
     if (this.busy || !this.shown) return;
-    this.busy = true;
-    this.changed();
-    const failure = await this.deleteAccount();
+    const failure = await this.whileBusy(() => this.onDelete());
     if (!this.shown) return;
     if (failure != null) this.notices.show(failure);
   }
@@ -285,23 +290,9 @@ export class LockPageState extends ScreenState {
       lineHeight: 1.4,
     });
     if (!yes || !this.shown) return;
-    this.busy = true;
-    this.changed();
-    const failure = await this.deleteAccount();
+    const failure = await this.whileBusy(() => this.onDelete());
     if (!this.shown) return;
     if (failure != null) this.notices.show(`Účet se nepodařilo smazat: ${failure}`);
-  }
-
-  /** Runs the gate's deletion under `busy`; `busy` is cleared even when it throws. */
-  private async deleteAccount(): Promise<string | null> {
-    try {
-      return await this.onDelete();
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
   }
 
   /** Asks once for a newer release; none changes nothing. */
