@@ -24,13 +24,19 @@ export const kWarning = '#EAB308';
 /** The "locked" state, error texts, destructive actions. */
 export const kDanger = '#FF6B6B';
 
-/** `color` ('#RRGGBB') at `opacity` (0…1, clamped), as an rgba() string. */
-export function withOpacity(color: string, opacity: number): string {
+/** The red, green and blue channels (0…255) of a '#RRGGBB' colour. */
+export function rgbOf(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (!m) throw new Error(`not a #RRGGBB colour: ${color}`);
   const n = parseInt(m[1], 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+/** `color` ('#RRGGBB') at `opacity` (0…1, clamped), as an rgba() string. */
+export function withOpacity(color: string, opacity: number): string {
+  const [r, g, b] = rgbOf(color);
   const a = Math.min(1, Math.max(0, opacity));
-  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${a})`;
+  return `rgba(${r}, ${g}, ${b}, ${a})`;
 }
 
 function hex(argb: number): string {

@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kAccent, kDanger, kSlate, kSurface, kWarning } from '../theme';
+import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf } from '../theme';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -29,17 +29,12 @@ export function lockLabel(status: LockStatus | null): string {
   return unlocked ? 'ODEMČENO' : 'ZAMČENO';
 }
 
-type Rgb = [number, number, number];
+type Rgb = ReturnType<typeof rgbOf>;
 
 /** What the ring and the glow show: a colour and the glow's opacity (0 when off). */
 interface Look {
   rgb: Rgb;
   glow: number;
-}
-
-function rgbOf(hex: string): Rgb {
-  const n = parseInt(hex.slice(1), 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
 }
 
 function mix(a: Look, b: Look, t: number): Look {
