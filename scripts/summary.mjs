@@ -25,6 +25,9 @@ if (e2eFile && existsSync(e2eFile)) {
     failed += (s.unexpected ?? 0) + (s.flaky ?? 0) + (e.errors?.length ?? 0);
     skipped += s.skipped ?? 0;
   }
+} else {
+  // Playwright ended before writing its report: the browser run failed as a whole.
+  failed += 1;
 }
 
 console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));

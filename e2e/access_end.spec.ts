@@ -1,0 +1,64 @@
+import { becomeActive, dialog, registrationTitle, sendRequest, settled } from './app';
+import { expect, kInstallId, test } from './fixtures';
+
+test.describe('the end of an access', () => {
+  test('a denied request shows why, and asking again comes from a new installation', async ({
+    page,
+    control,
+    shot,
+  }) => {
+    await page.goto('/');
+    await sendRequest(page, 'karel@example.cz');
+    await expect(page.getByRole('heading', { name: 'Čeká na schválení' })).toBeVisible();
+
+    await control.deny('karel@example.cz');
+    await page.getByRole('button', { name: 'Zkontrolovat znovu' }).click();
+    await expect(page.getByRole('heading', { name: 'Přístup neplatí' })).toBeVisible();
+    await expect(page.getByText('Přístup byl odebrán.')).toBeVisible();
+    await shot(page, 'access denied');
+
+    await page.getByRole('button', { name: 'Požádat znovu' }).click();
+    await expect(registrationTitle(page)).toBeVisible();
+    await shot(page, 'registration form again');
+    await sendRequest(page, 'karel@example.cz');
+    await expect(page.getByRole('heading', { name: 'Čeká na schválení' })).toBeVisible();
+
+    const installs = (await control.requests('register')).map((e) => e.form?.install);
+    expect(installs).toEqual([
+      expect.stringMatching(kInstallId),
+      expect.stringMatching(kInstallId),
+    ]);
+    expect(installs[1]).not.toBe(installs[0]);
+    // The account state is asked with the new identity from then on.
+    const asks = await control.requests('account_status');
+    expect(asks[asks.length - 1].install).toBe(installs[1]);
+  });
+
+  test('an active member deletes the account from the menu', async ({ page, control, shot }) => {
+    const install = await becomeActive(page, control, 'lucie@example.cz');
+
+    await page.getByRole('button', { name: 'Nabídka' }).click();
+    const deleteItem = page.getByRole('menuitem', { name: 'Smazat účet' });
+    await expect(page.getByRole('menuitem', { name: 'O aplikaci' })).toBeVisible();
+    await settled(deleteItem);
+    await shot(page, 'menu');
+    await deleteItem.click();
+    const question = dialog(page, 'Smazat účet?');
+    const confirm = question.getByRole('button', { name: 'Smazat', exact: true });
+    await expect(question.getByText(/Smaže se tvůj přístup k zámku/)).toBeVisible();
+    await settled(confirm);
+    await shot(page, 'delete question');
+    await confirm.click();
+
+    await expect(registrationTitle(page)).toBeVisible();
+    await shot(page, 'registration form after deletion');
+    const deletions = await control.requests('delete_account');
+    expect(deletions.map((e) => [e.install, e.status])).toEqual([[install, 200]]);
+    expect((await control.state()).members).toEqual([]);
+    // The installation starts over with a new identity that the server does not know.
+    const asks = await control.requests('account_status');
+    const last = asks[asks.length - 1];
+    expect(last.install).toMatch(kInstallId);
+    expect(last.install).not.toBe(install);
+  });
+});

@@ -1,0 +1,64 @@
+/** What the journeys do in the app, the way a member does it, plus the page's visibility. */
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, kLockCode, type Control } from './fixtures';
+
+export const registrationTitle = (page: Page) =>
+  page.getByRole('heading', { name: 'Zámek zatím není povolený' });
+
+/** The open dialog with this title. */
+export const dialog = (page: Page, title: string): Locator =>
+  page.getByTestId('modal').filter({ has: page.getByRole('heading', { name: title }) });
+
+/**
+ * Waits until a pop-up's element has stopped moving (a menu or dialog scales and fades in), so
+ * a screenshot shows it in place; a trial click performs only the actionability checks.
+ */
+export const settled = (target: Locator) => target.click({ trial: true });
+
+/** The lock button, found by the state it shows. */
+export const lockButton = (page: Page, label: 'ZAMČENO' | 'ODEMČENO') =>
+  page.getByRole('button', { name: label, exact: true });
+
+/** Fills in the registration form and sends it; the form must be shown. */
+export async function sendRequest(page: Page, email: string, code: string = kLockCode) {
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Kód zámku').fill(code);
+  await page.getByRole('button', { name: 'Odeslat žádost' }).click();
+}
+
+/**
+ * Opens the app as a new installation and takes it to the main screen: the request through the
+ * form, the owner's approval and the e-mail confirmation through the control API. Yields the
+ * installation id the server knows.
+ */
+export async function becomeActive(page: Page, control: Control, email: string): Promise<string> {
+  await page.goto('/');
+  await expect(registrationTitle(page)).toBeVisible();
+  await sendRequest(page, email);
+  await expect(page.getByRole('heading', { name: 'Čeká na schválení' })).toBeVisible();
+  await control.approve(email);
+  const { member } = await control.confirm(email);
+  await page.getByRole('button', { name: 'Zkontrolovat znovu' }).click();
+  await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+  await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+  return member.install;
+}
+
+/**
+ * Sends the page to the background or back, as the browser does when the tab is hidden: the
+ * document's visibility changes and `visibilitychange` fires, which the app's lifecycle follows.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate(
+    (state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', {
+        configurable: true,
+        get: () => state === 'hidden',
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    },
+    visible ? 'visible' : 'hidden',
+  );
+}

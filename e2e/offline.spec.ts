@@ -1,0 +1,49 @@
+import { becomeActive, lockButton } from './app';
+import { expect, test } from './fixtures';
+import type { Fault } from '../simulator/faults';
+
+const cases: { name: string; fault: Fault; message: string }[] = [
+  {
+    name: 'drops the connection',
+    fault: { action: 'status', drop: true },
+    message: 'Server neodpovídá',
+  },
+  {
+    name: 'answers 500 with its own text',
+    fault: { action: 'status', status: 500, body: '{"error":"Deska je v údržbě"}' },
+    message: 'Deska je v údržbě',
+  },
+  {
+    name: 'answers 503 without a text',
+    fault: { action: 'status', status: 503, body: '<h1>Service Unavailable</h1>' },
+    message: 'Server vrátil 503',
+  },
+];
+
+test.describe('the server stops answering the status', () => {
+  for (const { name, fault, message } of cases) {
+    test(`when it ${name}, the badge and the subtitle say so until it answers again`, async ({
+      page,
+      control,
+      shot,
+    }) => {
+      await becomeActive(page, control, 'eva@example.cz');
+      await expect(page.getByText('deska hlásí stav')).toBeVisible();
+
+      await control.fault(fault);
+      await expect(page.getByText('Bez spojení', { exact: true })).toBeVisible();
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+      // The last known state stays on the screen beside the error.
+      await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+      await shot(page, 'no connection');
+      expect((await control.requests('status')).some((e) => e.fault)).toBe(true);
+
+      await control.clearFaults();
+      await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+      await expect(page.getByText('deska hlásí stav')).toBeVisible();
+      await expect(page.getByText(message, { exact: true })).toHaveCount(0);
+      await expect(page.getByText('Bez spojení', { exact: true })).toHaveCount(0);
+      await shot(page, 'connected again');
+    });
+  }
+});

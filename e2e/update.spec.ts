@@ -1,0 +1,55 @@
+import { becomeActive } from './app';
+import { expect, test } from './fixtures';
+
+const kVersion = '9.9.9';
+const kSize = 3 * 1024 * 1024;
+
+test('a newer release is offered, downloaded and handed to the installer', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await becomeActive(page, control, 'tomas@example.cz');
+  const latest = async () => (await control.requests('latest')).map((e) => e.status);
+  // With nothing published the check finds nothing and no banner shows.
+  await expect.poll(latest).toEqual([404]);
+  await expect(page.getByText(/^Nová verze/)).toHaveCount(0);
+
+  await control.release(kVersion, kSize);
+  // The server holds the package back a moment, so the progress bar can be seen.
+  await control.fault({ action: 'package', delay_ms: 1500, times: 1 });
+  // The main screen checks for a release once, when it starts.
+  await page.reload();
+  const banner = page.getByText(`Nová verze ${kVersion}`);
+  await expect(banner).toBeVisible();
+  expect(await latest()).toEqual([404, 200]);
+  await expect(page.getByText('3 MB • po stažení odklepneš Play Protect.')).toBeVisible();
+  await shot(page, 'update banner');
+
+  const install = page.getByRole('button', { name: 'Stáhnout a nainstalovat' });
+  await install.click();
+  const progress = page.getByRole('progressbar');
+  await expect(progress).toBeVisible();
+  await expect(install).toHaveCount(0);
+  await shot(page, 'downloading');
+
+  // The stand-in for the phone's installer received the whole package under the version's name.
+  await expect
+    .poll(() => page.evaluate(() => window.__kelvoranUpdater?.installed ?? null))
+    .toEqual([
+      { cesta: expect.stringMatching(/\/Kelvoran-9\.9\.9\.apk$/), verze: kVersion, bytes: kSize },
+    ]);
+  // The button comes back and the banner stays.
+  await expect(install).toBeVisible();
+  await expect(progress).toHaveCount(0);
+  await expect(banner).toBeVisible();
+  await expect(
+    page.getByText(`Automatická aktualizace: Verze ${kVersion} předána instalaci`),
+  ).toBeVisible();
+  await shot(page, 'handed to the installer');
+
+  const downloads = (await control.log()).filter((e) => e.path.startsWith('/packages/'));
+  expect(downloads.map((e) => [e.method, e.path, e.status])).toEqual([
+    ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
+  ]);
+});
