@@ -7,6 +7,10 @@ test('the web build loads and asks for the account state of a new installation',
 }) => {
   await page.goto('/');
   await expect(page.getByText('Zámek zatím není povolený')).toBeVisible();
+  await expect(page).toHaveTitle('Zámek');
+  // The page sits on the theme's background, kBackground.
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe('rgb(7, 10, 18)');
   await shot(page, 'registration form');
 
   const asks = await control.requests('account_status');
