@@ -13,7 +13,7 @@ jest_rc=$?
 node scripts/browser_tests.mjs "$out/e2e.json"
 e2e_rc=$?
 
-node scripts/summary.mjs "$out/jest.json" "$out/e2e.json"
+node scripts/summary.mjs "$out/jest.json" "$out/e2e.json" "$jest_rc" "$e2e_rc"
 sum_rc=$?
 
 if [ $jest_rc -ne 0 ] || [ $e2e_rc -ne 0 ] || [ $sum_rc -ne 0 ]; then exit 1; fi
