@@ -10,7 +10,7 @@ import {
   readFileSync,
   renameSync,
   unlinkSync,
-  writeSync,
+  writeFileSync,
 } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,14 +61,17 @@ export interface Simulator {
 export const kExpoOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const CORS_HEADERS = 'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type';
 
-/** Writes the file whole or not at all: a temporary file, flushed, then renamed over it. */
+/**
+ * Writes the file whole or not at all: a temporary file, written out to the end (a write may
+ * take only part of the text), flushed, then renamed over it.
+ */
 export function writeAtomic(file: string, text: string): void {
   const tmp = `${file}.${process.pid}.tmp`;
   try {
     mkdirSync(path.dirname(file), { recursive: true });
     const fd = openSync(tmp, 'w');
     try {
-      writeSync(fd, text);
+      writeFileSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
