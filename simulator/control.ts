@@ -42,11 +42,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { isVirtual } from './clock';
 import type { SimContext } from './context';
-import { errorReply, header, json, readBody, sameSecret, send, type Reply } from './http';
+import { errorReply, header, json, readBody, send, type Reply } from './http';
 import { confirmUrl } from './owner';
 import {
   checkDoor,
   checkRelease,
+  sameSecret,
   SimError,
   type Member,
   type Selector,

@@ -4,21 +4,12 @@
  * injection (a body cut short of its declared length).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { once } from 'node:events';
 import { pipeline, Readable } from 'node:stream';
 
 import { SimError } from './state';
 
 export const kBodyLimit = 64 * 1024;
-
-/** Compares a secret in constant time (over equal-length hashes of both texts). */
-export function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(given, 'utf8').digest();
-  const b = createHash('sha256').update(expected, 'utf8').digest();
-  return timingSafeEqual(a, b);
-}
 
 /** The value of one cookie of the request. */
 export function cookie(req: IncomingMessage, name: string): string | undefined {

@@ -6,8 +6,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { SimContext } from './context';
-import { cookie, html, parseForm, readBody, sameSecret, send, type Reply } from './http';
-import { checkDoor, checkRelease, SimError, type AccessState, type Member } from './state';
+import { cookie, html, parseForm, readBody, send, type Reply } from './http';
+import {
+  checkDoor,
+  checkRelease,
+  sameSecret,
+  SimError,
+  type AccessState,
+  type Member,
+} from './state';
 
 const COOKIE = 'sim_owner';
 

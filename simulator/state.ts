@@ -94,6 +94,13 @@ const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
 export const INSTALL = /^[0-9a-f]{32}$/;
 
 const sha256 = (text: string): Buffer => createHash('sha256').update(text, 'utf8').digest();
+
+/** Compares a secret in constant time (over equal-length hashes of both texts). */
+export function sameSecret(given: string | undefined, expected: string): boolean {
+  if (given === undefined) return false;
+  return timingSafeEqual(sha256(given), sha256(expected));
+}
+
 const sameEmail = (a: string | null, b: string) =>
   a !== null && a.toLowerCase() === b.toLowerCase();
 
@@ -120,7 +127,7 @@ export class Household {
     const email = form.email.trim();
     if (email.length > 254 || !EMAIL.test(email)) throw new SimError(400, 'Neplatný e-mail');
     if (!INSTALL.test(form.install)) throw new SimError(400, 'Neplatné označení instalace');
-    if (form.kod.trim().toUpperCase() !== this.settings.code.trim().toUpperCase()) {
+    if (!sameSecret(form.kod.trim().toUpperCase(), this.settings.code.trim().toUpperCase())) {
       throw new SimError(403, 'Nesprávný kód zámku');
     }
     this.forget(form.install);
@@ -211,7 +218,7 @@ export class Household {
   /** The member's confirmation link: activates a `pozvano` access once. */
   confirmByCode(code: string): 'confirmed' | 'already' | 'invalid' {
     const m = [...this.members.values()].find(
-      (x) => x.confirmCode !== null && x.confirmCode === code,
+      (x) => x.confirmCode !== null && sameSecret(code, x.confirmCode),
     );
     if (!m) return 'invalid';
     if (m.state === 'aktivni') return 'already';
