@@ -139,6 +139,7 @@ describe('static web build, CORS and bad input', () => {
 
 describe('the state file', () => {
   const file = path.join(tmp, 'state', 'sim.json');
+  beforeAll(() => mkdirSync(path.dirname(file), { recursive: true }));
 
   it('survives a restart: access, token, board, door and release', async () => {
     const first = await startHarness({ statePath: file });
@@ -177,6 +178,55 @@ describe('the state file', () => {
       expect((await h.control('state')).json.members).toEqual([]);
       await h.activeMember();
       expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  /** A saved state of one active member whose token hash is `tokenHash`. */
+  const savedMember = (tokenHash: string) =>
+    JSON.stringify({
+      version: 1,
+      members: [
+        {
+          install: 'a'.repeat(32),
+          email: 'ulozeny@example.cz',
+          device: 'Android',
+          jmeno: '',
+          state: 'aktivni',
+          demo: false,
+          confirmCode: null,
+          tokenHash,
+          oznameni: true,
+          push: false,
+          requestedAt: 0,
+        },
+      ],
+      arrivals: [],
+      door: null,
+      release: null,
+      board: {
+        unlocked: false,
+        relockAt: null,
+        queued: null,
+        online: true,
+        offlineSince: null,
+        reportedUnlocked: false,
+      },
+      demoBoards: {},
+    });
+
+  it.each([
+    ['a SHA-256 in hex', 'loaded', 'ab'.repeat(32)],
+    ['a shorter text', 'corrupt', 'abc'],
+  ])('a saved token hash of %s reads as %s', async (_name, load, tokenHash) => {
+    writeFileSync(file, savedMember(tokenHash));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe(load);
+      // A wrong token is refused as such, never a failure of the server.
+      const res = await h.api('status', { install: 'a'.repeat(32), token: 'x' });
+      expect(res.status).toBe(401);
     } finally {
       await h.close();
     }

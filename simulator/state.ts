@@ -389,6 +389,8 @@ function fail(what: string): never {
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const strOrNull = (v: unknown) => v === null || isStr(v);
+/** A token's SHA-256, as `claim` stores it. */
+const TOKEN_HASH = /^[0-9a-f]{64}$/;
 
 function checkMember(raw: unknown): Member {
   const m = raw as Record<string, unknown>;
@@ -403,7 +405,7 @@ function checkMember(raw: unknown): Member {
     ACCESS_STATES.includes(m.state) &&
     typeof m.demo === 'boolean' &&
     strOrNull(m.confirmCode) &&
-    strOrNull(m.tokenHash) &&
+    (m.tokenHash === null || (isStr(m.tokenHash) && TOKEN_HASH.test(m.tokenHash))) &&
     typeof m.oznameni === 'boolean' &&
     typeof m.push === 'boolean' &&
     isNum(m.requestedAt);
