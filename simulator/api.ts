@@ -154,13 +154,18 @@ const ACTIONS: Record<string, Action> = {
 
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
 
-function newEntry(
+/**
+ * Logs a request and yields how to answer it: `finish` sends a reply and notes its status in the
+ * log entry; `answer` runs the reply under the fault in force for `faultName`, if there is one.
+ */
+function exchange(
   ctx: SimContext,
   req: IncomingMessage,
+  res: ServerResponse,
   path: string,
   query: Map<string, string>,
-): LogEntry {
-  return ctx.log.add({
+) {
+  const entry: LogEntry = ctx.log.add({
     at: ctx.clock.now(),
     method: req.method ?? '',
     path,
@@ -173,6 +178,20 @@ function newEntry(
     fault: false,
     status: null,
   });
+  const finish = (reply: Reply, cut = false) => {
+    entry.status = reply.status;
+    send(res, reply, cut);
+  };
+  const answer = async (faultName: string, run: () => Reply): Promise<void> => {
+    const fault = ctx.faults.take(faultName);
+    if (!fault) {
+      finish(run());
+      return;
+    }
+    entry.fault = true;
+    await applyFault(ctx, req, fault, run, finish);
+  };
+  return { entry, finish, answer };
 }
 
 function failure(err: unknown): Reply {
@@ -200,11 +219,7 @@ export async function handleApi(
   path: string,
   query: Map<string, string>,
 ): Promise<void> {
-  const entry = newEntry(ctx, req, path, query);
-  const finish = (reply: Reply, cut = false) => {
-    entry.status = reply.status;
-    send(res, reply, cut);
-  };
+  const { entry, finish, answer } = exchange(ctx, req, res, path, query);
   try {
     const name = query.get('action');
     if (!name) throw new SimError(400, 'Chybí parametr „action“');
@@ -244,13 +259,7 @@ export async function handleApi(
         return failure(err);
       }
     };
-    const fault = ctx.faults.take(name);
-    if (!fault) {
-      finish(run());
-      return;
-    }
-    entry.fault = true;
-    await applyFault(ctx, req, fault, run, finish);
+    await answer(name, run);
   } catch (err) {
     finish(failure(err));
   }
@@ -309,11 +318,7 @@ export async function handlePackage(
   path: string,
   query: Map<string, string>,
 ): Promise<void> {
-  const entry = newEntry(ctx, req, path, query);
-  const finish = (reply: Reply, cut = false) => {
-    entry.status = reply.status;
-    send(res, reply, cut);
-  };
+  const { finish, answer } = exchange(ctx, req, res, path, query);
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     finish(errorReply(405, 'Balíček se stahuje metodou GET', { Allow: 'GET, HEAD' }));
     return;
@@ -333,11 +338,5 @@ export async function handlePackage(
     },
     stream: { length: size, open: (limit) => generatedStream(limit ?? size, seed) },
   });
-  const fault = ctx.faults.take('package');
-  if (!fault) {
-    finish(run());
-    return;
-  }
-  entry.fault = true;
-  await applyFault(ctx, req, fault, run, finish);
+  await answer('package', run);
 }
