@@ -61,7 +61,7 @@ describe('ObserverInfo', () => {
   });
 
   it('reads every key of a full reply', async () => {
-    answer({
+    const reply = {
       enabled: true,
       state: 'PRYC',
       lat: 50.08,
@@ -86,32 +86,13 @@ describe('ObserverInfo', () => {
       lastResult: 'odemčeno',
       serviceRunning: true,
       diag: 'bez polohy',
-    });
+    };
+    answer(reply);
+    // Every key comes through as sent, but for the state's name and the truncated time.
     expect(await bridge().state()).toEqual({
-      enabled: true,
+      ...reply,
       state: 'pryc',
-      lat: 50.08,
-      lon: 14.42,
-      savedAccM: 7,
       savedAtMs: 1717000000000,
-      polohaZdroj: 'server',
-      okruh: 500,
-      prah: 60,
-      hold: 600,
-      auto: false,
-      pip: true,
-      prichod: false,
-      blizko: true,
-      blizkoDbm: -55,
-      blizkoBle: true,
-      blizkoBleDbm: -80,
-      wifi: 'Doma',
-      distanceM: 1260.5,
-      lastFixAtMs: 1717000001000,
-      lastAccM: 12.5,
-      lastResult: 'odemčeno',
-      serviceRunning: true,
-      diag: 'bez polohy',
     });
   });
 
