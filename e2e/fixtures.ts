@@ -11,7 +11,7 @@ import type { Fault, LogEntry } from '../simulator/faults';
 import { startSimulator, type Simulator } from '../simulator/server';
 
 /** The port the web build was exported for (EXPO_PUBLIC_SERVER_ORIGIN). */
-export const kPort = 8799;
+export const kPort = Number(process.env.E2E_PORT ?? 8799);
 export const kOrigin = `http://127.0.0.1:${kPort}`;
 export const kOwnerKey = 'e2e-owner-key';
 /** The simulator's lock code as it starts. */

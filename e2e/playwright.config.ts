@@ -20,7 +20,7 @@ export default defineConfig({
   // The JSON report goes to PLAYWRIGHT_JSON_OUTPUT_NAME.
   reporter: [['list'], ['json']],
   use: {
-    baseURL: 'http://127.0.0.1:8799',
+    baseURL: `http://127.0.0.1:${process.env.E2E_PORT ?? 8799}`,
     browserName: 'chromium',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,

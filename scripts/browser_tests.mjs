@@ -6,7 +6,8 @@ import { accessSync, constants, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const reportPath = process.argv[2] ?? 'test-results/e2e.json';
-export const E2E_PORT = 8799;
+// E2E_PORT lets several checkouts run their journeys at once on one machine.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 8799);
 
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
