@@ -1,5 +1,3 @@
-import * as Location from 'expo-location';
-
 import type { PositionFailure, Positioning } from './positioning';
 
 function failureOf(e: unknown): PositionFailure {
@@ -12,34 +10,45 @@ function failureOf(e: unknown): PositionFailure {
   return { kind: 'other', description: String(typeof message === 'string' ? message : e) };
 }
 
-/** expo-location's watchPositionAsync; in the browser it uses the browser's geolocation. */
+/**
+ * expo-location's watchPositionAsync; in the browser it uses the browser's geolocation. The
+ * module is loaded on the first watch: only the door position capture needs it, long after start.
+ */
 export function platformPositioning(): Positioning {
   return {
     watch(onFix, onError) {
       let cancelled = false;
       let remove: (() => void) | null = null;
-      Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.BestForNavigation, timeInterval: 1000, distanceInterval: 0 },
-        (p) => {
-          if (cancelled) return;
-          onFix({
-            lat: p.coords.latitude,
-            lon: p.coords.longitude,
-            accuracyM: p.coords.accuracy ?? Number.POSITIVE_INFINITY,
-          });
-        },
-        (reason) => {
-          if (!cancelled) onError({ kind: 'other', description: String(reason) });
-        },
-      ).then(
-        (sub) => {
-          if (cancelled) sub.remove();
-          else remove = () => sub.remove();
-        },
-        (e) => {
-          if (!cancelled) onError(failureOf(e));
-        },
-      );
+      import('expo-location')
+        .then((Location) =>
+          Location.watchPositionAsync(
+            {
+              accuracy: Location.Accuracy.BestForNavigation,
+              timeInterval: 1000,
+              distanceInterval: 0,
+            },
+            (p) => {
+              if (cancelled) return;
+              onFix({
+                lat: p.coords.latitude,
+                lon: p.coords.longitude,
+                accuracyM: p.coords.accuracy ?? Number.POSITIVE_INFINITY,
+              });
+            },
+            (reason) => {
+              if (!cancelled) onError({ kind: 'other', description: String(reason) });
+            },
+          ),
+        )
+        .then(
+          (sub) => {
+            if (cancelled) sub.remove();
+            else remove = () => sub.remove();
+          },
+          (e) => {
+            if (!cancelled) onError(failureOf(e));
+          },
+        );
       return () => {
         cancelled = true;
         remove?.();
