@@ -1,30 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from './dialogs';
 import { useNotices, type Notices } from './notices';
 import { ScreenState, useScreenState } from './screen_state';
 import { useScreenStack, type ScreenStack } from './screen_stack';
-import { renderWithTheme } from './test_utils';
-
-/** The phone's back button: handlers run newest first until one takes the press. */
-function fakeBackButton() {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return {
-      remove: () => {
-        const i = handlers.indexOf(handler);
-        if (i >= 0) handlers.splice(i, 1);
-      },
-    };
-  });
-  return {
-    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
-  };
-}
+import { fakeBackButton, renderWithTheme } from './test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
