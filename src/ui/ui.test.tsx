@@ -233,7 +233,10 @@ describe('screen stack in the browser', () => {
   function renderStack(history: FakeHistory) {
     let stack!: ScreenStack;
     function GrabStack() {
-      stack = useScreenStack();
+      const s = useScreenStack();
+      useEffect(() => {
+        stack = s;
+      }, [s]);
       return null;
     }
     render(
