@@ -129,13 +129,16 @@ export class FakeUpdateService implements PageUpdateService {
   dispose = () => void this.disposed++;
 }
 
-/** The native observer's side of the channel: each method's calls wait for the test. */
+/**
+ * The native observer's side of the channel: each method's calls wait for the test; `args` of a
+ * method holds the argument map of each of its calls.
+ */
 export class FakeObserverChannel implements ChannelTransport {
-  readonly calls = new Map<string, Calls<ChannelValue>>();
+  readonly calls = new Map<string, Calls<ChannelValue, [ChannelValue]>>();
 
   constructor(private readonly order: string[]) {}
 
-  method(name: string): Calls<ChannelValue> {
+  method(name: string): Calls<ChannelValue, [ChannelValue]> {
     let c = this.calls.get(name);
     if (!c) {
       c = new Calls(name, this.order);
@@ -144,8 +147,8 @@ export class FakeObserverChannel implements ChannelTransport {
     return c;
   }
 
-  invoke(_channel: string, method: string): Promise<ChannelValue> {
-    return this.method(method).call();
+  invoke(_channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    return this.method(method).call(args);
   }
 }
 
