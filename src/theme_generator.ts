@@ -60,4 +60,3 @@ export function darkColorsFromSeed(seed: string): MD3Theme['colors'] {
     },
   };
 }
-
