@@ -124,8 +124,11 @@ interface StartUp {
   jsBytes: number;
 }
 
-/** Opens `url`, then reloads it `reloads` times; each time until the locked state shows. */
-async function startUp(page: Page, url: string, distDir: string): Promise<StartUp> {
+/**
+ * Opens `url`, then reloads it `reloads` times; each time until the locked state shows. The
+ * export in `distDir` is served under `base`.
+ */
+async function startUp(page: Page, url: string, distDir: string, base = ''): Promise<StartUp> {
   await page.addInitScript(watchFor(kLocked));
   const scripts = new Set<string>();
   page.on('request', (r) => {
@@ -147,7 +150,6 @@ async function startUp(page: Page, url: string, distDir: string): Promise<StartU
     runsMs.push(await visibleAt());
   }
   let jsBytes = 0;
-  const base = path.basename(distDir) === 'minimal' ? '/minimal' : '';
   for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
   const sorted = [...runsMs].sort((a, b) => a - b);
   return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes };
@@ -279,6 +281,7 @@ async function main() {
       minimalPage,
       `${sim.url}/minimal/?install=${install}&token=${encodeURIComponent(token)}`,
       minimalDist,
+      '/minimal',
     );
 
     const appAll = await exportJs(appDist);
