@@ -48,7 +48,7 @@ const env = {
 };
 const exported = spawnSync(
   'npx',
-  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'],
+  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'],
   { stdio: ['ignore', 'ignore', 'inherit'], env },
 );
 if (exported.status !== 0) {
