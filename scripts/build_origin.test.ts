@@ -18,14 +18,20 @@ let exports = 0;
 
 /** Runs one web export with exactly the given build settings; yields its exit and its bundle. */
 function exportWeb(settings: Record<string, string>) {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [k, v] of Object.entries(process.env)) {
-    if (!k.startsWith('EXPO_PUBLIC_') && k !== 'NODE_ENV') env[k] = v;
+  // Expo's export sets NODE_ENV itself; the test runner's own must not leak into it.
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...settings,
+    TMPDIR: tmp,
+    CI: '1',
+  };
+  for (const k of Object.keys(env)) {
+    if ((k.startsWith('EXPO_PUBLIC_') && !(k in settings)) || k === 'NODE_ENV') delete env[k];
   }
   const outDir = path.join(tmp, `out-${++exports}`);
   const run = spawnSync(expoBin, ['export', '-p', 'web', '--output-dir', outDir], {
     cwd: root,
-    env: { ...env, ...settings, TMPDIR: tmp, CI: '1' },
+    env: env as NodeJS.ProcessEnv,
     encoding: 'utf8',
     timeout: 170_000,
   });

@@ -144,7 +144,7 @@ const ACTIONS: Record<string, Action> = {
       if (!release) throw new SimError(404, 'Žádná verze není zveřejněná');
       return json(200, {
         version: release.version,
-        url: `${ctx.origin(c.req)}${packagePath(release.version)}`,
+        url: `${ctx.origin}${packagePath(release.version)}`,
         size: release.size,
         released: release.released,
       });

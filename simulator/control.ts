@@ -55,7 +55,7 @@ import {
 } from './state';
 
 type Body = Record<string, unknown>;
-type Route = (ctx: SimContext, body: Body, req: IncomingMessage) => unknown;
+type Route = (ctx: SimContext, body: Body) => unknown;
 
 const bad = (what: string): never => {
   throw new SimError(400, `Neplatná hodnota „${what}“`);
@@ -78,7 +78,7 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isCount = (v: unknown): v is number => isNum(v) && Number.isInteger(v) && v >= 0;
 
-function memberView(ctx: SimContext, req: IncomingMessage, m: Member) {
+function memberView(ctx: SimContext, m: Member) {
   return {
     install: m.install,
     email: m.email,
@@ -89,7 +89,7 @@ function memberView(ctx: SimContext, req: IncomingMessage, m: Member) {
     oznameni: m.oznameni,
     push: m.push,
     has_token: m.tokenHash !== null,
-    confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, req, m) : null,
+    confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, m) : null,
   };
 }
 
@@ -108,11 +108,11 @@ function clockView(ctx: SimContext) {
 }
 
 const GET: Record<string, Route> = {
-  state: (ctx, _b, req) => {
+  state: (ctx) => {
     const h = ctx.household;
     return {
       settings: settingsView(h.settings),
-      members: [...h.members.values()].map((m) => memberView(ctx, req, m)),
+      members: [...h.members.values()].map((m) => memberView(ctx, m)),
       board: h.board.status(),
       door: h.door,
       release: h.release,
@@ -131,21 +131,21 @@ const POST: Record<string, Route> = {
     ctx.reset();
     return { ok: true };
   },
-  approve: (ctx, b, req) => {
+  approve: (ctx, b) => {
     const m = ctx.household.approve(selector(b), optional(b, 'jmeno', isStr));
-    return { member: memberView(ctx, req, m), confirm_url: confirmUrl(ctx, req, m) };
+    return { member: memberView(ctx, m), confirm_url: confirmUrl(ctx, m) };
   },
-  deny: (ctx, b, req) => ({ member: memberView(ctx, req, ctx.household.deny(selector(b))) }),
-  remove: (ctx, b, req) => ({ member: memberView(ctx, req, ctx.household.remove(selector(b))) }),
-  confirm: (ctx, b, req) => {
+  deny: (ctx, b) => ({ member: memberView(ctx, ctx.household.deny(selector(b))) }),
+  remove: (ctx, b) => ({ member: memberView(ctx, ctx.household.remove(selector(b))) }),
+  confirm: (ctx, b) => {
     if (typeof b.code === 'string') {
       const outcome = ctx.household.confirmByCode(b.code);
       if (outcome === 'invalid') throw new SimError(404, 'Neplatný potvrzovací kód');
       return { outcome };
     }
-    return { member: memberView(ctx, req, ctx.household.confirm(selector(b))) };
+    return { member: memberView(ctx, ctx.household.confirm(selector(b))) };
   },
-  member: (ctx, b, req) => {
+  member: (ctx, b) => {
     const m = ctx.household.find(selector(b));
     const jmeno = optional(b, 'jmeno', isStr);
     const push = optional(b, 'push', isBool);
@@ -153,7 +153,7 @@ const POST: Record<string, Route> = {
     if (jmeno !== undefined) m.jmeno = jmeno.slice(0, 100);
     if (push !== undefined) m.push = push;
     if (oznameni !== undefined) m.oznameni = oznameni;
-    return { member: memberView(ctx, req, m) };
+    return { member: memberView(ctx, m) };
   },
   board: (ctx, b) => {
     const online = optional(b, 'online', isBool);
@@ -274,7 +274,7 @@ async function controlReply(ctx: SimContext, req: IncomingMessage, path: string)
     return errorReply(405, 'Nepovolená metoda', { Allow: allow });
   }
   const body = req.method === 'POST' ? parseJson(await readBody(req)) : {};
-  const result = route(ctx, body, req);
+  const result = route(ctx, body);
   if (req.method === 'POST') ctx.save();
   return json(200, result);
 }

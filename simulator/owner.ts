@@ -55,10 +55,10 @@ const button = (op: string, label: string, fields: Record<string, string> = {}, 
     .join('') +
   `${extra}<button type="submit">${esc(label)}</button></form>`;
 
-export const confirmUrl = (ctx: SimContext, req: IncomingMessage, m: Member) =>
-  m.confirmCode ? `${ctx.origin(req)}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
+export const confirmUrl = (ctx: SimContext, m: Member) =>
+  m.confirmCode ? `${ctx.origin}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
 
-function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
+function memberRow(ctx: SimContext, m: Member): string {
   const id = { install: m.install };
   const actions: string[] = [];
   if (m.state === 'ceka' || m.state === 'zamitnuto') {
@@ -74,7 +74,7 @@ function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
   if (m.state === 'ceka' || m.state === 'pozvano') actions.push(button('deny', 'Zamítnout', id));
   if (m.state === 'pozvano') actions.push(button('confirm', 'Potvrdit za člena', id));
   if (m.state === 'pozvano' || m.state === 'aktivni') actions.push(button('remove', 'Odebrat', id));
-  const link = m.state === 'pozvano' ? confirmUrl(ctx, req, m) : null;
+  const link = m.state === 'pozvano' ? confirmUrl(ctx, m) : null;
   return (
     `<tr><td>${esc(m.email)}<div class="muted">${esc(m.install)}</div></td><td>${esc(m.jmeno)}</td>` +
     `<td>${esc(m.device)}</td><td>${esc(STATE_LABEL[m.state])}` +
@@ -85,7 +85,7 @@ function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
   );
 }
 
-function ownerPage(ctx: SimContext, req: IncomingMessage, error?: string, status = 200): Reply {
+function ownerPage(ctx: SimContext, error?: string, status = 200): Reply {
   const h = ctx.household;
   const members = [...h.members.values()].filter((m) => !m.demo);
   const demos = h.members.size - members.length;
@@ -97,7 +97,7 @@ function ownerPage(ctx: SimContext, req: IncomingMessage, error?: string, status
     `<section><h2>Žádosti a členové</h2>` +
     (members.length
       ? `<table><tr><th>E-mail</th><th>Jméno</th><th>Zařízení</th><th>Stav</th><th></th></tr>` +
-        members.map((m) => memberRow(ctx, req, m)).join('') +
+        members.map((m) => memberRow(ctx, m)).join('') +
         `</table>`
       : `<p class="muted">Zatím žádné žádosti.</p>`) +
     `<p class="muted">Demo účtů: ${demos}</p></section>` +
@@ -212,7 +212,7 @@ export async function handleOwner(
   } catch (err) {
     if (!(err instanceof SimError))
       reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
-    else if (authorized) reply = ownerPage(ctx, req, err.message, err.status);
+    else if (authorized) reply = ownerPage(ctx, err.message, err.status);
     else reply = { ...loginPage(err.message), status: err.status };
   }
   send(res, reply);
@@ -241,7 +241,7 @@ async function ownerReply(
     return redirect('/owner', { 'Set-Cookie': keyCookie(fromQuery) });
   }
   if (!authorized) return loginPage();
-  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx, req);
+  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx);
   if (req.method !== 'POST') return page('Chyba', '<p>Nepovolená metoda</p>', 405);
   runOp(ctx, body);
   ctx.save();

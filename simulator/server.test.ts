@@ -322,6 +322,92 @@ describe('the owner page', () => {
   });
 });
 
+/** One request with the Host header (and any other header) set exactly as given. */
+function rawRequest(
+  url: string,
+  init: { method?: string; path: string; headers: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        method: init.method ?? 'GET',
+        path: init.path,
+        headers: init.headers,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+describe("addresses built from the server's own origin", () => {
+  it.each([
+    ['its listening address', {}, (url: string) => url],
+    [
+      'the configured origin',
+      { origin: 'https://zamek.example.cz' },
+      () => 'https://zamek.example.cz',
+    ],
+  ])(
+    'latest and the confirmation links name %s, whatever the Host header says',
+    async (_, options, expected) => {
+      const h = await startHarness(options);
+      try {
+        const origin = expected(h.url);
+        await h.control('release', { version: '1.5.0', size: 10 });
+        const install = newInstall();
+        await h.api('register', {
+          form: { email: 'host@example.cz', install, device: 'Android', kod: 'ABC123' },
+        });
+        const evil = { Host: 'evil.example.com' };
+        const latest = await rawRequest(h.url, {
+          path: '/zamek/api.php?action=latest',
+          headers: evil,
+        });
+        expect(JSON.parse(latest.body).url).toBe(`${origin}/packages/Kelvoran-1.5.0.apk`);
+
+        const approve = await rawRequest(h.url, {
+          method: 'POST',
+          path: '/control/approve',
+          headers: { ...evil, 'X-Owner-Key': h.sim.ownerKey },
+          body: JSON.stringify({ install }),
+        });
+        const link = JSON.parse(approve.body).confirm_url as string;
+        expect(link.startsWith(`${origin}/confirm?c=`)).toBe(true);
+        const state = await rawRequest(h.url, {
+          path: '/control/state',
+          headers: { ...evil, 'X-Owner-Key': h.sim.ownerKey },
+        });
+        expect(JSON.parse(state.body).members[0].confirm_url).toBe(link);
+        const page = await rawRequest(h.url, {
+          path: '/owner',
+          headers: { ...evil, Cookie: `sim_owner=${h.sim.ownerKey}` },
+        });
+        expect(page.body).toContain(`href="${link}"`);
+        expect(page.body).not.toContain('evil.example.com');
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it.each(['zamek.example.cz', 'ftp://zamek.example.cz', 'https://zamek.example.cz/path'])(
+    'refuses to start with the origin %s',
+    async (origin) => {
+      await expect(startSimulator({ port: 0, origin })).rejects.toThrow(/origin/);
+    },
+  );
+});
+
 describe('the control API', () => {
   it('refuses a missing or wrong key, unknown commands, wrong methods and bad JSON', async () => {
     const h = await startHarness();
@@ -370,6 +456,7 @@ describe('command line', () => {
       ownerKey: 'from-env',
     });
     expect(parseArgs(['--owner-key', 'flag'], { SIM_OWNER_KEY: 'env' }).ownerKey).toBe('flag');
+    expect(parseArgs(['--origin', 'https://zamek.test']).origin).toBe('https://zamek.test');
     expect(() => parseArgs(['--port'])).toThrow();
     expect(() => parseArgs(['--bogus'])).toThrow();
   });

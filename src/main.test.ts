@@ -80,8 +80,11 @@ describe('main with a native module that fails to load', () => {
             return jest.requireActual(impl);
           });
         }
+        // A fresh module registry, so main and the app are loaded over the failing module.
+        /* eslint-disable @typescript-eslint/no-require-imports */
         const { main: isolatedMain } = require('./main') as typeof import('./main');
         const { KelvoranApp: isolatedApp } = require('./app') as typeof import('./app');
+        /* eslint-enable @typescript-eslint/no-require-imports */
         isolatedMain({
           warn: (line) => warnings.push(line),
           installWebStandIns: null,

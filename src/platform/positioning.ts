@@ -25,9 +25,8 @@ let registered: Positioning | null = null;
  */
 function loadPlatformPositioning(): Positioning {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (
-    require('./positioning_impl') as typeof import('./positioning_impl')
-  ).platformPositioning();
+  const impl = require('./positioning_impl') as typeof import('./positioning_impl');
+  return impl.platformPositioning();
 }
 
 /** Registers the positioning service; throws when the platform has none. */
