@@ -268,15 +268,38 @@ describe('the owner page', () => {
   });
   afterAll(() => h.close());
 
-  const owner = (init: RequestInit & { cookie?: string } = {}, p = '/owner') =>
-    fetch(`${h.url}${p}`, {
+  /** A request to the owner's page; a POST comes from the page's own origin unless told. */
+  const owner = (
+    init: RequestInit & { cookie?: string; origin?: string | null } = {},
+    p = '/owner',
+  ) => {
+    const origin = init.origin === undefined ? h.url : init.origin;
+    return fetch(`${h.url}${p}`, {
       redirect: 'manual',
       ...init,
       headers: {
         ...(init.cookie ? { Cookie: init.cookie } : {}),
+        ...(init.method === 'POST' && origin !== null ? { Origin: origin } : {}),
         ...(init.headers as Record<string, string>),
       },
     });
+  };
+  const loggedIn = async () =>
+    (await owner({}, `/owner?key=${h.sim.ownerKey}`)).headers.get('set-cookie')!.split(';')[0];
+  /** The form token of the page as the owner gets it. */
+  const formToken = async (cookie: string) => {
+    const html = await (await owner({ cookie })).text();
+    return html.match(/name="form_token" value="([^"]+)"/)![1];
+  };
+  const requestAccess = async () => {
+    const install = newInstall();
+    await h.api('register', {
+      form: { email: 'owner@example.cz', install, device: 'Android', kod: 'ABC123' },
+    });
+    return install;
+  };
+  const stateOf = async (install: string) =>
+    (await h.api('account_status', { install })).json.state;
 
   it('asks for the key, and takes it from the login form into a cookie', async () => {
     expect((await owner()).status).toBe(401);
@@ -298,27 +321,88 @@ describe('the owner page', () => {
   });
 
   it('approves a request and shows the e-mail link; without the key nothing happens', async () => {
-    const cookie = (await owner({}, `/owner?key=${h.sim.ownerKey}`)).headers
-      .get('set-cookie')!
-      .split(';')[0];
-    const install = newInstall();
-    await h.api('register', {
-      form: { email: 'owner@example.cz', install, device: 'Android', kod: 'ABC123' },
-    });
-    const approve = new URLSearchParams({ op: 'approve', install, jmeno: 'Ola' });
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const form_token = await formToken(cookie);
+    const approve = new URLSearchParams({ op: 'approve', install, jmeno: 'Ola', form_token });
 
     expect((await owner({ method: 'POST', body: approve })).status).toBe(401);
-    expect((await h.api('account_status', { install })).json.state).toBe('ceka');
+    expect(await stateOf(install)).toBe('ceka');
 
     expect((await owner({ method: 'POST', body: approve, cookie })).status).toBe(303);
     const html = await (await owner({ cookie })).text();
     const link = html.match(/href="(http:\/\/[^"]+\/confirm\?c=[^"]+)"/)![1];
     await fetch(link);
-    expect((await h.api('account_status', { install })).json.state).toBe('aktivni');
+    expect(await stateOf(install)).toBe('aktivni');
 
-    const offline = new URLSearchParams({ op: 'online', online: '0' });
+    const offline = new URLSearchParams({ op: 'online', online: '0', form_token });
     expect((await owner({ method: 'POST', body: offline, cookie })).status).toBe(303);
     expect((await h.control('state')).json.board.online).toBe(false);
+  });
+
+  it('puts the form token into every form it posts, the login form aside', async () => {
+    const cookie = await loggedIn();
+    await requestAccess();
+    const html = await (await owner({ cookie })).text();
+    const forms = html.match(/<form method="post"[^]*?<\/form>/g)!;
+    expect(forms.length).toBeGreaterThan(3);
+    const token = await formToken(cookie);
+    for (const f of forms) expect(f).toContain(`name="form_token" value="${token}"`);
+    expect(token).not.toContain(h.sim.ownerKey);
+  });
+
+  it.each<[string, { origin?: string | null; referer?: string; token?: string }]>([
+    ['another loopback port', { origin: 'http://127.0.0.1:8081' }],
+    ['another host', { origin: 'http://evil.example.com' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no origin and no referer', { origin: null }],
+    ['no origin and a foreign referer', { origin: null, referer: 'http://127.0.0.1:8081/x' }],
+    ['its own origin but no form token', { token: '' }],
+    ['its own origin but a wrong form token', { token: 'forged' }],
+  ])("refuses a form from %s, with the owner's cookie", async (_, how) => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const fields: Record<string, string> = { op: 'deny', install };
+    const token = how.token ?? (await formToken(cookie));
+    if (token) fields.form_token = token;
+    const res = await owner({
+      method: 'POST',
+      body: new URLSearchParams(fields),
+      cookie,
+      origin: how.origin,
+      headers: how.referer ? { Referer: how.referer } : {},
+    });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toMatch(/role="alert">[^<]*(stránky správy|formulář)/i);
+    expect(await stateOf(install)).toBe('ceka');
+  });
+
+  it('takes a form whose only sign of origin is a referer from the page itself', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const body = new URLSearchParams({ op: 'deny', install, form_token: await formToken(cookie) });
+    const res = await owner({
+      method: 'POST',
+      body,
+      cookie,
+      origin: null,
+      headers: { Referer: `${h.url}/owner` },
+    });
+    expect(res.status).toBe(303);
+    expect(await stateOf(install)).toBe('zamitnuto');
+  });
+
+  it.each(['/owner/login', '/owner/logout'])('refuses %s from another origin', async (p) => {
+    const res = await owner(
+      {
+        method: 'POST',
+        body: new URLSearchParams({ key: h.sim.ownerKey }),
+        origin: 'http://127.0.0.1:8081',
+      },
+      p,
+    );
+    expect(res.status).toBe(403);
+    expect(res.headers.get('set-cookie')).toBeNull();
   });
 });
 
