@@ -4,8 +4,10 @@
  * JSON object, refusals `{ "error": text }` with 400 (bad input), 401 (wrong key), 404 (no such
  * endpoint or member), 405 (wrong method) or 409 (not allowed in the member's state).
  *
- * A member is named by `install` (its installation id) or `email` (the newest request with that
- * address, compared without regard to case). Members are reported as
+ * A member is named by `install` (its installation id, whole or shortened) or `email` (the
+ * newest request with that address, compared without regard to case). Identities are reported
+ * shortened to their first 8 digits and "…", in members and in the log; the log keeps no lock
+ * code of a registration form ("***"). Members are reported as
  * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, confirm_url}`.
  *
  *   GET  /control/state          everything: settings, members, board status, door, release,
@@ -44,6 +46,7 @@ import { isVirtual } from './clock';
 import type { SimContext } from './context';
 import { errorReply, header, json, readBody, send, type Reply } from './http';
 import { confirmUrl } from './owner';
+import { shortInstall } from './redact';
 import {
   checkDoor,
   checkRelease,
@@ -80,7 +83,7 @@ const isCount = (v: unknown): v is number => isNum(v) && Number.isInteger(v) && 
 
 function memberView(ctx: SimContext, m: Member) {
   return {
-    install: m.install,
+    install: shortInstall(m.install),
     email: m.email,
     jmeno: m.jmeno,
     device: m.device,

@@ -13,6 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { SimContext } from './context';
 import { cookie, header, html, parseForm, readBody, send, type Reply } from './http';
+import { shortInstall } from './redact';
 import {
   checkDoor,
   checkRelease,
@@ -116,7 +117,7 @@ export const confirmUrl = (ctx: SimContext, m: Member) =>
   m.confirmCode ? `${ctx.origin}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
 
 function memberRow(ctx: SimContext, token: string, m: Member): string {
-  const id = { install: m.install };
+  const id = { install: shortInstall(m.install) };
   const actions: string[] = [];
   if (m.state === 'ceka' || m.state === 'zamitnuto') {
     actions.push(
@@ -136,7 +137,7 @@ function memberRow(ctx: SimContext, token: string, m: Member): string {
     actions.push(button(token, 'remove', 'Odebrat', id));
   const link = m.state === 'pozvano' ? confirmUrl(ctx, m) : null;
   return (
-    `<tr><td>${esc(m.email)}<div class="muted">${esc(m.install)}</div></td><td>${esc(m.jmeno)}</td>` +
+    `<tr><td>${esc(m.email)}<div class="muted">${esc(shortInstall(m.install))}</div></td><td>${esc(m.jmeno)}</td>` +
     `<td>${esc(m.device)}</td><td>${esc(STATE_LABEL[m.state])}` +
     (link
       ? `<div>Odkaz z e-mailu: <a href="${esc(link)}"><code>${esc(link)}</code></a></div>`

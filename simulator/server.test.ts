@@ -324,7 +324,17 @@ describe('the owner page', () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
     const form_token = await formToken(cookie);
-    const approve = new URLSearchParams({ op: 'approve', install, jmeno: 'Ola', form_token });
+    // The page names the member by the shortened identity only.
+    const listed = await (await owner({ cookie })).text();
+    expect(listed).not.toContain(install);
+    const shown = listed.match(/name="install" value="([^"]+)"/)![1];
+    expect(shown).toBe(`${install.slice(0, 8)}…`);
+    const approve = new URLSearchParams({
+      op: 'approve',
+      install: shown,
+      jmeno: 'Ola',
+      form_token,
+    });
 
     expect((await owner({ method: 'POST', body: approve })).status).toBe(401);
     expect(await stateOf(install)).toBe('ceka');
@@ -493,6 +503,25 @@ describe("addresses built from the server's own origin", () => {
 });
 
 describe('the control API', () => {
+  it('shows identities shortened, and takes the shortened form to name a member', async () => {
+    const h = await startHarness();
+    try {
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'kratke@example.cz', install, device: 'Android', kod: 'ABC123' },
+      });
+      const state = await h.control('state');
+      const short = `${install.slice(0, 8)}…`;
+      expect(state.json.members).toEqual([expect.objectContaining({ install: short })]);
+      expect(state.text).not.toContain(install);
+      const approved = await h.control('approve', { install: short });
+      expect(approved.json.member).toMatchObject({ install: short, state: 'pozvano' });
+      expect(approved.text).not.toContain(install);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('refuses a missing or wrong key, unknown commands, wrong methods and bad JSON', async () => {
     const h = await startHarness();
     try {

@@ -13,6 +13,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { Board, type BoardInfo, type BoardTiming } from './board';
 import type { Clock } from './clock';
+import { shortInstall } from './redact';
 
 export type AccessState = 'ceka' | 'pozvano' | 'aktivni' | 'zamitnuto' | 'odebrano' | 'nahrazeno';
 const ACCESS_STATES: readonly string[] = [
@@ -181,11 +182,21 @@ export class Household {
     return member;
   }
 
-  /** The member an owner's command names: by install id, else the newest with that e-mail. */
+  /**
+   * The member an owner's command names: by install id (whole, or shortened as the owner's page
+   * and the control API show it), else the newest with that e-mail.
+   */
   find(sel: Selector): Member {
     if (sel.install) {
       const m = this.members.get(sel.install);
       if (m) return m;
+      const short = [...this.members.values()].filter(
+        (x) => shortInstall(x.install) === sel.install,
+      );
+      if (short.length > 1) {
+        throw new SimError(409, 'Zkrácené označení instalace patří více členům; uveďte celé');
+      }
+      if (short.length === 1) return short[0];
     } else if (sel.email) {
       const matches = [...this.members.values()].filter((m) => sameEmail(m.email, sel.email!));
       const newest = matches.sort((a, b) => b.requestedAt - a.requestedAt)[0];
