@@ -124,6 +124,7 @@ export function ObserverCard({
           disabled={busy}
           onValueChange={(on) => void state.toggle(on)}
           accessibilityLabel={kCardTitle}
+          accessibilityState={{ disabled: busy }}
         />
       </View>
 
