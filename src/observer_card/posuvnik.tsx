@@ -76,7 +76,18 @@ export function Posuvnik({
   const bubbleLeft = kThumbInset + ((shown - min) / (max - min)) * travel - kBubbleWidth / 2;
 
   // Keyboard handling is for the browser build, where the slider is a focusable element.
-  const webProps = Platform.OS === 'web' ? { focusable: true, onKeyDown } : {};
+  // On the web the value is told through the ARIA attributes, which is what the browser reads.
+  const webProps =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown,
+          'aria-valuemin': min,
+          'aria-valuemax': max,
+          'aria-valuenow': shown,
+          'aria-valuetext': caption,
+        }
+      : {};
 
   return (
     <View style={styles.box}>
