@@ -298,14 +298,24 @@ describe('settings', () => {
   it.each([
     [new PlatformError('RANGE', 'Okruh musí být 200 až 500 m'), ['Okruh musí být 200 až 500 m']],
     [new PlatformError('RANGE'), ['Neplatné nastavení']],
-    [new MissingHandlerError('observer', 'settings'), []],
-  ])('a failure %p shows %p; a refusal asks no refresh', async (error, texts) => {
+  ])('a refusal %p shows %p and asks no refresh', async (error, texts) => {
+    const c = card();
+    c.channel.method('settings').failAll(error);
+    expect(await c.state.nastav({ okruh: 600 })).toBe(false);
+    expect(c.notices.shown.map((n) => n.text)).toEqual(texts);
+    expect(c.changes.count).toBe(0);
+  });
+
+  it.each<[string, (c: Card) => void]>([
+    ['no handler', (c) => c.channel.method('settings').failAll(new MissingHandlerError('o', 's'))],
+    ['an unreadable reply', (c) => c.channel.method('settings').answerAll({ okruh: 'moc' })],
+  ])('with %s shows nothing and refreshes', async (_, answer) => {
     const c = card();
     c.changes.answerAll(undefined);
-    c.channel.method('settings').failAll(error);
-    await c.state.nastav({ okruh: 600 });
-    expect(c.notices.shown.map((n) => n.text)).toEqual(texts);
-    expect(c.changes.count).toBe(error instanceof PlatformError ? 0 : 1);
+    answer(c);
+    await c.state.nastav({ okruh: 300 });
+    expect(c.notices.shown).toEqual([]);
+    expect(c.changes.count).toBe(1);
   });
 
   it('several settings may be in flight at once, also while switching on', async () => {

@@ -312,6 +312,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.setBusy(true);
     try {
       const reply = await this.bridge.enable(uDveri);
+      if (!this.shown) return;
       await this.onChanged();
       if (!reply.enabled) {
         const trace = reply.diag ?? `odpověď chybí (${getLastError() ?? 'bez výjimky'})`;
@@ -353,13 +354,19 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
 
   // ---- settings ----
 
-  /** Sends the given settings (the card gives one per call); true when the service took them. */
+  /**
+   * Sends the given settings (the card gives one per call); false when the service refused them.
+   * A reply that cannot be read is no refusal: the reply is not needed, and the refresh shows
+   * what the service holds now.
+   */
   async nastav(settings: ObserverSettings): Promise<boolean> {
     try {
       await this.bridge.settings(settings);
     } catch (e) {
-      if (e instanceof PlatformError) this.rekni(e.platformMessage ?? kNeplatneNastaveniText);
-      return false;
+      if (e instanceof PlatformError) {
+        this.rekni(e.platformMessage ?? kNeplatneNastaveniText);
+        return false;
+      }
     }
     await this.reread();
     return true;
