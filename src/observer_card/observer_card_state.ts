@@ -130,7 +130,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.openSetup = deps.openSetup;
     this.ulozPolohuOp = deps.ulozPolohu ?? captureUlozPolohu;
     this.vratVychoziOp = deps.vratVychozi ?? captureVratVychozi;
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? (() => Date.now());
   }
 
   get positioning(): Positioning {
