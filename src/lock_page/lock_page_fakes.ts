@@ -161,6 +161,8 @@ export class DeferredAppInfo implements AppInfo {
 export class FakeDialogs implements Dialogs {
   readonly confirms: { opts: ConfirmOptions; answer: Deferred<boolean> }[] = [];
   readonly opened: DialogRender[] = [];
+  /** The handles of the opened dialogs, in order; open until the code or the test closes one. */
+  readonly handles: DialogHandle[] = [];
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
     const answer = deferred<boolean>();
@@ -169,8 +171,21 @@ export class FakeDialogs implements Dialogs {
   }
   open(render: DialogRender): DialogHandle {
     this.opened.push(render);
-    // Never closed: the page must not wait for it.
-    return { closed: new Promise(() => {}), close() {}, isOpen: () => true, update() {} };
+    // Closed only by `close`: code that must not wait for a dialog never sees it close.
+    const closed = deferred<unknown>();
+    let open = true;
+    const handle: DialogHandle = {
+      closed: closed.promise,
+      close(value?: unknown) {
+        if (!open) return;
+        open = false;
+        closed.resolve(value);
+      },
+      isOpen: () => open,
+      update() {},
+    };
+    this.handles.push(handle);
+    return handle;
   }
   show(spec: Parameters<Dialogs['show']>[0]): DialogHandle {
     return this.open(typeof spec === 'function' ? spec : spec.render);
