@@ -137,6 +137,8 @@ export interface ObserverStandInHook {
   tapUnlock(): Promise<void>;
   /** Waits for the unlocks (and the resumption after a reload) still in flight. */
   settled(): Promise<void>;
+  /** Answers one channel call as the app's bridge would send it. */
+  call(method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
 declare global {
@@ -916,6 +918,7 @@ function hookOf(o: ObserverStandIn): ObserverStandInHook {
     setEnableDiag: (diag) => o.setEnableDiag(diag),
     tapUnlock: () => o.tapUnlock(),
     settled: () => o.settled(),
+    call: (method, args) => o.handle(method, args ?? null),
   };
 }
 
