@@ -18,9 +18,7 @@ const north = (metres: number) => ({
 test.describe("the observer's stand-in", () => {
   test('is registered in the web build and answers from the browser', async ({ page, context }) => {
     await page.goto('/');
-    await expect
-      .poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined))
-      .toBe(true);
+    await standIn(page);
     const permissions = () => page.evaluate(() => window.__kelvoranObserver!.call('permissions'));
     expect(await permissions()).toMatchObject({
       location: false,
@@ -41,9 +39,7 @@ test.describe("the observer's stand-in", () => {
 
   test('reports an uncaught error of the previous page load once', async ({ page }) => {
     await page.goto('/');
-    await expect
-      .poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined))
-      .toBe(true);
+    await standIn(page);
     const pad = () => page.evaluate(() => window.__kelvoranObserver!.call('pad'));
     expect(await pad()).toBeNull();
     await page.evaluate(() => {
@@ -55,9 +51,7 @@ test.describe("the observer's stand-in", () => {
     expect(await pad()).toBeNull();
 
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined))
-      .toBe(true);
+    await standIn(page);
     expect(await pad()).toMatch(/nezachycená chyba\nError: pokus o pád/);
     expect(await pad()).toBeNull();
     await page.reload();
