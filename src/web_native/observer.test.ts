@@ -228,6 +228,20 @@ describe('the walk home', () => {
     expect(hook.unlocks).toHaveLength(1);
   });
 
+  it('neither arms nor unlocks on a fix vaguer than the radius', async () => {
+    const w = world();
+    const { hook, bridge } = await ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...away(900), 401);
+    expect(hook.phase).toBe('DOMA');
+    await walk(w, hook, 900);
+    w.geo.fix(...away(5), 450);
+    await hook.settled();
+    expect(hook.phase).toBe('PRYC');
+    expect(hook.unlocks).toEqual([]);
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:01:00;5;450;PRYC;gps, nepřesná');
+  });
+
   it('keeps the last 200 measurements in the five columns of the copy', async () => {
     const w = world();
     const { hook, bridge } = await ready(w);
@@ -391,6 +405,46 @@ describe('a reload', () => {
         error: 'Zámek zatím není povolený pro tohle zařízení',
       }),
     ]);
+  });
+
+  it('runs a clear and a save sent together one after the other', async () => {
+    const w = world();
+    const slowDeletes = new (class extends MemorySecureStorage {
+      override async delete(key: string) {
+        await new Promise((r) => setTimeout(r, 10));
+        return super.delete(key);
+      }
+    })();
+    w.secure = slowDeletes;
+    const { bridge, hook, member } = await ready(w);
+    await Promise.all([
+      bridge.clearCredentials(),
+      bridge.pushCredentials(member.install, member.token),
+    ]);
+    expect(w.secure.values.get(kInstallKey)).toBe(member.install);
+    expect(w.secure.values.get(kTokenKey)).toBe(member.token);
+
+    await bridge.enable(true);
+    await walk(w, hook, 700);
+    await walk(w, hook, 0);
+    expect(hook.unlocks).toEqual([expect.objectContaining({ outcome: 'odemkl' })]);
+  });
+
+  it('reads the credentials again after a failed read', async () => {
+    const w = world();
+    const first = await ready(w);
+    await first.bridge.enable(true);
+    for (const u of uninstalls.splice(0)) u();
+
+    const second = load(w);
+    await second.hook.settled();
+    w.secure.failReads = true;
+    await walk(w, second.hook, 700);
+    await walk(w, second.hook, 0);
+    w.secure.failReads = false;
+    await walk(w, second.hook, 700);
+    await walk(w, second.hook, 0);
+    expect(second.hook.unlocks.map((u) => u.outcome)).toEqual([null, 'odemkl']);
   });
 
   it('starts over from a stored state it cannot read', async () => {

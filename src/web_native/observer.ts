@@ -288,6 +288,7 @@ export class ObserverStandIn {
   private readonly inFlight = new Set<Promise<void>>();
   private credentials: { install: string; token: string } | null | undefined = undefined;
   private pendingUnlockTap: (() => Promise<void>) | null = null;
+  private credentialQueue: Promise<unknown> = Promise.resolve();
 
   readonly unlocks: UnlockRecord[] = [];
   readonly notifications: NotificationRecord[] = [];
@@ -353,10 +354,12 @@ export class ObserverStandIn {
       case 'saveCredentials':
         return this.saveCredentials(argMap(args));
       case 'clearCredentials':
-        this.credentials = null;
-        await this.secure.delete(kTokenKey);
-        await this.secure.delete(kInstallKey);
-        return null;
+        return this.serial(async () => {
+          this.credentials = null;
+          await this.secure.delete(kTokenKey);
+          await this.secure.delete(kInstallKey);
+          return null;
+        });
       case 'requestPermission':
         return this.request(argMap(args));
       case 'openSettings':
@@ -654,29 +657,48 @@ export class ObserverStandIn {
     return this.info();
   }
 
-  private async saveCredentials(args: ChannelMap): Promise<null> {
+  /**
+   * Runs the credential operations one after another: a clear and a save sent close together
+   * (the gate mirrors every account answer) must not interleave into one identity's install
+   * beside another's token.
+   */
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.credentialQueue.then(op, op);
+    this.credentialQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private saveCredentials(args: ChannelMap): Promise<null> {
     const { install, token } = args;
     if (!isText(install) || !isText(token) || install === '' || token === '') {
       throw refused('ARGUMENTY', 'Chybí označení instalace nebo přístupový klíč.');
     }
-    const known = await this.readCredentials();
-    if (known?.install === install && known.token === token) return null;
-    await this.secure.write(kInstallKey, install);
-    await this.secure.write(kTokenKey, token);
-    this.credentials = { install, token };
-    return null;
+    return this.serial(async () => {
+      const known = await this.loadCredentials();
+      if (known?.install === install && known.token === token) return null;
+      this.credentials = undefined;
+      await this.secure.write(kInstallKey, install);
+      await this.secure.write(kTokenKey, token);
+      this.credentials = { install, token };
+      return null;
+    });
   }
 
-  private async readCredentials(): Promise<{ install: string; token: string } | null> {
+  private readCredentials(): Promise<{ install: string; token: string } | null> {
+    return this.serial(() => this.loadCredentials());
+  }
+
+  /** From the encrypted storage, kept once read; a failed read is tried again next time. */
+  private async loadCredentials(): Promise<{ install: string; token: string } | null> {
     if (this.credentials !== undefined) return this.credentials;
     try {
       const install = await this.secure.read(kInstallKey);
       const token = await this.secure.read(kTokenKey);
       this.credentials = install && token ? { install, token } : null;
+      return this.credentials;
     } catch {
-      this.credentials = null;
+      return null;
     }
-    return this.credentials;
   }
 
   private zkouska(): null {
@@ -754,13 +776,20 @@ export class ObserverStandIn {
     const d = haversineM(door.lat, door.lon, latitude, longitude);
     const acc = isNum(accuracy) ? accuracy : 0;
     const { okruh, prah } = this.s.settings;
-    const step = nextPhase(this.s.phase, d, okruh, prah);
+    // A fix vaguer than the radius could arm or unlock from anywhere: it is logged, not used.
+    const vague = acc > okruh;
+    const step = vague
+      ? { phase: this.s.phase, arrived: false, armed: false }
+      : nextPhase(this.s.phase, d, okruh, prah);
     this.noPosition = false;
     this.distanceM = d;
     this.s.phase = step.phase;
     this.s.lastFixAtMs = now;
     this.s.lastAccM = acc;
-    this.appendLog(`${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};gps`);
+    this.appendLog(
+      `${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};` +
+        (vague ? 'gps, nepřesná' : 'gps'),
+    );
     this.save();
     if (step.armed && this.s.settings.pip) {
       this.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
