@@ -5,13 +5,10 @@ import { ObserverBridge } from '../services/observer_service';
 import { startHarness, type Harness } from '../../simulator/testing';
 import {
   installObserverStandIn,
-  kDefaultSettings,
-  kInstallKey,
-  kStateKey,
-  kTokenKey,
   type ObserverStandInHook,
   type ObserverStandInOptions,
-} from './observer';
+} from './observer_install';
+import { kDefaultSettings, kInstallKey, kStateKey, kTokenKey } from './observer_record';
 import { MemoryKeyValueStore } from './observer_browser';
 import { FakeGeolocation, FakeNotifications, north } from './observer_fakes';
 import { haversineM, nextPhase } from './observer_phase';
@@ -284,12 +281,15 @@ describe('settings', () => {
     expect(await bridge.state()).toMatchObject(kDefaultSettings);
   });
 
-  it('refuse a switch that is not a boolean', async () => {
+  it('refuse a switch that is not a boolean and ignore keys they do not know', async () => {
     const w = world();
-    const { bridge } = await ready(w);
+    const { bridge, hook } = await ready(w);
     await expect(bridge.settings({ auto: 'ano' as unknown as boolean })).rejects.toMatchObject({
       code: 'NEPLATNE_NASTAVENI',
+      message: '„Odemknout samo“ musí být zapnuto, nebo vypnuto.',
     });
+    await hook.call('settings', { constructor: 'x', toString: 1, barva: 'modrá', prah: 60 });
+    expect(await bridge.state()).toMatchObject({ ...kDefaultSettings, prah: 60 });
   });
 });
 
