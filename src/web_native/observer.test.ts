@@ -192,12 +192,18 @@ describe('the walk home', () => {
   it.each([
     ['the board does not answer', 'mlci', 'Zámek neodpovídá.'],
     ['the token no longer works', null, 'Neplatný přístupový klíč'],
+    ['the server answers 200 with HTML', null, 'Nesrozumitelná odpověď'],
+    ['the server answers 502 with HTML', null, 'Server vrátil 502'],
   ])('tells "Neodemkl jsem" when %s', async (why, outcome, body) => {
     const w = world();
     const { hook, bridge, member } = await ready(w);
     await bridge.settings({ prichod: false });
     if (outcome === 'mlci') await h.control('board', { online: false });
-    else await bridge.pushCredentials(member.install, 'x'.repeat(43));
+    else if (why.includes('token')) await bridge.pushCredentials(member.install, 'x'.repeat(43));
+    else {
+      const status = why.includes('502') ? 502 : 200;
+      await h.control('fault', { action: 'unlock', status, body: '<html>', times: 1 });
+    }
     await bridge.enable(true);
     await walk(w, hook, 600);
     await walk(w, hook, 10);

@@ -17,6 +17,7 @@ import {
   decodeObject,
   defaultEndpoint,
   kMsgNoAnswer,
+  kMsgUnintelligible,
   msgStatus,
 } from '../services/server';
 import {
@@ -392,6 +393,7 @@ export class ObserverStandIn {
       throw refused('BEZ_OPRAVNENI', `Chybí oprávnění: ${missing.join(', ')}.`);
     }
     if (this.enableDiag !== null) {
+      this.clearWatch();
       this.s.enabled = false;
       this.s.serviceRunning = false;
       this.s.diag = this.enableDiag;
@@ -660,7 +662,12 @@ export class ObserverStandIn {
     }
     record.status = status;
     if (status !== 200 || body === null) {
-      const error = typeof body?.error === 'string' ? body.error : msgStatus(status);
+      const error =
+        typeof body?.error === 'string'
+          ? body.error
+          : status === 200
+            ? kMsgUnintelligible
+            : msgStatus(status);
       this.failed(record, error);
       return;
     }
