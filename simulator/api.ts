@@ -33,7 +33,8 @@ interface Call {
 interface Action {
   method: 'GET' | 'POST';
   auth: 'token' | 'install' | 'none';
-  form?: boolean;
+  /** The body is a form; 'optional': a form may come, and the log shows it only when it does. */
+  form?: boolean | 'optional';
   run(ctx: SimContext, call: Call): Reply;
 }
 
@@ -65,7 +66,7 @@ const ACTIONS: Record<string, Action> = {
   unlock: {
     method: 'POST',
     auth: 'token',
-    form: true,
+    form: 'optional',
     run(ctx, c) {
       const board = ctx.household.boardFor(c.member);
       const command = board.unlockCommand(holdSeconds(c.query));
@@ -273,7 +274,9 @@ export async function handleApi(
     }
     const body = await readBody(req);
     const form = action.form ? parseForm(body) : new Map<string, string>();
-    if (action.form) entry.form = Object.fromEntries(form);
+    if (action.form === true || (action.form === 'optional' && body.length > 0)) {
+      entry.form = Object.fromEntries(form);
+    }
     const run = (): Reply => {
       try {
         const call: Call = {
