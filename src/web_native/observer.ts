@@ -354,7 +354,8 @@ export class ObserverStandIn {
           if (e.code === 1) this.learnedLocation = 'denied';
           resolve();
         },
-        { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 },
+        // the time-out runs only once the member has answered the browser's question
+        { enableHighAccuracy: true, maximumAge: 0, timeout: 5_000 },
       );
     });
   }
