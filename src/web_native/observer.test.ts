@@ -481,7 +481,10 @@ describe('permissions and the rest', () => {
       bluetooth: false,
       bluetoothOn: true,
     });
+    w.geo.fixComes = false;
     expect((await bridge.request('location')).location).toBe(true);
+    expect(w.geo.currentRequests).toBe(1);
+    await bridge.request('location'); // given already: not asked again
     expect(w.geo.currentRequests).toBe(1);
     expect((await bridge.request('notifications')).notifications).toBe(true);
     expect(w.notes.requests).toBe(1);
@@ -498,6 +501,7 @@ describe('permissions and the rest', () => {
     expect(await bridge.permissions()).toMatchObject({ background: true, battery: true });
     expect(hook.openSettingsCalls).toEqual(['app', 'app', 'battery', 'notifications']);
     expect(hook.permissionRequests).toEqual([
+      'location',
       'location',
       'notifications',
       'bluetooth',

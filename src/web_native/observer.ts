@@ -340,23 +340,38 @@ export class ObserverStandIn {
     return this.permissions();
   }
 
-  /** A real position request, which makes the browser ask for the permission. */
-  private askPosition(): Promise<void> {
+  /**
+   * A real position request, which makes the browser ask for the permission. It ends as soon as
+   * the member has answered, without waiting for the fix itself, which may be long in coming.
+   * A permission already given or refused is not asked again, as on the phone.
+   */
+  private async askPosition(): Promise<void> {
     const geo = this.geolocation;
-    if (!geo) return Promise.resolve();
-    return new Promise((resolve) => {
+    if (!geo || (await this.locationPermission()) !== 'prompt') return;
+    await new Promise<void>((resolve) => {
+      let done = false;
+      const end = () => {
+        done = true;
+        resolve();
+      };
       geo.getCurrentPosition(
         () => {
           this.learnedLocation = 'granted';
-          resolve();
+          end();
         },
         (e) => {
           if (e.code === 1) this.learnedLocation = 'denied';
-          resolve();
+          end();
         },
         // the time-out runs only once the member has answered the browser's question
         { enableHighAccuracy: true, maximumAge: 0, timeout: 5_000 },
       );
+      const answered = async () => {
+        if (done) return;
+        if ((await this.locationPermission()) !== 'prompt') end();
+        else setTimeout(() => void answered(), 200);
+      };
+      void answered();
     });
   }
 

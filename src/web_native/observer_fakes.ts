@@ -22,6 +22,8 @@ export class FakeGeolocation implements GeolocationLike {
   permission: PermissionStateLike = 'granted';
   /** What the browser's question turns a `prompt` into. */
   answer: 'granted' | 'denied' = 'granted';
+  /** False: the position request gets its answer to the question, but no fix ever comes. */
+  fixComes = true;
   readonly watchers = new Map<number, Watcher>();
   private nextId = 1;
   currentRequests = 0;
@@ -44,8 +46,9 @@ export class FakeGeolocation implements GeolocationLike {
   getCurrentPosition(onFix: Watcher['onFix'], onError: Watcher['onError']): void {
     this.currentRequests++;
     if (this.permission === 'prompt') this.permission = this.answer;
-    if (this.permission === 'granted') onFix(at(50, 14, 10));
-    else onError({ code: 1, message: 'User denied Geolocation' });
+    if (this.permission === 'granted') {
+      if (this.fixComes) onFix(at(50, 14, 10));
+    } else onError({ code: 1, message: 'User denied Geolocation' });
   }
 
   /** Sends one fix to every watcher. */
