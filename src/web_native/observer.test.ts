@@ -287,6 +287,17 @@ describe('settings', () => {
     expect(await bridge.state()).toMatchObject(kDefaultSettings);
   });
 
+  it('follow a range a test narrows', async () => {
+    const w = world();
+    const { bridge, hook } = await ready(w);
+    hook.setRange('prah', 20, 100);
+    await expect(bridge.settings({ prah: 150 })).rejects.toMatchObject({
+      message: '„Odemknout na“ musí být od 20 do 100 m, ne 150.',
+    });
+    await bridge.settings({ prah: 100 });
+    expect((await bridge.state()).prah).toBe(100);
+  });
+
   it('refuse a switch that is not a boolean and ignore keys they do not know', async () => {
     const w = world();
     const { bridge, hook } = await ready(w);
@@ -333,6 +344,17 @@ describe('switching on', () => {
     await expect(refusal).rejects.toMatchObject({ code, message });
     expect(await bridge.state()).toMatchObject({ enabled: false, serviceRunning: false });
     expect(w.geo.watchers.size).toBe(0);
+  });
+
+  it('answers the next call of a method with the platform error a test sets', async () => {
+    const w = world();
+    const { bridge, hook } = await ready(w);
+    hook.failNext('enable', 'SLUZBA', 'Služba se nespustila.');
+    await expect(bridge.enable(false)).rejects.toMatchObject({
+      code: 'SLUZBA',
+      message: 'Služba se nespustila.',
+    });
+    expect(await bridge.enable(false)).toMatchObject({ enabled: true });
   });
 
   it('answers with watching off and the diag a test sets', async () => {

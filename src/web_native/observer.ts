@@ -42,6 +42,7 @@ import {
   kDefaultSettings,
   kInstallKey,
   kLogLines,
+  kRanges,
   kStateKey,
   kTokenKey,
   restore,
@@ -50,6 +51,7 @@ import {
   type NotificationRecord,
   type ObserverStandInSettings,
   type Persisted,
+  type SettingRange,
   type StandInFlags,
   type UnlockRecord,
 } from './observer_record';
@@ -108,6 +110,9 @@ export class ObserverStandIn {
   private credentials: { install: string; token: string } | null | undefined = undefined;
   private pendingUnlockTap: (() => Promise<void>) | null = null;
   private credentialQueue: Promise<unknown> = Promise.resolve();
+  /** Platform errors that the next call of a method answers with (tests). */
+  private readonly failures = new Map<string, { code: string; message: string | null }>();
+  private ranges: Record<string, SettingRange> = { ...kRanges };
 
   readonly unlocks: UnlockRecord[] = [];
   readonly notifications: NotificationRecord[] = [];
@@ -158,6 +163,11 @@ export class ObserverStandIn {
   }
 
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    const failure = this.failures.get(method);
+    if (failure) {
+      this.failures.delete(method);
+      throw new PlatformError(failure.code, failure.message);
+    }
     switch (method) {
       case 'state':
         await this.checkLocation();
@@ -265,6 +275,16 @@ export class ObserverStandIn {
 
   setEnableDiag(diag: string | null): void {
     this.enableDiag = diag;
+  }
+
+  failNext(method: string, code: string, message: string | null = null): void {
+    this.failures.set(method, { code, message });
+  }
+
+  /** Narrows (or widens) what the service accepts for one numeric setting. */
+  setRange(key: string, min: number, max: number): void {
+    if (!Object.hasOwn(kRanges, key)) throw new Error(`no numeric setting "${key}"`);
+    this.ranges = { ...this.ranges, [key]: { ...kRanges[key], min, max } };
   }
 
   async tapUnlock(): Promise<void> {
@@ -442,7 +462,7 @@ export class ObserverStandIn {
   }
 
   private settings(args: ChannelMap): ChannelMap {
-    const next = changedSettings(this.s.settings, args);
+    const next = changedSettings(this.s.settings, args, this.ranges);
     const pipOn = next.pip && !this.s.settings.pip;
     this.s.settings = next;
     this.save();

@@ -37,6 +37,10 @@ export interface ObserverStandInHook {
   setServiceRunning(on: boolean): void;
   /** When set, "enable" answers with watching off and this `diag`. */
   setEnableDiag(diag: string | null): void;
+  /** The next call of `method` answers with this platform error (e.g. "enable", "savePosition"). */
+  failNext(method: string, code: string, message?: string | null): void;
+  /** What the service accepts for a numeric setting ("prah", "okruh", "hold", …), until reload. */
+  setRange(key: string, min: number, max: number): void;
   /** Taps the unlock action of the latest arrival notification. */
   tapUnlock(): Promise<void>;
   /** Waits for the unlocks (and the resumption after a reload) still in flight. */
@@ -98,6 +102,8 @@ function hookOf(o: ObserverStandIn): ObserverStandInHook {
     refuse: (which) => o.refuse(which),
     setServiceRunning: (on) => o.setServiceRunning(on),
     setEnableDiag: (diag) => o.setEnableDiag(diag),
+    failNext: (method, code, message) => o.failNext(method, code, message ?? null),
+    setRange: (key, min, max) => o.setRange(key, min, max),
     tapUnlock: () => o.tapUnlock(),
     settled: () => o.settled(),
     call: (method, args) => o.handle(method, args ?? null),

@@ -34,7 +34,14 @@ export const kDefaultSettings: Readonly<ObserverStandInSettings> = Object.freeze
 });
 
 /** The numeric settings' ranges (those the card's sliders offer) and their names for the member. */
-const kRanges: Record<string, { min: number; max: number; name: string; unit: string }> = {
+export interface SettingRange {
+  min: number;
+  max: number;
+  name: string;
+  unit: string;
+}
+
+export const kRanges: Readonly<Record<string, Readonly<SettingRange>>> = {
   okruh: { min: 200, max: 500, name: 'Okruh hlídání', unit: 'm' },
   prah: { min: 20, max: 150, name: 'Odemknout na', unit: 'm' },
   hold: { min: 60, max: 600, name: 'Na jak dlouho', unit: 's' },
@@ -185,12 +192,13 @@ export function timestamp(ms: number): string {
 export function changedSettings(
   current: ObserverStandInSettings,
   given: { [key: string]: unknown },
+  ranges: Readonly<Record<string, Readonly<SettingRange>>> = kRanges,
 ): ObserverStandInSettings {
   const next: Record<string, number | boolean> = { ...current };
   for (const [key, value] of Object.entries(given)) {
     if (value === null || value === undefined) continue;
-    if (Object.hasOwn(kRanges, key)) {
-      const range = kRanges[key];
+    if (Object.hasOwn(ranges, key)) {
+      const range = ranges[key];
       if (!isNum(value) || !Number.isInteger(value)) {
         throw new PlatformError('NEPLATNE_NASTAVENI', `„${range.name}“ musí být celé číslo.`);
       }
