@@ -170,10 +170,16 @@ describe('the walk home', () => {
   it('with "auto" off offers the unlock in a notification and unlocks when it is tapped', async () => {
     const w = world();
     const { hook, bridge, member } = await ready(w);
-    await bridge.settings({ auto: false, hold: 120 });
+    await bridge.settings({ auto: false, hold: 120, pip: true });
     await bridge.enable(true);
     await walk(w, hook, 800);
     await walk(w, hook, 35);
+    // "pip" announces the departure: at once when switched on, then when armed.
+    expect(w.notes.shown.map((n) => n.title)).toEqual([
+      'Domácí wifi pryč',
+      'Nabito',
+      'Jsi u dveří',
+    ]);
 
     expect(hook.phase).toBe('SPLNENO');
     expect(hook.unlocks).toEqual([]);
