@@ -18,6 +18,7 @@ import {
   send,
   type Reply,
 } from './http';
+import { redactForm, shortInstall } from './redact';
 import { INSTALL, SimError, type Member } from './state';
 
 interface Call {
@@ -149,7 +150,7 @@ const ACTIONS: Record<string, Action> = {
       if (!release) throw new SimError(404, 'Žádná verze není zveřejněná');
       return json(200, {
         version: release.version,
-        url: `${ctx.origin(c.req)}${packagePath(release.version)}`,
+        url: `${ctx.origin}${packagePath(release.version)}`,
         size: release.size,
         released: release.released,
       });
@@ -193,6 +194,9 @@ function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: C
 
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
 
+const logInstall = (install: string | undefined) =>
+  install === undefined ? null : shortInstall(install);
+
 /**
  * Logs a request and yields how to answer it: `finish` sends a reply and notes its status in the
  * log entry; `answer` runs the reply under the fault in force for `faultName`, if there is one.
@@ -211,7 +215,7 @@ function exchange(
     action: query.get('action') ?? null,
     query: Object.fromEntries(query),
     headers: Object.keys(req.headers),
-    install: header(req, 'x-lock-install') ?? null,
+    install: logInstall(header(req, 'x-lock-install')),
     appVersion: header(req, 'x-app-version') ?? null,
     form: null,
     fault: false,
@@ -275,7 +279,7 @@ export async function handleApi(
     const body = await readBody(req);
     const form = action.form ? parseForm(body) : new Map<string, string>();
     if (action.form === true || (action.form === 'optional' && body.length > 0)) {
-      entry.form = Object.fromEntries(form);
+      entry.form = redactForm(form);
     }
     const run = (): Reply => {
       try {

@@ -74,12 +74,14 @@ describe("the owner's page", () => {
     ).headers
       .get('set-cookie')!
       .split(';')[0];
+    const page = await (await fetch(`${h.url}/owner`, { headers: { Cookie: cookie } })).text();
+    const formToken = page.match(/name="form_token" value="([^"]+)"/)![1];
     const post = (fields: Record<string, string>) =>
       fetch(`${h.url}/owner`, {
         method: 'POST',
         redirect: 'manual',
-        headers: { Cookie: cookie },
-        body: new URLSearchParams(fields),
+        headers: { Cookie: cookie, Origin: h.url },
+        body: new URLSearchParams({ ...fields, form_token: formToken }),
       });
 
     expect((await post({ op: 'door', lat: '50,0875', lon: '14.4213' })).status).toBe(303);

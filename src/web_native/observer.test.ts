@@ -2,6 +2,7 @@ import { clearChannelHandlers, PlatformError } from '../platform/channel';
 import { FetchHttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { ObserverBridge } from '../services/observer_service';
+import { shortInstall } from '../../simulator/redact';
 import { startHarness, type Harness } from '../../simulator/testing';
 import {
   installObserverStandIn,
@@ -160,7 +161,7 @@ describe('the walk home', () => {
     expect(sent[0]).toMatchObject({
       method: 'POST',
       query: { action: 'unlock', for: '300' },
-      install: member.install,
+      install: shortInstall(member.install),
       appVersion: '1.4.0',
       form: { prichod: '1' },
       status: 200,
