@@ -1,10 +1,11 @@
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
-import { LockPage } from './lock_page/lock_page';
+import { LockPage, type ArrivalsCardProps } from './lock_page/lock_page';
+import { PrichodyCard } from './prichody_card/prichody_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
 import { useNotices, type Notices } from './ui/notices';
@@ -13,6 +14,7 @@ import { useScreenState } from './ui/screen_state';
 export interface GateLockPageProps {
   onDelete: () => Promise<string | null>;
   demo: boolean;
+  arrivalsCard?: (props: ArrivalsCardProps) => ReactNode;
 }
 
 export interface AccountGateProps {
@@ -35,7 +37,13 @@ export function AccountGate({ createState, lockPage: Page = LockPage }: AccountG
 
   switch (info.state) {
     case 'active':
-      return <Page onDelete={() => state.smazatUcet()} demo={info.demo} />;
+      return (
+        <Page
+          onDelete={() => state.smazatUcet()}
+          demo={info.demo}
+          arrivalsCard={(props) => <PrichodyCard {...props} />}
+        />
+      );
     case 'offline':
       return (
         <Frame
