@@ -4,6 +4,7 @@ import { MethodChannel } from '../platform/channel';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { Arrival, type AccountInfo } from '../services/account_service';
 import { ObserverBridge } from '../services/observer_service';
+import type { Notices } from '../ui/notices';
 import { Calls, FakeNotices, FakeObserverChannel } from '../lock_page/lock_page_fakes';
 import { PrichodyCardState, type CardAccountService } from './prichody_card_state';
 
@@ -52,7 +53,7 @@ export function arrival(
 }
 
 /** A card state over test forms of everything it uses. */
-export function makeCard() {
+export function makeCard(opts: { notices?: Notices } = {}) {
   const order: string[] = [];
   const account = new FakeCardAccount(order);
   const channel = new RecordingObserverChannel(order);
@@ -68,7 +69,7 @@ export function makeCard() {
         return lifecycle.subscribe(l);
       },
     },
-    notices,
+    notices: opts.notices ?? notices,
   });
   return { state, order, account, channel, observer, lifecycle, notices };
 }
