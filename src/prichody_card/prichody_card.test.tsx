@@ -96,7 +96,9 @@ describe('PrichodyCard', () => {
   });
 
   it('shows a failed read in red in place of the list', async () => {
-    renderCard((c) => void answerAll(c, { arrivals: { arrivals: [], error: 'Server vrátil 502' } }));
+    renderCard(
+      (c) => void answerAll(c, { arrivals: { arrivals: [], error: 'Server vrátil 502' } }),
+    );
     await settle();
     expect(colorOf('Server vrátil 502')).toBe(kDanger);
     expect(screen.queryByText(kNobody)).toBeNull();
