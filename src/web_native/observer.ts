@@ -1,0 +1,950 @@
+/**
+ * The browser's stand-in for the phone's native observer service on the observer channel. It
+ * keeps the settings, the door position, the permissions the browser cannot have (background,
+ * battery, Bluetooth) and the measurement log; while watching is on it follows the browser's
+ * positions, runs the phases of watching and, on the member's arrival, unlocks through the lock
+ * server with the member's credentials, telling the server that this unlock is an arrival.
+ *
+ * Non-secret state lives in plain browser storage so that it survives a reload; the credentials
+ * only in the app's encrypted storage.
+ */
+import { appInfo } from '../platform/app_info';
+import { PlatformError, registerChannelHandler, type ChannelValue } from '../platform/channel';
+import { createHttpClient, type HttpClient } from '../platform/http';
+import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { kObserverChannel } from '../services/observer_service';
+import {
+  actionUrl,
+  decodeObject,
+  defaultEndpoint,
+  kMsgNoAnswer,
+  msgStatus,
+} from '../services/server';
+import {
+  browserGeolocation,
+  browserLocationPermission,
+  browserNotifications,
+  browserPushSupported,
+  browserStore,
+  captureCrashes,
+  type BrowserPosition,
+  type BrowserPositionError,
+  type GeolocationLike,
+  type KeyValueStore,
+  type NotificationsLike,
+  type PermissionStateLike,
+} from './observer_browser';
+import { haversineM, nextPhase, type Phase } from './observer_phase';
+
+/** The ten settings of watching. */
+export interface ObserverStandInSettings {
+  okruh: number;
+  prah: number;
+  hold: number;
+  auto: boolean;
+  pip: boolean;
+  prichod: boolean;
+  blizko: boolean;
+  blizkoDbm: number;
+  blizkoBle: boolean;
+  blizkoBleDbm: number;
+}
+
+export const kDefaultSettings: Readonly<ObserverStandInSettings> = Object.freeze({
+  okruh: 400,
+  prah: 40,
+  hold: 300,
+  auto: true,
+  pip: false,
+  prichod: true,
+  blizko: false,
+  blizkoDbm: -60,
+  blizkoBle: false,
+  blizkoBleDbm: -95,
+});
+
+/** The numeric settings' ranges (those the card's sliders offer) and their names for the member. */
+const kRanges: Record<string, { min: number; max: number; name: string; unit: string }> = {
+  okruh: { min: 200, max: 500, name: 'Okruh hlídání', unit: 'm' },
+  prah: { min: 20, max: 150, name: 'Odemknout na', unit: 'm' },
+  hold: { min: 60, max: 600, name: 'Na jak dlouho', unit: 's' },
+  blizkoDbm: { min: -90, max: -40, name: 'Práh síly wifi', unit: 'dBm' },
+  blizkoBleDbm: { min: -100, max: -40, name: 'Práh síly zámku', unit: 'dBm' },
+};
+const kSwitches = ['auto', 'pip', 'prichod', 'blizko', 'blizkoBle'] as const;
+
+export interface DoorPosition {
+  lat: number;
+  lon: number;
+  acc: number;
+  atMs: number;
+  zdroj: string;
+}
+
+/** What the browser cannot grant, kept by the stand-in as the phone's dialogs would. */
+export interface StandInFlags {
+  background: boolean;
+  battery: boolean;
+  bluetooth: boolean;
+  bluetoothOn: boolean;
+  /** Overrides the browser's push support when set (tests). */
+  push: boolean | null;
+}
+
+/** One unlock the stand-in sent (or could not send) on an arrival. */
+export interface UnlockRecord {
+  atMs: number;
+  hold: number;
+  /** The server's word for the door ("odemkl", "otevreno", "mlci"), or null on a failure. */
+  outcome: string | null;
+  /** The HTTP status, or null when no answer came or nothing was sent. */
+  status: number | null;
+  error: string | null;
+}
+
+export interface NotificationRecord {
+  atMs: number;
+  title: string;
+  body: string;
+  /** "odemknout" for the arrival notification with its unlock action. */
+  akce: string | null;
+}
+
+/** What browser tests read and set on `window.__kelvoranObserver`. */
+export interface ObserverStandInHook {
+  /** The "state" text the service reports now. */
+  readonly phase: string;
+  readonly enabled: boolean;
+  readonly serviceRunning: boolean;
+  readonly distanceM: number | null;
+  readonly settings: ObserverStandInSettings;
+  readonly door: DoorPosition | null;
+  readonly flags: StandInFlags;
+  readonly unlocks: readonly UnlockRecord[];
+  readonly notifications: readonly NotificationRecord[];
+  readonly openSettingsCalls: readonly string[];
+  readonly permissionRequests: readonly string[];
+  readonly log: readonly string[];
+  /** Sets the stand-in's own permission flags (and the push override). */
+  setFlags(flags: Partial<StandInFlags>): void;
+  /** Requests and settings screens for these permissions leave them refused. */
+  refuse(which: string[]): void;
+  /** As after a forced stop of the app: watching stays on but no longer runs. */
+  setServiceRunning(on: boolean): void;
+  /** When set, "enable" answers with watching off and this `diag`. */
+  setEnableDiag(diag: string | null): void;
+  /** Taps the unlock action of the latest arrival notification. */
+  tapUnlock(): Promise<void>;
+  /** Waits for the unlocks (and the resumption after a reload) still in flight. */
+  settled(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __kelvoranObserver?: ObserverStandInHook;
+  }
+}
+
+/** The browser pieces; every one defaults to the browser's own. */
+export interface ObserverEnvironment {
+  now?: () => number;
+  store?: KeyValueStore;
+  secure?: SecureStorage;
+  geolocation?: GeolocationLike | null;
+  locationPermission?: () => Promise<PermissionStateLike>;
+  notifications?: NotificationsLike | null;
+  pushSupported?: () => boolean;
+  http?: HttpClient;
+  endpoint?: () => string;
+  appVersion?: () => Promise<string>;
+  /** The crash report of the previous page load, or null. */
+  previousCrash?: string | null;
+}
+
+export const kStateKey = 'kelvoran_observer';
+export const kInstallKey = 'kelvoran_observer_install';
+export const kTokenKey = 'kelvoran_observer_token';
+const kLogLines = 200;
+const kUnlockTimeoutMs = 10_000;
+const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
+const kBleDuvod = 'prohlížeč Bluetooth zámku neslyší';
+
+interface Persisted {
+  settings: ObserverStandInSettings;
+  door: DoorPosition | null;
+  enabled: boolean;
+  serviceRunning: boolean;
+  diag: string | null;
+  phase: Phase;
+  flags: StandInFlags;
+  log: string[];
+  lastResult: string | null;
+  lastFixAtMs: number;
+  lastAccM: number;
+}
+
+const fresh = (): Persisted => ({
+  settings: { ...kDefaultSettings },
+  door: null,
+  enabled: false,
+  serviceRunning: false,
+  diag: null,
+  phase: 'DOMA',
+  flags: { background: false, battery: false, bluetooth: false, bluetoothOn: true, push: null },
+  log: [],
+  lastResult: null,
+  lastFixAtMs: 0,
+  lastAccM: 0,
+});
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isText = (v: unknown): v is string => typeof v === 'string';
+const kPhases: readonly string[] = ['DOMA', 'PRYC', 'BLIZIM_SE', 'SPLNENO'];
+
+/** The stored state, field by field: a field that does not read takes its initial value. */
+function restore(text: string | null): Persisted {
+  const base = fresh();
+  if (text === null) return base;
+  let raw: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null) return base;
+    raw = parsed as Record<string, unknown>;
+  } catch {
+    return base;
+  }
+  const s = (raw.settings ?? {}) as Record<string, unknown>;
+  for (const key of Object.keys(kRanges) as (keyof typeof kRanges)[]) {
+    const v = s[key];
+    const r = kRanges[key];
+    if (isNum(v) && Number.isInteger(v) && v >= r.min && v <= r.max) {
+      (base.settings as unknown as Record<string, number>)[key] = v;
+    }
+  }
+  for (const key of kSwitches) if (isBool(s[key])) base.settings[key] = s[key];
+  const d = raw.door as Record<string, unknown> | null | undefined;
+  if (d && isNum(d.lat) && isNum(d.lon) && isNum(d.acc) && isNum(d.atMs) && isText(d.zdroj)) {
+    base.door = { lat: d.lat, lon: d.lon, acc: d.acc, atMs: d.atMs, zdroj: d.zdroj };
+  }
+  if (isBool(raw.enabled)) base.enabled = raw.enabled;
+  if (isBool(raw.serviceRunning)) base.serviceRunning = raw.serviceRunning;
+  if (isText(raw.diag)) base.diag = raw.diag;
+  if (isText(raw.phase) && kPhases.includes(raw.phase)) base.phase = raw.phase as Phase;
+  const f = (raw.flags ?? {}) as Record<string, unknown>;
+  for (const key of ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const) {
+    if (isBool(f[key])) base.flags[key] = f[key];
+  }
+  if (isBool(f.push)) base.flags.push = f.push;
+  if (Array.isArray(raw.log)) base.log = raw.log.filter(isText).slice(-kLogLines);
+  if (isText(raw.lastResult)) base.lastResult = raw.lastResult;
+  if (isNum(raw.lastFixAtMs)) base.lastFixAtMs = raw.lastFixAtMs;
+  if (isNum(raw.lastAccM)) base.lastAccM = raw.lastAccM;
+  return base;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function timestamp(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
+    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  );
+}
+
+type ChannelMap = { [key: string]: ChannelValue };
+
+function argMap(args: ChannelValue): ChannelMap {
+  return typeof args === 'object' && args !== null ? args : {};
+}
+
+const refused = (code: string, message: string) => new PlatformError(code, message);
+
+export class ObserverStandIn {
+  private readonly now: () => number;
+  private readonly store: KeyValueStore;
+  private readonly secure: SecureStorage;
+  private readonly geolocation: GeolocationLike | null;
+  private readonly locationPermission: () => Promise<PermissionStateLike>;
+  private readonly notifier: NotificationsLike | null;
+  private readonly pushSupported: () => boolean;
+  private readonly http: HttpClient;
+  private readonly endpoint: () => string;
+  private readonly appVersion: () => Promise<string>;
+  private crash: string | null;
+
+  private s: Persisted;
+  private watchId: number | null = null;
+  /** No position comes (permission withdrawn, positioning failed) while watching is on. */
+  private noPosition = false;
+  private distanceM: number | null = null;
+  /** What the last position request taught, for browsers without the Permissions API. */
+  private learnedLocation: PermissionStateLike = 'prompt';
+  private enableDiag: string | null = null;
+  private readonly refusals = new Set<string>();
+  private readonly inFlight = new Set<Promise<void>>();
+  private credentials: { install: string; token: string } | null | undefined = undefined;
+  private pendingUnlockTap: (() => Promise<void>) | null = null;
+
+  readonly unlocks: UnlockRecord[] = [];
+  readonly notifications: NotificationRecord[] = [];
+  readonly openSettingsCalls: string[] = [];
+  readonly permissionRequests: string[] = [];
+
+  constructor(env: ObserverEnvironment = {}) {
+    this.now = env.now ?? Date.now;
+    this.store = env.store ?? browserStore();
+    this.secure = env.secure ?? defaultSecureStorage();
+    this.geolocation = env.geolocation === undefined ? browserGeolocation() : env.geolocation;
+    this.locationPermission =
+      env.locationPermission ?? browserLocationPermission(() => this.learnedLocation);
+    this.notifier = env.notifications === undefined ? browserNotifications() : env.notifications;
+    this.pushSupported = env.pushSupported ?? browserPushSupported;
+    this.http = env.http ?? createHttpClient();
+    this.endpoint = env.endpoint ?? defaultEndpoint;
+    this.appVersion = env.appVersion ?? (() => appInfo.version());
+    this.crash = env.previousCrash ?? null;
+    this.s = restore(this.readStored());
+  }
+
+  private readStored(): string | null {
+    try {
+      return this.store.getItem(kStateKey);
+    } catch {
+      return null;
+    }
+  }
+
+  private save(): void {
+    try {
+      this.store.setItem(kStateKey, JSON.stringify(this.s));
+    } catch {
+      // a full or closed storage: the state lives on for this page load
+    }
+  }
+
+  /** After a reload: watching that was on and running goes on. */
+  start(): void {
+    if (this.s.enabled && this.s.serviceRunning) this.track(this.checkLocation());
+  }
+
+  /** Stops watching (the page goes, or a test ends). */
+  stop(): void {
+    this.clearWatch();
+    this.http.close();
+  }
+
+  async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
+    switch (method) {
+      case 'state':
+        await this.checkLocation();
+        return this.info();
+      case 'permissions':
+        return this.permissions();
+      case 'enable':
+        return this.enable(argMap(args));
+      case 'disable':
+        return this.disable();
+      case 'settings':
+        return this.settings(argMap(args));
+      case 'saveCredentials':
+        return this.saveCredentials(argMap(args));
+      case 'clearCredentials':
+        this.credentials = null;
+        await this.secure.delete(kTokenKey);
+        await this.secure.delete(kInstallKey);
+        return null;
+      case 'requestPermission':
+        return this.request(argMap(args));
+      case 'openSettings':
+        return this.openSettings(argMap(args));
+      case 'pushAvailable':
+        return this.s.flags.push ?? this.pushSupported();
+      case 'bleSila':
+        return { rssi: null, stariS: null, duvod: kBleDuvod };
+      case 'wifiSila':
+        return { ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null };
+      case 'log':
+        return this.s.log.join('\n');
+      case 'savePosition':
+        return this.savePosition(argMap(args));
+      case 'vychozi':
+        this.s.settings = { ...kDefaultSettings };
+        this.save();
+        return this.info();
+      case 'zkouska':
+        return this.zkouska();
+      case 'pad': {
+        const report = this.crash;
+        this.crash = null;
+        return report;
+      }
+      default:
+        throw refused('NEZNAMA_METODA', `Neznámá metoda „${method}“.`);
+    }
+  }
+
+  /** The "state" text: the phase, or no position while watching finds none. */
+  get phase(): string {
+    return this.s.enabled && this.noPosition ? 'CEKA_NA_POLOHU' : this.s.phase;
+  }
+
+  get enabled(): boolean {
+    return this.s.enabled;
+  }
+
+  get serviceRunning(): boolean {
+    return this.s.serviceRunning;
+  }
+
+  get distance(): number | null {
+    return this.distanceM;
+  }
+
+  get settingsNow(): ObserverStandInSettings {
+    return { ...this.s.settings };
+  }
+
+  get door(): DoorPosition | null {
+    return this.s.door ? { ...this.s.door } : null;
+  }
+
+  get flags(): StandInFlags {
+    return { ...this.s.flags };
+  }
+
+  get log(): readonly string[] {
+    return [...this.s.log];
+  }
+
+  setFlags(flags: Partial<StandInFlags>): void {
+    for (const key of ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const) {
+      const v = flags[key];
+      if (isBool(v)) this.s.flags[key] = v;
+    }
+    if (flags.push !== undefined) this.s.flags.push = flags.push;
+    this.save();
+  }
+
+  refuse(which: string[]): void {
+    this.refusals.clear();
+    for (const w of which) this.refusals.add(w);
+  }
+
+  setServiceRunning(on: boolean): void {
+    this.s.serviceRunning = on && this.s.enabled;
+    if (!this.s.serviceRunning) this.clearWatch();
+    this.save();
+    if (this.s.serviceRunning) void this.checkLocation();
+  }
+
+  setEnableDiag(diag: string | null): void {
+    this.enableDiag = diag;
+  }
+
+  async tapUnlock(): Promise<void> {
+    const tap = this.pendingUnlockTap;
+    this.pendingUnlockTap = null;
+    if (tap) await tap();
+  }
+
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private info(): ChannelMap {
+    const { settings, door } = this.s;
+    return {
+      enabled: this.s.enabled,
+      state: this.phase,
+      lat: door?.lat ?? null,
+      lon: door?.lon ?? null,
+      savedAccM: door?.acc ?? 0,
+      savedAtMs: door?.atMs ?? 0,
+      polohaZdroj: door?.zdroj ?? 'telefon',
+      ...settings,
+      wifi: null,
+      distanceM: this.s.enabled && !this.noPosition ? this.distanceM : null,
+      lastFixAtMs: this.s.lastFixAtMs,
+      lastAccM: this.s.lastAccM,
+      lastResult: this.s.lastResult,
+      serviceRunning: this.s.serviceRunning,
+      diag: this.s.diag,
+    };
+  }
+
+  private async permissions(): Promise<ChannelMap> {
+    const location = (await this.locationPermission()) === 'granted';
+    return {
+      location,
+      background: this.s.flags.background,
+      notifications: this.notifier?.permission() === 'granted',
+      battery: this.s.flags.battery,
+      locationEnabled: this.geolocation !== null,
+      bluetooth: this.s.flags.bluetooth,
+      bluetoothOn: this.s.flags.bluetoothOn,
+    };
+  }
+
+  private async request(args: ChannelMap): Promise<ChannelMap> {
+    const which = args.which;
+    if (!isText(which)) throw refused('ARGUMENTY', 'Chybí název oprávnění.');
+    this.permissionRequests.push(which);
+    const granted = !this.refusals.has(which);
+    switch (which) {
+      case 'location':
+        if (granted) await this.askPosition();
+        break;
+      case 'background':
+        // the phone offers "always" only once the precise location is granted
+        if (granted && (await this.locationPermission()) === 'granted') {
+          this.setFlags({ background: true });
+        }
+        break;
+      case 'notifications':
+        if (granted && this.notifier && this.notifier.permission() === 'prompt') {
+          await this.notifier.request();
+        }
+        break;
+      case 'bluetooth':
+        if (granted) this.setFlags({ bluetooth: true });
+        break;
+      default:
+        throw refused('NEZNAME_OPRAVNENI', `Neznámé oprávnění „${which}“.`);
+    }
+    return this.permissions();
+  }
+
+  /** A real position request, which makes the browser ask for the permission. */
+  private askPosition(): Promise<void> {
+    const geo = this.geolocation;
+    if (!geo) return Promise.resolve();
+    return new Promise((resolve) => {
+      geo.getCurrentPosition(
+        () => {
+          this.learnedLocation = 'granted';
+          resolve();
+        },
+        (e) => {
+          if (e.code === 1) this.learnedLocation = 'denied';
+          resolve();
+        },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: 30_000 },
+      );
+    });
+  }
+
+  private openSettings(args: ChannelMap): null {
+    const which = args.which;
+    if (!isText(which)) throw refused('ARGUMENTY', 'Chybí název nastavení.');
+    if (which !== 'app' && which !== 'battery' && which !== 'notifications') {
+      throw refused('NEZNAME_NASTAVENI', `Neznámé nastavení „${which}“.`);
+    }
+    this.openSettingsCalls.push(which);
+    if (which === 'app' && !this.refusals.has('background')) this.setFlags({ background: true });
+    if (which === 'battery' && !this.refusals.has('battery')) this.setFlags({ battery: true });
+    return null;
+  }
+
+  private async enable(args: ChannelMap): Promise<ChannelMap> {
+    if (args.uDveri !== undefined && args.uDveri !== null && !isBool(args.uDveri)) {
+      throw refused('ARGUMENTY', 'Hodnota „uDveri“ musí být ano, nebo ne.');
+    }
+    const uDveri = args.uDveri === true;
+    if (!this.s.door) {
+      throw refused(
+        'BEZ_POLOHY',
+        'Poloha dveří není uložená. Změř ji nebo ji převezmi od správce.',
+      );
+    }
+    const p = await this.permissions();
+    if (!p.locationEnabled) throw refused('POLOHA_VYPNUTA', 'Prohlížeč polohu zjistit neumí.');
+    const missing = [
+      p.location ? null : 'poloha (přesná)',
+      p.background ? null : 'poloha vždy, i na pozadí',
+      p.notifications ? null : 'oznámení',
+    ].filter((x) => x !== null);
+    if (missing.length > 0) {
+      throw refused('BEZ_OPRAVNENI', `Chybí oprávnění: ${missing.join(', ')}.`);
+    }
+    if (this.enableDiag !== null) {
+      this.s.enabled = false;
+      this.s.serviceRunning = false;
+      this.s.diag = this.enableDiag;
+      this.save();
+      return this.info();
+    }
+    this.clearWatch();
+    this.s.enabled = true;
+    this.s.serviceRunning = true;
+    this.s.diag = null;
+    this.s.phase = 'DOMA';
+    this.noPosition = false;
+    // At the door the member stands where the position was just measured.
+    this.distanceM = uDveri ? 0 : null;
+    this.save();
+    this.startWatch();
+    return this.info();
+  }
+
+  private disable(): ChannelMap {
+    this.clearWatch();
+    this.s.enabled = false;
+    this.s.serviceRunning = false;
+    this.s.phase = 'DOMA';
+    this.noPosition = false;
+    this.distanceM = null;
+    this.pendingUnlockTap = null;
+    this.save();
+    return this.info();
+  }
+
+  /** Checks every given setting first; one refused value changes nothing. */
+  private settings(args: ChannelMap): ChannelMap {
+    const next = { ...this.s.settings };
+    for (const [key, value] of Object.entries(args)) {
+      if (value === null || value === undefined) continue;
+      const range = kRanges[key];
+      if (range) {
+        if (!isNum(value) || !Number.isInteger(value)) {
+          throw refused('NEPLATNE_NASTAVENI', `„${range.name}“ musí být celé číslo.`);
+        }
+        if (value < range.min || value > range.max) {
+          throw refused(
+            'NEPLATNE_NASTAVENI',
+            `„${range.name}“ musí být od ${range.min} do ${range.max} ${range.unit}, ne ${value}.`,
+          );
+        }
+        (next as unknown as Record<string, number>)[key] = value;
+      } else if ((kSwitches as readonly string[]).includes(key)) {
+        if (!isBool(value)) {
+          throw refused('NEPLATNE_NASTAVENI', `„${key}“ musí být zapnuto, nebo vypnuto.`);
+        }
+        (next as unknown as Record<string, boolean>)[key] = value;
+      }
+      // keys the service does not know are ignored
+    }
+    const pipOn = next.pip && !this.s.settings.pip;
+    this.s.settings = next;
+    this.save();
+    if (pipOn) {
+      // as the phone does: switching on sends the first of the two departure notices at once
+      this.notify('Domácí wifi pryč', 'Takhle ohlásím odchod: hned potom se měří poloha.');
+    }
+    return this.info();
+  }
+
+  private savePosition(args: ChannelMap): ChannelMap {
+    const { lat, lon, acc } = args;
+    const zdroj = args.zdroj ?? 'telefon';
+    const ok =
+      isNum(lat) &&
+      isNum(lon) &&
+      isNum(acc) &&
+      Math.abs(lat) <= 90 &&
+      Math.abs(lon) <= 180 &&
+      acc >= 0 &&
+      (zdroj === 'telefon' || zdroj === 'server');
+    if (!ok) throw refused('NEPLATNA_POLOHA', 'Neplatná poloha dveří, neuložil jsem ji.');
+    this.s.door = { lat, lon, acc, atMs: this.now(), zdroj };
+    this.save();
+    return this.info();
+  }
+
+  private async saveCredentials(args: ChannelMap): Promise<null> {
+    const { install, token } = args;
+    if (!isText(install) || !isText(token) || install === '' || token === '') {
+      throw refused('ARGUMENTY', 'Chybí označení instalace nebo přístupový klíč.');
+    }
+    const known = await this.readCredentials();
+    if (known?.install === install && known.token === token) return null;
+    await this.secure.write(kInstallKey, install);
+    await this.secure.write(kTokenKey, token);
+    this.credentials = { install, token };
+    return null;
+  }
+
+  private async readCredentials(): Promise<{ install: string; token: string } | null> {
+    if (this.credentials !== undefined) return this.credentials;
+    try {
+      const install = await this.secure.read(kInstallKey);
+      const token = await this.secure.read(kTokenKey);
+      this.credentials = install && token ? { install, token } : null;
+    } catch {
+      this.credentials = null;
+    }
+    return this.credentials;
+  }
+
+  private zkouska(): null {
+    if (this.notifier?.permission() !== 'granted') {
+      throw refused('OZNAMENI_ZAKAZANA', 'Oznámení nejsou v prohlížeči povolená.');
+    }
+    this.notify('Zkouška hodinek', 'Když tohle vidíš na hodinkách, oznámení tam dojdou.');
+    return null;
+  }
+
+  private notify(title: string, body: string, akce: string | null = null, onClick?: () => void) {
+    this.notifications.push({ atMs: this.now(), title, body, akce });
+    if (this.notifier?.permission() === 'granted') this.notifier.show(title, body, onClick);
+  }
+
+  private appendLog(line: string): void {
+    this.s.log.push(line);
+    if (this.s.log.length > kLogLines) this.s.log.splice(0, this.s.log.length - kLogLines);
+  }
+
+  /**
+   * Watching that is on and running needs the location permission: without it no position comes
+   * (cekaNaPolohu); with it back, the position stream starts again.
+   */
+  private async checkLocation(): Promise<void> {
+    if (!this.s.enabled || !this.s.serviceRunning) return;
+    const granted = (await this.locationPermission()) === 'granted' && this.geolocation !== null;
+    if (!this.s.enabled || !this.s.serviceRunning) return;
+    if (!granted) {
+      if (!this.noPosition) this.loseFix('poloha není povolená');
+      this.clearWatch();
+    } else if (this.watchId === null) {
+      this.startWatch();
+    }
+  }
+
+  private startWatch(): void {
+    if (!this.geolocation || this.watchId !== null) return;
+    this.watchId = this.geolocation.watchPosition(
+      (p) => this.onFix(p),
+      (e) => this.onFixError(e),
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+  }
+
+  private clearWatch(): void {
+    if (this.watchId !== null) this.geolocation?.clearWatch(this.watchId);
+    this.watchId = null;
+  }
+
+  private onFixError(e: BrowserPositionError): void {
+    if (e.code === 3) return; // a late fix is no lost position
+    if (e.code === 1) {
+      this.learnedLocation = 'denied';
+      this.clearWatch();
+    }
+    this.loseFix(e.message || `chyba ${e.code}`);
+  }
+
+  private loseFix(why: string): void {
+    if (!this.s.enabled) return;
+    this.noPosition = true;
+    this.distanceM = null;
+    this.appendLog(`${timestamp(this.now())};;;CEKA_NA_POLOHU;gps: ${why}`);
+    this.save();
+  }
+
+  private onFix(p: BrowserPosition): void {
+    const door = this.s.door;
+    if (!this.s.enabled || !this.s.serviceRunning || !door) return;
+    const { latitude, longitude, accuracy } = p.coords;
+    if (!isNum(latitude) || !isNum(longitude)) return;
+    this.learnedLocation = 'granted';
+    const now = this.now();
+    const d = haversineM(door.lat, door.lon, latitude, longitude);
+    const acc = isNum(accuracy) ? accuracy : 0;
+    const { okruh, prah } = this.s.settings;
+    const step = nextPhase(this.s.phase, d, okruh, prah);
+    this.noPosition = false;
+    this.distanceM = d;
+    this.s.phase = step.phase;
+    this.s.lastFixAtMs = now;
+    this.s.lastAccM = acc;
+    this.appendLog(`${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};gps`);
+    this.save();
+    if (step.armed && this.s.settings.pip) {
+      this.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
+    }
+    if (step.arrived) this.track(this.arrive());
+  }
+
+  private track(work: Promise<void>): void {
+    const p = work.finally(() => this.inFlight.delete(p));
+    this.inFlight.add(p);
+  }
+
+  private async arrive(): Promise<void> {
+    const hold = this.s.settings.hold;
+    if (this.s.settings.auto) {
+      await this.unlock(hold);
+      return;
+    }
+    const tap = () => {
+      this.pendingUnlockTap = null;
+      const work = this.unlock(hold);
+      this.track(work);
+      return work;
+    };
+    this.pendingUnlockTap = tap;
+    this.notify(
+      'Jsi u dveří',
+      `Klepni a odemknu na ${Math.trunc(hold / 60)} min.`,
+      'odemknout',
+      () => {
+        void tap();
+      },
+    );
+  }
+
+  /** Unlocks for `hold` seconds with the member's credentials, marked as this arrival. */
+  private async unlock(hold: number): Promise<void> {
+    const record: UnlockRecord = {
+      atMs: this.now(),
+      hold,
+      outcome: null,
+      status: null,
+      error: null,
+    };
+    this.unlocks.push(record);
+    const creds = await this.readCredentials();
+    if (!creds) {
+      this.failed(record, 'Zámek zatím není povolený pro tohle zařízení');
+      return;
+    }
+    let status: number;
+    let body: Record<string, unknown> | null;
+    try {
+      const reply = await this.http.send({
+        method: 'POST',
+        url: actionUrl(this.endpoint(), [
+          ['action', 'unlock'],
+          ['for', String(hold)],
+        ]),
+        headers: {
+          'X-Lock-Install': creds.install,
+          'X-Lock-Token': creds.token,
+          'X-App-Version': await this.appVersion().catch(() => ''),
+        },
+        form: [['prichod', '1']],
+        timeoutMs: kUnlockTimeoutMs,
+      });
+      status = reply.status;
+      body = decodeObject(reply.body);
+    } catch {
+      this.failed(record, kMsgNoAnswer);
+      return;
+    }
+    record.status = status;
+    if (status !== 200 || body === null) {
+      const error = typeof body?.error === 'string' ? body.error : msgStatus(status);
+      this.failed(record, error);
+      return;
+    }
+    const word = body.prichod;
+    const outcome =
+      isText(word) && kOutcomes.has(word) ? word : body.online === false ? 'mlci' : 'odemkl';
+    record.outcome = outcome;
+    const minutes = Math.trunc(hold / 60);
+    if (outcome === 'mlci') {
+      this.finish('neodemkl: zámek neodpovídá');
+      this.notify('Neodemkl jsem', 'Zámek neodpovídá.');
+    } else if (outcome === 'otevreno') {
+      this.finish('bylo už odemčeno');
+      if (this.s.settings.prichod) this.notify('Bylo už odemčeno', 'Dveře jsou otevřené.');
+    } else {
+      this.finish(`odemčeno na ${minutes} min`);
+      if (this.s.settings.prichod) this.notify(`Odemčeno na ${minutes} min`, 'Vítej doma.');
+    }
+  }
+
+  private failed(record: UnlockRecord, error: string): void {
+    record.error = error;
+    this.finish(`neodemkl: ${error}`);
+    this.notify('Neodemkl jsem', error);
+  }
+
+  private finish(result: string): void {
+    this.s.lastResult = `${timestamp(this.now())} ${result}`;
+    this.save();
+  }
+}
+
+export interface ObserverStandInOptions extends ObserverEnvironment {
+  /** Where the hook is exposed; the browser's window by default. */
+  target?: { __kelvoranObserver?: ObserverStandInHook };
+}
+
+function hookOf(o: ObserverStandIn): ObserverStandInHook {
+  return {
+    get phase() {
+      return o.phase;
+    },
+    get enabled() {
+      return o.enabled;
+    },
+    get serviceRunning() {
+      return o.serviceRunning;
+    },
+    get distanceM() {
+      return o.distance;
+    },
+    get settings() {
+      return o.settingsNow;
+    },
+    get door() {
+      return o.door;
+    },
+    get flags() {
+      return o.flags;
+    },
+    get unlocks() {
+      return o.unlocks.map((u) => ({ ...u }));
+    },
+    get notifications() {
+      return o.notifications.map((n) => ({ ...n }));
+    },
+    get openSettingsCalls() {
+      return [...o.openSettingsCalls];
+    },
+    get permissionRequests() {
+      return [...o.permissionRequests];
+    },
+    get log() {
+      return o.log;
+    },
+    setFlags: (flags) => o.setFlags(flags),
+    refuse: (which) => o.refuse(which),
+    setServiceRunning: (on) => o.setServiceRunning(on),
+    setEnableDiag: (diag) => o.setEnableDiag(diag),
+    tapUnlock: () => o.tapUnlock(),
+    settled: () => o.settled(),
+  };
+}
+
+/** Registers the stand-in on the observer channel; yields it, its hook and the unregister. */
+export function installObserverStandIn(opts: ObserverStandInOptions = {}): {
+  observer: ObserverStandIn;
+  hook: ObserverStandInHook;
+  uninstall: () => void;
+} {
+  const store = opts.store ?? browserStore();
+  const previousCrash =
+    opts.previousCrash !== undefined
+      ? opts.previousCrash
+      : captureCrashes(store, () => new Date((opts.now ?? Date.now)()));
+  const observer = new ObserverStandIn({ ...opts, store, previousCrash });
+  const unregister = registerChannelHandler(kObserverChannel, (method, args) =>
+    observer.handle(method, args),
+  );
+  observer.start();
+  const hook = hookOf(observer);
+  const target = opts.target ?? (typeof window !== 'undefined' ? (window as Window) : undefined);
+  if (target) target.__kelvoranObserver = hook;
+  return {
+    observer,
+    hook,
+    uninstall: () => {
+      unregister();
+      observer.stop();
+      if (target && target.__kelvoranObserver === hook) delete target.__kelvoranObserver;
+    },
+  };
+}
