@@ -130,3 +130,108 @@ test.describe('the arrivals card', () => {
     await expect.poll(async () => (await control.requests('arrivals')).length).toBe(3);
   });
 });
+
+test.describe('the arrival notifications', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  const notifySwitch = (page: Page) =>
+    page.getByRole('switch', { name: 'Oznamovat příchody ostatních' });
+  const warning = (page: Page) =>
+    page.getByText('Android má oznámení Kelvoranu zakázaná, „je doma" by zahodil.');
+
+  test('the switch sends set_notify with its position; a 500 answer leaves it on with a notice', async ({
+    page,
+    context,
+    control,
+    shot,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await becomeActive(page, control, 'eva@example.cz');
+    await page.getByRole('button', { name: 'Nastavení' }).click();
+    await expect(notifySwitch(page)).toBeChecked();
+    await expect(notifySwitch(page)).toBeEnabled();
+    await expect(
+      page.getByText('Telefon se k oznámením ještě nepřihlásil.', { exact: false }),
+    ).toBeVisible();
+
+    // The server learns of the phone's push registration; the card reads it on return.
+    await control.member('eva@example.cz', { push: true });
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await expect(
+      page.getByText(
+        'Přijde „Tarinka je doma" s časem. Vlastní příchod se neoznamuje, ruční odemčení taky ne.',
+      ),
+    ).toBeVisible();
+    await shot(page, 'settings open');
+
+    const oznameni = async () => (await control.state()).members[0].oznameni;
+    await notifySwitch(page).click();
+    await expect(notifySwitch(page)).not.toBeChecked();
+    await expect(notifySwitch(page)).toBeEnabled();
+    expect(await oznameni()).toBe(false);
+    await shot(page, 'switched off');
+
+    await notifySwitch(page).click();
+    await expect(notifySwitch(page)).toBeChecked();
+    await expect(notifySwitch(page)).toBeEnabled();
+    expect(await oznameni()).toBe(true);
+
+    await control.fault({ action: 'set_notify', status: 500, body: '<h1>chyba</h1>', times: 1 });
+    await notifySwitch(page).click();
+    await expect(page.getByText('Server vrátil 500')).toBeVisible();
+    await expect(notifySwitch(page)).toBeChecked();
+    await expect(notifySwitch(page)).toBeEnabled();
+    expect(await oznameni()).toBe(true);
+    await shot(page, 'failed switch');
+
+    const sent = await control.requests('set_notify');
+    expect(sent.map((e) => [e.method, e.form, e.status])).toEqual([
+      ['POST', { on: '0' }, 200],
+      ['POST', { on: '1' }, 200],
+      ['POST', { on: '0' }, 500],
+    ]);
+  });
+
+  test('forbidden notifications show the warning; allowing them takes it away', async ({
+    page,
+    context,
+    control,
+    shot,
+  }) => {
+    await becomeActive(page, control, 'eva@example.cz');
+    // Shown with the settings closed.
+    await expect(warning(page)).toBeVisible();
+    await expect(notifySwitch(page)).toHaveCount(0);
+    await shot(page, 'notifications forbidden');
+
+    // The member says yes to the browser's question.
+    await context.grantPermissions(['notifications']);
+    await page.getByRole('button', { name: 'Povolit oznámení' }).click();
+    await expect(warning(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.__kelvoranObserver?.openSettingsCalls)).toEqual([]);
+    await shot(page, 'notifications allowed');
+  });
+
+  test('when the question is refused the notification settings open; allowed there, the warning goes on return', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await becomeActive(page, control, 'eva@example.cz');
+    await expect(warning(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Povolit oznámení' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__kelvoranObserver?.openSettingsCalls))
+      .toEqual(['notifications']);
+    await expect(warning(page)).toBeVisible();
+
+    // The member allows them in the settings and comes back to the app.
+    await context.grantPermissions(['notifications']);
+    await setPageVisible(page, false);
+    await setPageVisible(page, true);
+    await expect(warning(page)).toHaveCount(0);
+  });
+});

@@ -110,9 +110,9 @@ export function PrichodyCard({ observer, createState }: PrichodyCardProps) {
             color={kAccent}
             disabled={!state.switchEnabled}
             onValueChange={(on) => void state.prepni(on)}
-            accessibilityRole="switch"
             accessibilityLabel={kSwitchTitle}
-            accessibilityState={{ checked: notify, disabled: !state.switchEnabled }}
+            // Screen readers are told the switch is disabled, not only shown it.
+            accessibilityState={{ disabled: !state.switchEnabled }}
           />
         </View>
       )}
