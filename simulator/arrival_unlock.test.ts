@@ -65,3 +65,29 @@ describe("the observer's unlock on an arrival", () => {
     expect((await h.control('state')).json.arrivals).toEqual([]);
   });
 });
+
+describe("the owner's page", () => {
+  it("sets and clears the household's shared door position", async () => {
+    const m = await h.activeMember();
+    const cookie = (
+      await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' })
+    ).headers
+      .get('set-cookie')!
+      .split(';')[0];
+    const post = (fields: Record<string, string>) =>
+      fetch(`${h.url}/owner`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Cookie: cookie },
+        body: new URLSearchParams(fields),
+      });
+
+    expect((await post({ op: 'door', lat: '50,0875', lon: '14.4213' })).status).toBe(303);
+    expect((await h.api('door', m)).json).toEqual({ dvere: { lat: 50.0875, lon: 14.4213 } });
+    const refused = await post({ op: 'door', lat: '95', lon: '14' });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('Neplatná poloha dveří');
+    expect((await post({ op: 'door_clear' })).status).toBe(303);
+    expect((await h.api('door', m)).json).toEqual({ dvere: null });
+  });
+});

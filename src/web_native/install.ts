@@ -1,4 +1,4 @@
-import { installObserverStandIn } from './observer';
+import { installObserverStandIn } from './observer_install';
 import { installUpdaterStandIn } from './updater';
 
 /**

@@ -5,13 +5,10 @@ import { ObserverBridge } from '../services/observer_service';
 import { startHarness, type Harness } from '../../simulator/testing';
 import {
   installObserverStandIn,
-  kDefaultSettings,
-  kInstallKey,
-  kStateKey,
-  kTokenKey,
   type ObserverStandInHook,
   type ObserverStandInOptions,
-} from './observer';
+} from './observer_install';
+import { kDefaultSettings, kInstallKey, kStateKey, kTokenKey } from './observer_record';
 import { MemoryKeyValueStore } from './observer_browser';
 import { FakeGeolocation, FakeNotifications, north } from './observer_fakes';
 import { haversineM, nextPhase } from './observer_phase';
@@ -195,12 +192,18 @@ describe('the walk home', () => {
   it.each([
     ['the board does not answer', 'mlci', 'Zámek neodpovídá.'],
     ['the token no longer works', null, 'Neplatný přístupový klíč'],
+    ['the server answers 200 with HTML', null, 'Nesrozumitelná odpověď'],
+    ['the server answers 502 with HTML', null, 'Server vrátil 502'],
   ])('tells "Neodemkl jsem" when %s', async (why, outcome, body) => {
     const w = world();
     const { hook, bridge, member } = await ready(w);
     await bridge.settings({ prichod: false });
     if (outcome === 'mlci') await h.control('board', { online: false });
-    else await bridge.pushCredentials(member.install, 'x'.repeat(43));
+    else if (why.includes('token')) await bridge.pushCredentials(member.install, 'x'.repeat(43));
+    else {
+      const status = why.includes('502') ? 502 : 200;
+      await h.control('fault', { action: 'unlock', status, body: '<html>', times: 1 });
+    }
     await bridge.enable(true);
     await walk(w, hook, 600);
     await walk(w, hook, 10);
@@ -226,6 +229,20 @@ describe('the walk home', () => {
     await walk(w, hook, 30);
     expect(hook.phase).toBe('SPLNENO');
     expect(hook.unlocks).toHaveLength(1);
+  });
+
+  it('neither arms nor unlocks on a fix vaguer than the radius', async () => {
+    const w = world();
+    const { hook, bridge } = await ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...away(900), 401);
+    expect(hook.phase).toBe('DOMA');
+    await walk(w, hook, 900);
+    w.geo.fix(...away(5), 450);
+    await hook.settled();
+    expect(hook.phase).toBe('PRYC');
+    expect(hook.unlocks).toEqual([]);
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:01:00;5;450;PRYC;gps, nepřesná');
   });
 
   it('keeps the last 200 measurements in the five columns of the copy', async () => {
@@ -270,12 +287,15 @@ describe('settings', () => {
     expect(await bridge.state()).toMatchObject(kDefaultSettings);
   });
 
-  it('refuse a switch that is not a boolean', async () => {
+  it('refuse a switch that is not a boolean and ignore keys they do not know', async () => {
     const w = world();
-    const { bridge } = await ready(w);
+    const { bridge, hook } = await ready(w);
     await expect(bridge.settings({ auto: 'ano' as unknown as boolean })).rejects.toMatchObject({
       code: 'NEPLATNE_NASTAVENI',
+      message: '„Odemknout samo“ musí být zapnuto, nebo vypnuto.',
     });
+    await hook.call('settings', { constructor: 'x', toString: 1, barva: 'modrá', prah: 60 });
+    expect(await bridge.state()).toMatchObject({ ...kDefaultSettings, prah: 60 });
   });
 });
 
@@ -391,6 +411,46 @@ describe('a reload', () => {
         error: 'Zámek zatím není povolený pro tohle zařízení',
       }),
     ]);
+  });
+
+  it('runs a clear and a save sent together one after the other', async () => {
+    const w = world();
+    const slowDeletes = new (class extends MemorySecureStorage {
+      override async delete(key: string) {
+        await new Promise((r) => setTimeout(r, 10));
+        return super.delete(key);
+      }
+    })();
+    w.secure = slowDeletes;
+    const { bridge, hook, member } = await ready(w);
+    await Promise.all([
+      bridge.clearCredentials(),
+      bridge.pushCredentials(member.install, member.token),
+    ]);
+    expect(w.secure.values.get(kInstallKey)).toBe(member.install);
+    expect(w.secure.values.get(kTokenKey)).toBe(member.token);
+
+    await bridge.enable(true);
+    await walk(w, hook, 700);
+    await walk(w, hook, 0);
+    expect(hook.unlocks).toEqual([expect.objectContaining({ outcome: 'odemkl' })]);
+  });
+
+  it('reads the credentials again after a failed read', async () => {
+    const w = world();
+    const first = await ready(w);
+    await first.bridge.enable(true);
+    for (const u of uninstalls.splice(0)) u();
+
+    const second = load(w);
+    await second.hook.settled();
+    w.secure.failReads = true;
+    await walk(w, second.hook, 700);
+    await walk(w, second.hook, 0);
+    w.secure.failReads = false;
+    await walk(w, second.hook, 700);
+    await walk(w, second.hook, 0);
+    expect(second.hook.unlocks.map((u) => u.outcome)).toEqual([null, 'odemkl']);
   });
 
   it('starts over from a stored state it cannot read', async () => {

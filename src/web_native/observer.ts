@@ -9,15 +9,15 @@
  * only in the app's encrypted storage.
  */
 import { appInfo } from '../platform/app_info';
-import { PlatformError, registerChannelHandler, type ChannelValue } from '../platform/channel';
+import { PlatformError, type ChannelValue } from '../platform/channel';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { kObserverChannel } from '../services/observer_service';
 import {
   actionUrl,
   decodeObject,
   defaultEndpoint,
   kMsgNoAnswer,
+  kMsgUnintelligible,
   msgStatus,
 } from '../services/server';
 import {
@@ -26,7 +26,6 @@ import {
   browserNotifications,
   browserPushSupported,
   browserStore,
-  captureCrashes,
   type BrowserPosition,
   type BrowserPositionError,
   type GeolocationLike,
@@ -34,116 +33,26 @@ import {
   type NotificationsLike,
   type PermissionStateLike,
 } from './observer_browser';
-import { haversineM, nextPhase, type Phase } from './observer_phase';
-
-/** The ten settings of watching. */
-export interface ObserverStandInSettings {
-  okruh: number;
-  prah: number;
-  hold: number;
-  auto: boolean;
-  pip: boolean;
-  prichod: boolean;
-  blizko: boolean;
-  blizkoDbm: number;
-  blizkoBle: boolean;
-  blizkoBleDbm: number;
-}
-
-export const kDefaultSettings: Readonly<ObserverStandInSettings> = Object.freeze({
-  okruh: 400,
-  prah: 40,
-  hold: 300,
-  auto: true,
-  pip: false,
-  prichod: true,
-  blizko: false,
-  blizkoDbm: -60,
-  blizkoBle: false,
-  blizkoBleDbm: -95,
-});
-
-/** The numeric settings' ranges (those the card's sliders offer) and their names for the member. */
-const kRanges: Record<string, { min: number; max: number; name: string; unit: string }> = {
-  okruh: { min: 200, max: 500, name: 'Okruh hlídání', unit: 'm' },
-  prah: { min: 20, max: 150, name: 'Odemknout na', unit: 'm' },
-  hold: { min: 60, max: 600, name: 'Na jak dlouho', unit: 's' },
-  blizkoDbm: { min: -90, max: -40, name: 'Práh síly wifi', unit: 'dBm' },
-  blizkoBleDbm: { min: -100, max: -40, name: 'Práh síly zámku', unit: 'dBm' },
-};
-const kSwitches = ['auto', 'pip', 'prichod', 'blizko', 'blizkoBle'] as const;
-
-export interface DoorPosition {
-  lat: number;
-  lon: number;
-  acc: number;
-  atMs: number;
-  zdroj: string;
-}
-
-/** What the browser cannot grant, kept by the stand-in as the phone's dialogs would. */
-export interface StandInFlags {
-  background: boolean;
-  battery: boolean;
-  bluetooth: boolean;
-  bluetoothOn: boolean;
-  /** Overrides the browser's push support when set (tests). */
-  push: boolean | null;
-}
-
-/** One unlock the stand-in sent (or could not send) on an arrival. */
-export interface UnlockRecord {
-  atMs: number;
-  hold: number;
-  /** The server's word for the door ("odemkl", "otevreno", "mlci"), or null on a failure. */
-  outcome: string | null;
-  /** The HTTP status, or null when no answer came or nothing was sent. */
-  status: number | null;
-  error: string | null;
-}
-
-export interface NotificationRecord {
-  atMs: number;
-  title: string;
-  body: string;
-  /** "odemknout" for the arrival notification with its unlock action. */
-  akce: string | null;
-}
-
-/** What browser tests read and set on `window.__kelvoranObserver`. */
-export interface ObserverStandInHook {
-  /** The "state" text the service reports now. */
-  readonly phase: string;
-  readonly enabled: boolean;
-  readonly serviceRunning: boolean;
-  readonly distanceM: number | null;
-  readonly settings: ObserverStandInSettings;
-  readonly door: DoorPosition | null;
-  readonly flags: StandInFlags;
-  readonly unlocks: readonly UnlockRecord[];
-  readonly notifications: readonly NotificationRecord[];
-  readonly openSettingsCalls: readonly string[];
-  readonly permissionRequests: readonly string[];
-  readonly log: readonly string[];
-  /** Sets the stand-in's own permission flags (and the push override). */
-  setFlags(flags: Partial<StandInFlags>): void;
-  /** Requests and settings screens for these permissions leave them refused. */
-  refuse(which: string[]): void;
-  /** As after a forced stop of the app: watching stays on but no longer runs. */
-  setServiceRunning(on: boolean): void;
-  /** When set, "enable" answers with watching off and this `diag`. */
-  setEnableDiag(diag: string | null): void;
-  /** Taps the unlock action of the latest arrival notification. */
-  tapUnlock(): Promise<void>;
-  /** Waits for the unlocks (and the resumption after a reload) still in flight. */
-  settled(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __kelvoranObserver?: ObserverStandInHook;
-  }
-}
+import { haversineM, nextPhase } from './observer_phase';
+import {
+  changedSettings,
+  isBool,
+  isNum,
+  isText,
+  kDefaultSettings,
+  kInstallKey,
+  kLogLines,
+  kStateKey,
+  kTokenKey,
+  restore,
+  timestamp,
+  type DoorPosition,
+  type NotificationRecord,
+  type ObserverStandInSettings,
+  type Persisted,
+  type StandInFlags,
+  type UnlockRecord,
+} from './observer_record';
 
 /** The browser pieces; every one defaults to the browser's own. */
 export interface ObserverEnvironment {
@@ -161,97 +70,9 @@ export interface ObserverEnvironment {
   previousCrash?: string | null;
 }
 
-export const kStateKey = 'kelvoran_observer';
-export const kInstallKey = 'kelvoran_observer_install';
-export const kTokenKey = 'kelvoran_observer_token';
-const kLogLines = 200;
 const kUnlockTimeoutMs = 10_000;
 const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
 const kBleDuvod = 'prohlížeč Bluetooth zámku neslyší';
-
-interface Persisted {
-  settings: ObserverStandInSettings;
-  door: DoorPosition | null;
-  enabled: boolean;
-  serviceRunning: boolean;
-  diag: string | null;
-  phase: Phase;
-  flags: StandInFlags;
-  log: string[];
-  lastResult: string | null;
-  lastFixAtMs: number;
-  lastAccM: number;
-}
-
-const fresh = (): Persisted => ({
-  settings: { ...kDefaultSettings },
-  door: null,
-  enabled: false,
-  serviceRunning: false,
-  diag: null,
-  phase: 'DOMA',
-  flags: { background: false, battery: false, bluetooth: false, bluetoothOn: true, push: null },
-  log: [],
-  lastResult: null,
-  lastFixAtMs: 0,
-  lastAccM: 0,
-});
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isText = (v: unknown): v is string => typeof v === 'string';
-const kPhases: readonly string[] = ['DOMA', 'PRYC', 'BLIZIM_SE', 'SPLNENO'];
-
-/** The stored state, field by field: a field that does not read takes its initial value. */
-function restore(text: string | null): Persisted {
-  const base = fresh();
-  if (text === null) return base;
-  let raw: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null) return base;
-    raw = parsed as Record<string, unknown>;
-  } catch {
-    return base;
-  }
-  const s = (raw.settings ?? {}) as Record<string, unknown>;
-  for (const key of Object.keys(kRanges) as (keyof typeof kRanges)[]) {
-    const v = s[key];
-    const r = kRanges[key];
-    if (isNum(v) && Number.isInteger(v) && v >= r.min && v <= r.max) {
-      (base.settings as unknown as Record<string, number>)[key] = v;
-    }
-  }
-  for (const key of kSwitches) if (isBool(s[key])) base.settings[key] = s[key];
-  const d = raw.door as Record<string, unknown> | null | undefined;
-  if (d && isNum(d.lat) && isNum(d.lon) && isNum(d.acc) && isNum(d.atMs) && isText(d.zdroj)) {
-    base.door = { lat: d.lat, lon: d.lon, acc: d.acc, atMs: d.atMs, zdroj: d.zdroj };
-  }
-  if (isBool(raw.enabled)) base.enabled = raw.enabled;
-  if (isBool(raw.serviceRunning)) base.serviceRunning = raw.serviceRunning;
-  if (isText(raw.diag)) base.diag = raw.diag;
-  if (isText(raw.phase) && kPhases.includes(raw.phase)) base.phase = raw.phase as Phase;
-  const f = (raw.flags ?? {}) as Record<string, unknown>;
-  for (const key of ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const) {
-    if (isBool(f[key])) base.flags[key] = f[key];
-  }
-  if (isBool(f.push)) base.flags.push = f.push;
-  if (Array.isArray(raw.log)) base.log = raw.log.filter(isText).slice(-kLogLines);
-  if (isText(raw.lastResult)) base.lastResult = raw.lastResult;
-  if (isNum(raw.lastFixAtMs)) base.lastFixAtMs = raw.lastFixAtMs;
-  if (isNum(raw.lastAccM)) base.lastAccM = raw.lastAccM;
-  return base;
-}
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-function timestamp(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
 
 type ChannelMap = { [key: string]: ChannelValue };
 
@@ -286,6 +107,7 @@ export class ObserverStandIn {
   private readonly inFlight = new Set<Promise<void>>();
   private credentials: { install: string; token: string } | null | undefined = undefined;
   private pendingUnlockTap: (() => Promise<void>) | null = null;
+  private credentialQueue: Promise<unknown> = Promise.resolve();
 
   readonly unlocks: UnlockRecord[] = [];
   readonly notifications: NotificationRecord[] = [];
@@ -351,10 +173,12 @@ export class ObserverStandIn {
       case 'saveCredentials':
         return this.saveCredentials(argMap(args));
       case 'clearCredentials':
-        this.credentials = null;
-        await this.secure.delete(kTokenKey);
-        await this.secure.delete(kInstallKey);
-        return null;
+        return this.serial(async () => {
+          this.credentials = null;
+          await this.secure.delete(kTokenKey);
+          await this.secure.delete(kInstallKey);
+          return null;
+        });
       case 'requestPermission':
         return this.request(argMap(args));
       case 'openSettings':
@@ -569,6 +393,7 @@ export class ObserverStandIn {
       throw refused('BEZ_OPRAVNENI', `Chybí oprávnění: ${missing.join(', ')}.`);
     }
     if (this.enableDiag !== null) {
+      this.clearWatch();
       this.s.enabled = false;
       this.s.serviceRunning = false;
       this.s.diag = this.enableDiag;
@@ -600,31 +425,8 @@ export class ObserverStandIn {
     return this.info();
   }
 
-  /** Checks every given setting first; one refused value changes nothing. */
   private settings(args: ChannelMap): ChannelMap {
-    const next = { ...this.s.settings };
-    for (const [key, value] of Object.entries(args)) {
-      if (value === null || value === undefined) continue;
-      const range = kRanges[key];
-      if (range) {
-        if (!isNum(value) || !Number.isInteger(value)) {
-          throw refused('NEPLATNE_NASTAVENI', `„${range.name}“ musí být celé číslo.`);
-        }
-        if (value < range.min || value > range.max) {
-          throw refused(
-            'NEPLATNE_NASTAVENI',
-            `„${range.name}“ musí být od ${range.min} do ${range.max} ${range.unit}, ne ${value}.`,
-          );
-        }
-        (next as unknown as Record<string, number>)[key] = value;
-      } else if ((kSwitches as readonly string[]).includes(key)) {
-        if (!isBool(value)) {
-          throw refused('NEPLATNE_NASTAVENI', `„${key}“ musí být zapnuto, nebo vypnuto.`);
-        }
-        (next as unknown as Record<string, boolean>)[key] = value;
-      }
-      // keys the service does not know are ignored
-    }
+    const next = changedSettings(this.s.settings, args);
     const pipOn = next.pip && !this.s.settings.pip;
     this.s.settings = next;
     this.save();
@@ -652,29 +454,48 @@ export class ObserverStandIn {
     return this.info();
   }
 
-  private async saveCredentials(args: ChannelMap): Promise<null> {
+  /**
+   * Runs the credential operations one after another: a clear and a save sent close together
+   * (the gate mirrors every account answer) must not interleave into one identity's install
+   * beside another's token.
+   */
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.credentialQueue.then(op, op);
+    this.credentialQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private saveCredentials(args: ChannelMap): Promise<null> {
     const { install, token } = args;
     if (!isText(install) || !isText(token) || install === '' || token === '') {
       throw refused('ARGUMENTY', 'Chybí označení instalace nebo přístupový klíč.');
     }
-    const known = await this.readCredentials();
-    if (known?.install === install && known.token === token) return null;
-    await this.secure.write(kInstallKey, install);
-    await this.secure.write(kTokenKey, token);
-    this.credentials = { install, token };
-    return null;
+    return this.serial(async () => {
+      const known = await this.loadCredentials();
+      if (known?.install === install && known.token === token) return null;
+      this.credentials = undefined;
+      await this.secure.write(kInstallKey, install);
+      await this.secure.write(kTokenKey, token);
+      this.credentials = { install, token };
+      return null;
+    });
   }
 
-  private async readCredentials(): Promise<{ install: string; token: string } | null> {
+  private readCredentials(): Promise<{ install: string; token: string } | null> {
+    return this.serial(() => this.loadCredentials());
+  }
+
+  /** From the encrypted storage, kept once read; a failed read is tried again next time. */
+  private async loadCredentials(): Promise<{ install: string; token: string } | null> {
     if (this.credentials !== undefined) return this.credentials;
     try {
       const install = await this.secure.read(kInstallKey);
       const token = await this.secure.read(kTokenKey);
       this.credentials = install && token ? { install, token } : null;
+      return this.credentials;
     } catch {
-      this.credentials = null;
+      return null;
     }
-    return this.credentials;
   }
 
   private zkouska(): null {
@@ -752,13 +573,20 @@ export class ObserverStandIn {
     const d = haversineM(door.lat, door.lon, latitude, longitude);
     const acc = isNum(accuracy) ? accuracy : 0;
     const { okruh, prah } = this.s.settings;
-    const step = nextPhase(this.s.phase, d, okruh, prah);
+    // A fix vaguer than the radius could arm or unlock from anywhere: it is logged, not used.
+    const vague = acc > okruh;
+    const step = vague
+      ? { phase: this.s.phase, arrived: false, armed: false }
+      : nextPhase(this.s.phase, d, okruh, prah);
     this.noPosition = false;
     this.distanceM = d;
     this.s.phase = step.phase;
     this.s.lastFixAtMs = now;
     this.s.lastAccM = acc;
-    this.appendLog(`${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};gps`);
+    this.appendLog(
+      `${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};` +
+        (vague ? 'gps, nepřesná' : 'gps'),
+    );
     this.save();
     if (step.armed && this.s.settings.pip) {
       this.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
@@ -834,7 +662,12 @@ export class ObserverStandIn {
     }
     record.status = status;
     if (status !== 200 || body === null) {
-      const error = typeof body?.error === 'string' ? body.error : msgStatus(status);
+      const error =
+        typeof body?.error === 'string'
+          ? body.error
+          : status === 200
+            ? kMsgUnintelligible
+            : msgStatus(status);
       this.failed(record, error);
       return;
     }
@@ -865,86 +698,4 @@ export class ObserverStandIn {
     this.s.lastResult = `${timestamp(this.now())} ${result}`;
     this.save();
   }
-}
-
-export interface ObserverStandInOptions extends ObserverEnvironment {
-  /** Where the hook is exposed; the browser's window by default. */
-  target?: { __kelvoranObserver?: ObserverStandInHook };
-}
-
-function hookOf(o: ObserverStandIn): ObserverStandInHook {
-  return {
-    get phase() {
-      return o.phase;
-    },
-    get enabled() {
-      return o.enabled;
-    },
-    get serviceRunning() {
-      return o.serviceRunning;
-    },
-    get distanceM() {
-      return o.distance;
-    },
-    get settings() {
-      return o.settingsNow;
-    },
-    get door() {
-      return o.door;
-    },
-    get flags() {
-      return o.flags;
-    },
-    get unlocks() {
-      return o.unlocks.map((u) => ({ ...u }));
-    },
-    get notifications() {
-      return o.notifications.map((n) => ({ ...n }));
-    },
-    get openSettingsCalls() {
-      return [...o.openSettingsCalls];
-    },
-    get permissionRequests() {
-      return [...o.permissionRequests];
-    },
-    get log() {
-      return o.log;
-    },
-    setFlags: (flags) => o.setFlags(flags),
-    refuse: (which) => o.refuse(which),
-    setServiceRunning: (on) => o.setServiceRunning(on),
-    setEnableDiag: (diag) => o.setEnableDiag(diag),
-    tapUnlock: () => o.tapUnlock(),
-    settled: () => o.settled(),
-  };
-}
-
-/** Registers the stand-in on the observer channel; yields it, its hook and the unregister. */
-export function installObserverStandIn(opts: ObserverStandInOptions = {}): {
-  observer: ObserverStandIn;
-  hook: ObserverStandInHook;
-  uninstall: () => void;
-} {
-  const store = opts.store ?? browserStore();
-  const previousCrash =
-    opts.previousCrash !== undefined
-      ? opts.previousCrash
-      : captureCrashes(store, () => new Date((opts.now ?? Date.now)()));
-  const observer = new ObserverStandIn({ ...opts, store, previousCrash });
-  const unregister = registerChannelHandler(kObserverChannel, (method, args) =>
-    observer.handle(method, args),
-  );
-  observer.start();
-  const hook = hookOf(observer);
-  const target = opts.target ?? (typeof window !== 'undefined' ? (window as Window) : undefined);
-  if (target) target.__kelvoranObserver = hook;
-  return {
-    observer,
-    hook,
-    uninstall: () => {
-      unregister();
-      observer.stop();
-      if (target && target.__kelvoranObserver === hook) delete target.__kelvoranObserver;
-    },
-  };
 }
