@@ -62,6 +62,9 @@ describe('AppRelease', () => {
     [{ version: '1.2', url: 'u', size: 0.7 }, '1.2', 'u', 0, ''],
     [{ version: '1.2', url: 'u', size: '100' }, '1.2', 'u', 0, ''],
     [{ version: '1.2', url: 'u', size: -5 }, '1.2', 'u', -5, ''],
+    [{ version: '1.2', url: 'u', size: 1e300 }, '1.2', 'u', 0, ''],
+    [{ version: '1.2', url: 'u', size: 2 ** 53 - 1 }, '1.2', 'u', 2 ** 53 - 1, '8589934592 MB'],
+    [JSON.parse('{"size":1e400}'), '', '', 0, ''],
     [{ version: null, released: '2024-01-01T10:00:00Z' }, '', '', 0, ''],
   ])('reads %j', (json, version, url, size, label) => {
     const r = release(json);

@@ -20,6 +20,7 @@ import {
   kMsgNoAnswer,
   msgStatus,
   optString,
+  wholeNumber,
 } from './server';
 
 /** Whether this build updates itself at all. */
@@ -63,13 +64,15 @@ export class AppRelease {
     readonly size: number,
   ) {}
 
-  /** Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. */
+  /**
+   * Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. A
+   * `size` that is no finite number, or too large to be exact as a whole number, reads as 0.
+   */
   static fromJson(o: Record<string, unknown>): AppRelease {
-    const size = o.size;
     return new AppRelease(
       optString(o, 'version', ''),
       optString(o, 'url', ''),
-      typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) + 0 : 0,
+      wholeNumber(o.size) ?? 0,
     );
   }
 
