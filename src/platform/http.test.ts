@@ -319,19 +319,19 @@ describe('getStream redirects and idle time', () => {
     await expect(collect(reply.chunks)).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
-  it('keeps a slow stream going while bytes keep coming', async () => {
+  it('keeps a stream going longer than the idle time while bytes keep coming', async () => {
     const origin = await serve((_, res) => {
       res.writeHead(200);
       let n = 0;
       const tick = setInterval(() => {
         res.write('x');
-        if (++n === 6) {
+        if (++n === 8) {
           clearInterval(tick);
           res.end();
         }
-      }, 40);
+      }, 100);
     });
-    const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 150 });
-    expect((await collect(reply.chunks)).join('')).toBe('xxxxxx');
+    const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
+    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(8));
   });
 });
