@@ -25,6 +25,9 @@ import {
 } from './observer_service';
 import { runs } from './testing/reply_arbitraries';
 
+// Raised runs take longer than Jest's default limit of a test.
+jest.setTimeout(Math.max(5000, runs.reader * 3));
+
 const recordKeys = [
   ...['enabled', 'state', 'lat', 'lon', 'savedAccM', 'savedAtMs', 'polohaZdroj', 'okruh'],
   ...['prah', 'hold', 'auto', 'pip', 'prichod', 'blizko', 'blizkoDbm', 'blizkoBle'],

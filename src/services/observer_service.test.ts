@@ -292,6 +292,22 @@ describe('channel faults', () => {
         }),
       '[object Error]',
     ],
+    [
+      'a proxy that throws on every look',
+      () =>
+        new Proxy(
+          {},
+          {
+            get() {
+              throw new Error('get');
+            },
+            getPrototypeOf() {
+              throw new Error('prototype');
+            },
+          },
+        ),
+      'an indescribable fault',
+    ],
     ['a text', () => 'spadlo', 'spadlo'],
     ['nothing', () => undefined, 'undefined'],
   ])('describes a thrown value that is %s', async (_, thrown, text) => {

@@ -31,6 +31,9 @@ import {
 } from './testing/reply_arbitraries';
 import { AppRelease, compareVersions, UpdateService } from './update_service';
 
+// Raised runs take longer than Jest's default limit of a test.
+jest.setTimeout(Math.max(5000, runs.reader * 3));
+
 const NOW = 1_700_000_000_000;
 const INSTALL = '0123456789abcdef0123456789abcdef';
 
@@ -159,7 +162,7 @@ describe('account and household requests never throw', () => {
         const { arrivals, error } = await s.arrivalsWithError();
         for (const arrival of arrivals) {
           expect(Number.isFinite(arrival.t.getTime())).toBe(true);
-          expect(arrival.t.getTime() % 1000).toBe(0);
+          expect(Number.isInteger(arrival.t.getTime() / 1000)).toBe(true);
         }
         if (error !== null) expect(badMemberText(error, texts(a))).toBe(false);
         if (arrivals.length > 0) expect(error).toBeNull();
