@@ -23,6 +23,7 @@ const kScreenshotDir = path.join(__dirname, 'screenshots');
 export type Who = string | { install: string };
 
 export interface MemberView {
+  /** Shortened, as `kInstallId`. */
   install: string;
   email: string | null;
   jmeno: string;
@@ -156,4 +157,5 @@ export const test = base.extend<{ control: Control; shot: Shot }, { sim: Simulat
 
 export { expect };
 
-export const kInstallId = /^[0-9a-f]{32}$/;
+/** An installation identity as the control API shows it: its first 8 digits and "…". */
+export const kInstallId = /^[0-9a-f]{8}…$/;

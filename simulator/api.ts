@@ -17,6 +17,7 @@ import {
   send,
   type Reply,
 } from './http';
+import { redactForm, shortInstall } from './redact';
 import { INSTALL, SimError, type Member } from './state';
 
 interface Call {
@@ -144,7 +145,7 @@ const ACTIONS: Record<string, Action> = {
       if (!release) throw new SimError(404, 'Žádná verze není zveřejněná');
       return json(200, {
         version: release.version,
-        url: `${ctx.origin(c.req)}${packagePath(release.version)}`,
+        url: `${ctx.origin}${packagePath(release.version)}`,
         size: release.size,
         released: release.released,
       });
@@ -153,6 +154,9 @@ const ACTIONS: Record<string, Action> = {
 };
 
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
+
+const logInstall = (install: string | undefined) =>
+  install === undefined ? null : shortInstall(install);
 
 /**
  * Logs a request and yields how to answer it: `finish` sends a reply and notes its status in the
@@ -172,7 +176,7 @@ function exchange(
     action: query.get('action') ?? null,
     query: Object.fromEntries(query),
     headers: Object.keys(req.headers),
-    install: header(req, 'x-lock-install') ?? null,
+    install: logInstall(header(req, 'x-lock-install')),
     appVersion: header(req, 'x-app-version') ?? null,
     form: null,
     fault: false,
@@ -235,7 +239,7 @@ export async function handleApi(
     }
     const body = await readBody(req);
     const form = action.form ? parseForm(body) : new Map<string, string>();
-    if (action.form) entry.form = Object.fromEntries(form);
+    if (action.form) entry.form = redactForm(form);
     const run = (): Reply => {
       try {
         const call: Call = {

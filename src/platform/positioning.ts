@@ -1,11 +1,12 @@
-import { platformPositioning } from './positioning_impl';
-
 export interface PositionFix {
   lat: number;
   lon: number;
   /** Horizontal accuracy in metres; smaller is better. */
   accuracyM: number;
 }
+
+/** The description of a failure for want of the permission to use the location. */
+export const kPolohaZamitnuta = 'přístup k poloze není povolený';
 
 /** The three kinds of failure of the position stream. */
 export type PositionFailure =
@@ -14,15 +15,29 @@ export type PositionFailure =
   | { kind: 'other'; description: string };
 
 export interface Positioning {
-  /** Starts the stream of fixes; yields the cancel. */
+  /**
+   * Starts the stream of fixes at the highest accuracy, every fix delivered (no distance filter);
+   * yields the cancel, after which neither callback runs.
+   */
   watch(onFix: (fix: PositionFix) => void, onError: (failure: PositionFailure) => void): () => void;
 }
 
 let registered: Positioning | null = null;
 
+/**
+ * The platform's form, loaded only when asked for: the native module behind it may be missing
+ * from the phone build, and that failure must reach the guarded registration at start, not the
+ * import of every module that uses this interface.
+ */
+function loadPlatformPositioning(): Positioning {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const impl = require('./positioning_impl') as typeof import('./positioning_impl');
+  return impl.platformPositioning();
+}
+
 /** Registers the positioning service; throws when the platform has none. */
-export function registerPositioning(impl: Positioning = platformPositioning()): void {
-  registered = impl;
+export function registerPositioning(impl?: Positioning): void {
+  registered = impl ?? loadPlatformPositioning();
 }
 
 export function positioning(): Positioning {

@@ -37,6 +37,8 @@ export interface ConfirmOptions {
   confirm: string;
   /** Shows the confirming button in the danger colour. */
   danger?: boolean;
+  /** Draws the confirming button filled, as the emphasised choice. */
+  emphasis?: boolean;
   /** Line height of the text as a multiple of its font size. */
   lineHeight?: number;
 }
@@ -122,6 +124,7 @@ function ConfirmBody({
   cancel,
   confirm,
   danger,
+  emphasis,
   lineHeight,
   close,
 }: ConfirmOptions & { close: CloseDialog }) {
@@ -140,7 +143,11 @@ function ConfirmBody({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancel}</Button>
-        <Button textColor={danger ? kDanger : undefined} onPress={() => close(true)}>
+        <Button
+          mode={emphasis ? 'contained' : 'text'}
+          textColor={danger ? kDanger : undefined}
+          onPress={() => close(true)}
+        >
           {confirm}
         </Button>
       </Dialog.Actions>
