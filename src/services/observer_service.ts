@@ -415,6 +415,16 @@ export class ObserverBridge {
 }
 
 /**
+ * A number rounded to whole, halves away from zero, with every digit written out however large
+ * it is: never an exponent. For a finite number.
+ */
+export function wholeNumberText(v: number): string {
+  const rounded = Math.sign(v) * Math.round(Math.abs(v)) + 0; // + 0 turns -0 into 0
+  // String() turns to exponent notation from 1e21, where a double has no fraction left
+  return Math.abs(rounded) < 1e21 ? String(rounded) : String(BigInt(rounded));
+}
+
+/**
  * Metres for the member: "?" for none, whole metres below 1000, else kilometres with a comma.
  * Every digit is written out, however large the number: never an exponent.
  */
@@ -422,10 +432,8 @@ export function formatDistance(m: number | null): string {
   if (m === null || !Number.isFinite(m)) return '?';
   if (m >= 1000) {
     const km = m / 1000;
-    // toFixed turns to exponent notation from 1e21, where a double has no fraction left
     const text = km < 1e21 ? km.toFixed(1) : `${BigInt(km)}.0`;
     return `${text.replace('.', ',')} km`;
   }
-  const rounded = Math.sign(m) * Math.round(Math.abs(m)) + 0;
-  return `${Math.abs(rounded) < 1e21 ? String(rounded) : String(BigInt(rounded))} m`;
+  return `${wholeNumberText(m)} m`;
 }
