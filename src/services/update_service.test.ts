@@ -64,6 +64,7 @@ describe('AppRelease', () => {
     [{ version: '1.2', url: 'u', size: -5 }, '1.2', 'u', -5, ''],
     [{ version: '1.2', url: 'u', size: 1e300 }, '1.2', 'u', 0, ''],
     [{ version: '1.2', url: 'u', size: 2 ** 53 - 1 }, '1.2', 'u', 2 ** 53 - 1, '8589934592 MB'],
+    [{ version: '1.2', url: 'u', size: 2 ** 53 }, '1.2', 'u', 0, ''],
     [JSON.parse('{"size":1e400}'), '', '', 0, ''],
     [{ version: null, released: '2024-01-01T10:00:00Z' }, '', '', 0, ''],
   ])('reads %j', (json, version, url, size, label) => {
