@@ -49,7 +49,15 @@ export function arrival(
   fields: { jmeno?: string; email?: string; dvere?: string } = {},
 ): Arrival {
   const t = new Date(2030, 4, 15, hh, mm).getTime() / 1000;
-  return Arrival.fromJson({ t, jmeno: 'Eva', email: 'eva@example.cz', dvere: 'odemkl', ...fields });
+  const a = Arrival.fromJson({
+    t,
+    jmeno: 'Eva',
+    email: 'eva@example.cz',
+    dvere: 'odemkl',
+    ...fields,
+  });
+  if (!a) throw new Error(`no arrival at ${hh}:${mm}`);
+  return a;
 }
 
 /** A card state over test forms of everything it uses. */
