@@ -44,6 +44,29 @@ export interface SimState {
   faults: Fault[];
 }
 
+/** One arrival as the server keeps it; `t` in seconds since the epoch. */
+export interface ArrivalView {
+  t: number;
+  jmeno: string;
+  email: string;
+  dvere: string;
+}
+
+/** An arrival to record: name and e-mail default to the member's, `t` to now, `dvere` to "odemkl". */
+export interface NewArrival {
+  email?: string;
+  install?: string;
+  jmeno?: string;
+  t?: number;
+  dvere?: string;
+}
+
+export interface MemberChange {
+  jmeno?: string;
+  push?: boolean;
+  oznameni?: boolean;
+}
+
 export interface SettingsChange {
   code?: string;
   auto_lock_s?: number;
@@ -88,6 +111,13 @@ export class Control {
   board = (online: boolean) => this.call<{ board: unknown }>('board', { online });
   release = (version: string | null, size = 0) =>
     this.call<{ release: unknown }>('release', version === null ? { version } : { version, size });
+  member = (who: Who, change: MemberChange) =>
+    this.call<{ member: MemberView }>('member', { ...Control.who(who), ...change });
+  arrival = (arrival: NewArrival) => this.call<{ arrival: ArrivalView }>('arrival', arrival);
+  /** Today's arrivals of the household, oldest first. */
+  arrivals = async (): Promise<ArrivalView[]> =>
+    (await this.call<{ arrivals: ArrivalView[] }>('arrivals')).arrivals;
+  clearArrivals = () => this.call<{ cleared: number }>('arrivals/clear', {});
   settings = (change: SettingsChange) => this.call<{ settings: unknown }>('settings', change);
   fault = (fault: Fault) => this.call<{ fault: Fault }>('fault', fault);
   clearFaults = (action?: string) => this.call<{ faults: Fault[] }>('fault/clear', { action });

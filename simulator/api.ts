@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Board, Command } from './board';
 import type { SimContext } from './context';
 import type { Fault, LogEntry } from './faults';
 import {
@@ -33,7 +34,8 @@ interface Call {
 interface Action {
   method: 'GET' | 'POST';
   auth: 'token' | 'install' | 'none';
-  form?: boolean;
+  /** The body is a form; 'optional': a form may come, and the log shows it only when it does. */
+  form?: boolean | 'optional';
   run(ctx: SimContext, call: Call): Reply;
 }
 
@@ -65,9 +67,12 @@ const ACTIONS: Record<string, Action> = {
   unlock: {
     method: 'POST',
     auth: 'token',
+    form: 'optional',
     run(ctx, c) {
       const board = ctx.household.boardFor(c.member);
-      return json(200, board.command(board.unlockCommand(holdSeconds(c.query))));
+      const command = board.unlockCommand(holdSeconds(c.query));
+      if (isArrival(c.form)) return json(200, arrivalUnlock(ctx, c.member, board, command));
+      return json(200, board.command(command));
     },
   },
   account_status: {
@@ -152,6 +157,40 @@ const ACTIONS: Record<string, Action> = {
     },
   },
 };
+
+/**
+ * The observer's unlock on the member's arrival carries the form field `prichod=1`; the app's own
+ * unlock sends no body.
+ */
+function isArrival(form: Map<string, string>): boolean {
+  const v = form.get('prichod');
+  if (v === undefined || v === '0') return false;
+  if (v !== '1') throw new SimError(400, 'Pole „prichod“ musí být 1 nebo 0');
+  return true;
+}
+
+/**
+ * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
+ * waits for it), "otevreno" when the door is already unlocked (left as it is, so a permanent
+ * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
+ * arrivals (not for a demo account) and named in the reply's `prichod`.
+ */
+function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: Command) {
+  const before = board.status();
+  let dvere: string;
+  let status = before;
+  if (!before.online) {
+    dvere = 'mlci';
+    status = board.command(command);
+  } else if (before.unlocked) {
+    dvere = 'otevreno';
+  } else {
+    dvere = 'odemkl';
+    status = board.command(command);
+  }
+  if (!member.demo) ctx.household.addArrival({ install: member.install, dvere });
+  return { ...status, prichod: dvere };
+}
 
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
 
@@ -239,7 +278,9 @@ export async function handleApi(
     }
     const body = await readBody(req);
     const form = action.form ? parseForm(body) : new Map<string, string>();
-    if (action.form) entry.form = redactForm(form);
+    if (action.form === true || (action.form === 'optional' && body.length > 0)) {
+      entry.form = redactForm(form);
+    }
     const run = (): Reply => {
       try {
         const call: Call = {

@@ -23,7 +23,10 @@
  *   POST /control/door           {lat, lon} sets the shared door position; {} or nulls clear it
  *   POST /control/release        {version, size, released?} publishes; {version: null} withdraws
  *   POST /control/arrival        {email?|install?, jmeno?, t? (epoch s, default now), dvere?
- *                                (default "odemkl")}: records an arrival as the observer would
+ *                                (default "odemkl")}: records an arrival as the observer would;
+ *                                name and e-mail default to the member's
+ *   GET  /control/arrivals       today's arrivals (the simulator's local day), oldest first
+ *   POST /control/arrivals/clear forgets today's arrivals; answers {cleared: count}
  *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?}
  *   GET  /control/clock          {now_ms, virtual}
  *   POST /control/clock          {advance_ms} or {set_ms}; only on a virtual clock (else 409)
@@ -52,6 +55,7 @@ import {
   checkRelease,
   sameSecret,
   SimError,
+  type Arrival,
   type Member,
   type Selector,
   type Settings,
@@ -96,6 +100,8 @@ function memberView(ctx: SimContext, m: Member) {
   };
 }
 
+const arrivalView = ({ t, jmeno, email, dvere }: Arrival) => ({ t, jmeno, email, dvere });
+
 const settingsView = (s: Settings) => ({
   code: s.code,
   auto_lock_s: s.autoLockS,
@@ -119,12 +125,13 @@ const GET: Record<string, Route> = {
       board: h.board.status(),
       door: h.door,
       release: h.release,
-      arrivals: h.arrivals.map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere })),
+      arrivals: h.arrivals.map(arrivalView),
       faults: ctx.faults.list(),
       clock: clockView(ctx),
     };
   },
   clock: (ctx) => clockView(ctx),
+  arrivals: (ctx) => ({ arrivals: ctx.household.todaysArrivals().map(arrivalView) }),
   faults: (ctx) => ({ faults: ctx.faults.list() }),
   log: (ctx) => ({ entries: ctx.log.list() }),
 };
@@ -189,9 +196,9 @@ const POST: Record<string, Route> = {
       t: optional(b, 't', isNum),
       dvere: optional(b, 'dvere', isStr),
     });
-    const { t, jmeno, email, dvere } = arrival;
-    return { arrival: { t, jmeno, email, dvere } };
+    return { arrival: arrivalView(arrival) };
   },
+  'arrivals/clear': (ctx) => ({ cleared: ctx.household.clearTodaysArrivals() }),
   settings: (ctx, b) => {
     const s = ctx.household.settings;
     const code = optional(b, 'code', isStr);

@@ -146,6 +146,33 @@ function memberRow(ctx: SimContext, token: string, m: Member): string {
   );
 }
 
+/** What happened at the door, in the words the app shows the members. */
+const DOOR_LABEL: Record<string, string> = {
+  odemkl: 'odemčeno',
+  otevreno: 'dveře už byly otevřené',
+  mlci: 'zámek se neozval',
+};
+
+/** Today's arrivals of the household, newest first, as the members' app lists them. */
+function arrivalsSection(ctx: SimContext): string {
+  const rows = ctx.household
+    .todaysArrivals()
+    .reverse()
+    .map((a) => {
+      const at = new Date(a.t * 1000);
+      const time = `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+      const door = DOOR_LABEL[a.dvere] ?? a.dvere;
+      return `<tr><td>${time}</td><td>${esc(a.jmeno || a.email)}</td><td>${esc(door)}</td></tr>`;
+    });
+  return (
+    `<section><h2>Dnes doma</h2>` +
+    (rows.length
+      ? `<table><tr><th>Čas</th><th>Kdo</th><th>U dveří</th></tr>${rows.join('')}</table>`
+      : `<p class="muted">Zatím nikdo.</p>`) +
+    `</section>`
+  );
+}
+
 function ownerPage(ctx: SimContext, error?: string, status = 200): Reply {
   const h = ctx.household;
   const members = [...h.members.values()].filter((m) => !m.demo);
@@ -163,6 +190,7 @@ function ownerPage(ctx: SimContext, error?: string, status = 200): Reply {
         `</table>`
       : `<p class="muted">Zatím žádné žádosti.</p>`) +
     `<p class="muted">Demo účtů: ${demos}</p></section>` +
+    arrivalsSection(ctx) +
     `<section><h2>Deska zámku</h2><p>${board.online ? 'Připojená' : `Odpojená (${board.age_s} s)`}, ` +
     `${board.unlocked ? 'odemčeno' : 'zamčeno'}${board.pending ? ', příkaz čeká na potvrzení' : ''}` +
     `${board.auto_lock_in_s !== undefined ? `, zamkne se za ${board.auto_lock_in_s} s` : ''}.</p>` +

@@ -317,15 +317,31 @@ export class Household {
   /** Today's arrivals (local time), oldest first; `days` > 1 reaches back further. */
   arrivalsFor(m: Member, days: number): Omit<Arrival, 'install'>[] {
     if (m.demo) return [];
+    return this.arrivalsOfDays(days)
+      .sort((a, b) => a.t - b.t)
+      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+  }
+
+  /** The arrivals from the start of the day `days` - 1 days ago to the end of today. */
+  private arrivalsOfDays(days: number): Arrival[] {
     const start = new Date(this.clock.now());
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - (days - 1));
     const end = new Date(this.clock.now());
     end.setHours(24, 0, 0, 0);
-    return this.arrivals
-      .filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime())
-      .sort((a, b) => a.t - b.t)
-      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+    return this.arrivals.filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime());
+  }
+
+  /** Today's arrivals of the whole household (local time), oldest first. */
+  todaysArrivals(): Arrival[] {
+    return this.arrivalsOfDays(1).sort((a, b) => a.t - b.t);
+  }
+
+  /** Forgets today's arrivals; earlier days stay. Yields how many went. */
+  clearTodaysArrivals(): number {
+    const today = new Set(this.arrivalsOfDays(1));
+    this.arrivals = this.arrivals.filter((a) => !today.has(a));
+    return today.size;
   }
 
   addArrival(input: Partial<Omit<Arrival, 'install'>> & { install?: string }): Arrival {

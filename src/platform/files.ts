@@ -3,6 +3,8 @@ export interface FileWriter {
   append(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; safe to call twice. */
   close(): Promise<void>;
+  /** Closes (when still open) and deletes the file: what was written is not to be used. */
+  discard(): Promise<void>;
 }
 
 export interface Files {
