@@ -1,6 +1,6 @@
 import { useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
@@ -114,10 +114,15 @@ function waitingText(info: AccountInfo): string {
   );
 }
 
+/**
+ * Shown for the moment until the first answer: the platform's own indicator, which the browser
+ * animates by itself, instead of the toolkit's, which drives every frame from script while the
+ * start-up work waits for the same thread.
+ */
 function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={kAccent} accessibilityLabel="Načítám" />
+      <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
     </View>
   );
 }

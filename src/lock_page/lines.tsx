@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -73,10 +74,13 @@ export interface SubtitleLineProps {
   error: string | null;
 }
 
-export function SubtitleLine({ status, error }: SubtitleLineProps) {
+function SubtitleLineView({ status, error }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
   return <Text style={[styles.subtitle, { color }]}>{text}</Text>;
 }
+
+/** Drawn again only when its inputs change. */
+export const SubtitleLine = memo(SubtitleLineView);
 
 const styles = StyleSheet.create({
   countdown: { height: 20, alignItems: 'center', justifyContent: 'center' },

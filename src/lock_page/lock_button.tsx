@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -92,7 +92,7 @@ export interface LockButtonProps {
   onLock: () => void;
 }
 
-export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) {
+function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
   const spinner = lockSpinner(status, busy);
   const tappable = lockTappable(status, busy);
   const color = lockStateColor(status);
@@ -141,6 +141,9 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const LockButton = memo(LockButtonView);
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },
