@@ -1,16 +1,19 @@
-import { useState, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
 import { LockPage, type LockPageProps } from './lock_page/lock_page';
-import { ObserverCard } from './observer_card/observer_card';
-import { PrichodyCard } from './prichody_card/prichody_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
 import { useNotices, type Notices } from './ui/notices';
 import { useScreenState } from './ui/screen_state';
+
+// The main screen draws its cards in its lower part, after the lock's state: they load then.
+const cards = () => import('./main_screen_cards');
+const ObserverCard = lazy(() => cards().then((m) => ({ default: m.ObserverCard })));
+const PrichodyCard = lazy(() => cards().then((m) => ({ default: m.PrichodyCard })));
 
 export interface GateLockPageProps {
   onDelete: () => Promise<string | null>;

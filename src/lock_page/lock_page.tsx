@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -168,7 +168,8 @@ export function LockPage({
           <CountdownLine status={status} />
         </View>
         {lowerPart && (
-          <>
+          // The cards may still be loading: the lower part then comes as a whole once they are.
+          <Suspense fallback={null}>
             <View style={styles.gap32}>
               <SecondaryActions
                 status={status}
@@ -203,7 +204,7 @@ export function LockPage({
                 <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
               </View>
             )}
-          </>
+          </Suspense>
         )}
       </PullList>
     </SafeAreaView>
