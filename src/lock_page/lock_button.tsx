@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -53,21 +53,19 @@ function rgba([r, g, b]: Rgb, alpha: number): string {
  * shadow props draw nothing on Android.
  */
 function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string } {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [anim, setAnim] = useState({ from: target, to: target, t: 1 });
-  const lastTarget = useRef(target);
+  const [move, setMove] = useState({ from: target, to: target, t: 1 });
+  if (move.to !== target) {
+    // A new target starts from what is on the screen, also in the middle of a transition. Set
+    // while drawing, so that it is drawn at once instead of in a second drawing after this one.
+    setMove({ from: mix(move.from, move.to, move.t), to: target, t: 0 });
+  }
 
+  const moving = move.t < 1;
+  const to = move.to;
   useLayoutEffect(() => {
-    const id = progress.addListener(({ value }) => setAnim((a) => ({ ...a, t: value })));
-    return () => progress.removeListener(id);
-  }, [progress]);
-
-  useLayoutEffect(() => {
-    if (lastTarget.current === target) return;
-    lastTarget.current = target;
-    // Start from what is on the screen, also in the middle of a transition.
-    setAnim((a) => ({ from: mix(a.from, a.to, a.t), to: target, t: 0 }));
-    progress.setValue(0);
+    if (!moving) return;
+    const progress = new Animated.Value(0);
+    const id = progress.addListener(({ value }) => setMove((m) => ({ ...m, t: value })));
     const run = Animated.timing(progress, {
       toValue: 1,
       duration: kTransitionMs,
@@ -75,10 +73,13 @@ function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string 
       useNativeDriver: false,
     });
     run.start();
-    return () => run.stop();
-  }, [target, progress]);
+    return () => {
+      run.stop();
+      progress.removeListener(id);
+    };
+  }, [to, moving]);
 
-  const look = mix(anim.from, anim.to, anim.t);
+  const look = mix(move.from, move.to, move.t);
   return {
     borderColor: rgba(look.rgb, 0.55),
     boxShadow: `0 0 42px 4px ${rgba(look.rgb, look.glow)}`,
