@@ -25,8 +25,9 @@ const hook = <K extends keyof Hook>(page: Page, key: K) =>
 /** The main screen's next read of the observer (every 5 s), brought on by the clock. */
 const nextRead = (page: Page) => page.clock.fastForward(5_000);
 
-/** A step's button on the setup screen, by its spoken label ("Povolit (1. Poloha)"). */
-const stepButton = (page: Page, label: string) => page.getByRole('button', { name: label });
+/** A button of the setup screen's step `n`. */
+const stepButton = (page: Page, n: number, label: string) =>
+  page.getByTestId(`krok-${n}`).getByRole('button', { name: label, exact: true });
 
 /** The step row's icon says whether the step is granted. */
 const stepDone = (page: Page, n: number) =>
@@ -50,7 +51,7 @@ async function switchOnThroughSettings(page: Page) {
   await expect(setupTitle(page)).toBeVisible();
   await expect(stepDone(page, 1)).toBeVisible();
   await expect(stepDone(page, 3)).toBeVisible();
-  await stepButton(page, 'Otevřít nastavení aplikace (2. Poloha i na pozadí)').click();
+  await stepButton(page, 2, 'Otevřít nastavení aplikace').click();
   await continueNotice(page);
   await expect.poll(() => hook(page, 'openSettingsCalls')).toEqual(['app']);
   // Back from the phone's settings: the screen reads the permissions again.
@@ -130,13 +131,13 @@ test.describe('arrival watching', () => {
     await expect(
       page.getByText('Hlídání příchodu běží i se zamčeným telefonem.', { exact: false }),
     ).toBeVisible();
-    const allow1 = stepButton(page, 'Povolit (1. Poloha)');
-    const allow2 = stepButton(page, 'Povolit vždy (2. Poloha i na pozadí)');
-    const allow3 = stepButton(page, 'Povolit (3. Oznámení)');
+    const allow1 = stepButton(page, 1, 'Povolit');
+    const allow2 = stepButton(page, 2, 'Povolit vždy');
+    const allow3 = stepButton(page, 3, 'Povolit');
     await expect(allow1).toBeEnabled();
     await expect(allow2).toBeDisabled();
     await expect(allow3).toBeEnabled();
-    await expect(stepButton(page, 'Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    await expect(stepButton(page, 4, 'Nastavit')).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Zbývají kroky výš' })).toBeDisabled();
     await shot(page, 'setup nothing granted');
 
@@ -174,7 +175,7 @@ test.describe('arrival watching', () => {
       'notifications',
     ]);
     // Step 4 is no condition.
-    await expect(stepButton(page, 'Nastavit (4. Baterie bez omezení)')).toBeVisible();
+    await expect(stepButton(page, 4, 'Nastavit')).toBeVisible();
     await shot(page, 'setup steps granted');
 
     await page.getByRole('button', { name: 'Hotovo' }).click();
