@@ -187,6 +187,7 @@ test.describe('arrival watching', () => {
     await expect(watchSwitch(page)).toBeChecked();
     await expect(dialog(page, 'Stůj u dveří')).toHaveCount(0);
     await expect(page.getByText(/^Uloženo s přesností/)).toHaveCount(0);
+    expect((await control.state()).door).toBeNull();
     expect((await control.requests('door')).map((e) => e.status)).toEqual([200]);
     expect(await hook(page, 'door')).toMatchObject({ acc: 12, zdroj: 'telefon' });
     expect(await hook(page, 'phase')).toBe('DOMA');

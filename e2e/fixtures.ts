@@ -40,6 +40,8 @@ export interface SimState {
   settings: Record<string, unknown>;
   members: MemberView[];
   board: Record<string, unknown>;
+  /** The household's shared door position. */
+  door: { lat: number; lon: number } | null;
   release: { version: string; size: number; released: string } | null;
   faults: Fault[];
 }
