@@ -98,12 +98,12 @@ export function ObserverCard({
   return (
     <Pressable
       style={styles.card}
-      testID="observer-card"
       onLongPress={() => void state.ukazLog()}
       // The card is no control of its own: its rows stay separate for a screen reader, which
       // reaches the log through the title's action.
       accessible={false}
       focusable={false}
+      testID="observer-card"
     >
       <View style={styles.row}>
         <View
