@@ -140,7 +140,7 @@ export function ObserverCard({
               message={warning.message}
               actionLabel={warning.actionLabel}
               onAction={() =>
-                void (warning.action === 'vypnout' ? state.toggle(false) : state.spravit())
+                void (warning.action === 'vypnout' ? state.vypnout() : state.spravit())
               }
             />
           )}
