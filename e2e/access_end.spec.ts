@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { becomeActive, dialog, registrationTitle, sendRequest, settled } from './app';
 import { expect, kInstallId, test } from './fixtures';
 
@@ -16,6 +17,7 @@ test.describe('the end of an access', () => {
     await expect(page.getByRole('heading', { name: 'Přístup neplatí' })).toBeVisible();
     await expect(page.getByText('Přístup byl odebrán.')).toBeVisible();
     await shot(page, 'access denied');
+    await expectAccessible(page, 'denied');
 
     await page.getByRole('button', { name: 'Požádat znovu' }).click();
     await expect(registrationTitle(page)).toBeVisible();
@@ -36,18 +38,31 @@ test.describe('the end of an access', () => {
 
   test('an active member deletes the account from the menu', async ({ page, control, shot }) => {
     const install = await becomeActive(page, control, 'lucie@example.cz');
+    const menuButton = page.getByRole('button', { name: 'Nabídka' });
 
-    await page.getByRole('button', { name: 'Nabídka' }).click();
+    // On the way, the about dialog: it shows the version and hands the focus back on closing.
+    await menuButton.click();
+    await page.getByRole('menuitem', { name: 'O aplikaci' }).click();
+    const about = dialog(page, 'O aplikaci');
+    await expect(about.getByText(/^Kelvoran \S+ \(build \S+\)$/)).toBeVisible();
+    await settled(about.getByRole('button', { name: 'Zavřít' }));
+    await expectAccessible(page, 'about');
+    await about.getByRole('button', { name: 'Zavřít' }).click();
+    await expect(about).toHaveCount(0);
+
+    await menuButton.click();
     const deleteItem = page.getByRole('menuitem', { name: 'Smazat účet' });
     await expect(page.getByRole('menuitem', { name: 'O aplikaci' })).toBeVisible();
     await settled(deleteItem);
     await shot(page, 'menu');
+    await expectAccessible(page, 'menu');
     await deleteItem.click();
     const question = dialog(page, 'Smazat účet?');
     const confirm = question.getByRole('button', { name: 'Smazat', exact: true });
     await expect(question.getByText(/Smaže se tvůj přístup k zámku/)).toBeVisible();
     await settled(confirm);
     await shot(page, 'delete question');
+    await expectAccessible(page, 'delete question');
     await confirm.click();
 
     await expect(registrationTitle(page)).toBeVisible();

@@ -16,9 +16,15 @@ export const dialog = (page: Page, title: string): Locator =>
  */
 export const settled = (target: Locator) => target.click({ trial: true });
 
-/** The lock button, found by the state it shows. */
+/** What a screen reader hears from the lock button that shows this state and can be tapped. */
+const kLockButtonNames = {
+  ZAMČENO: 'Zamčeno. Klepnutím odemkneš.',
+  ODEMČENO: 'Odemčeno. Klepnutím zamkneš.',
+} as const;
+
+/** The lock button, found by the state it shows, ready for a tap. */
 export const lockButton = (page: Page, label: 'ZAMČENO' | 'ODEMČENO') =>
-  page.getByRole('button', { name: label, exact: true });
+  page.getByRole('button', { name: kLockButtonNames[label], exact: true });
 
 /** Fills in the registration form and sends it; the form must be shown. */
 export async function sendRequest(page: Page, email: string, code: string = kLockCode) {

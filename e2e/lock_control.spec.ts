@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { becomeActive, dialog, lockButton, settled } from './app';
 import { expect, test } from './fixtures';
 
@@ -29,6 +30,7 @@ test.describe('lock control', () => {
     const first = seconds(await countdown.textContent());
     expect(first).toBeLessThanOrEqual(6);
     await shot(page, 'unlocked with countdown');
+    await expectAccessible(page, 'main screen, unlocked with countdown');
     // The line counts down once a second between status reads.
     await expect.poll(async () => seconds(await countdown.textContent())).toBeLessThan(first);
 
@@ -61,6 +63,7 @@ test.describe('lock control', () => {
     ).toBeVisible();
     await settled(question.getByRole('button', { name: 'Zrušit' }));
     await shot(page, 'permanent unlock question');
+    await expectAccessible(page, 'permanent unlock question');
     await question.getByRole('button', { name: 'Zrušit' }).click();
     await expect(question).toHaveCount(0);
     expect(await control.requests('unlock')).toEqual([]);
@@ -72,6 +75,7 @@ test.describe('lock control', () => {
     await expect(page.getByText('odemčeno natrvalo — zamkni ručně')).toBeVisible();
     await expect(page.getByText(/^zamkne se za/)).toHaveCount(0);
     await shot(page, 'unlocked permanently');
+    await expectAccessible(page, 'main screen, unlocked permanently');
     const unlocks = await control.requests('unlock');
     expect(unlocks.map((e) => e.query.for)).toEqual(['0']);
 

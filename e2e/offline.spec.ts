@@ -1,4 +1,5 @@
-import { becomeActive, lockButton } from './app';
+import { expectAccessible } from './axe';
+import { becomeActive, lockButton, registrationTitle } from './app';
 import { expect, test } from './fixtures';
 import type { Fault } from '../simulator/faults';
 
@@ -36,6 +37,7 @@ test.describe('the server stops answering the status', () => {
       // The last known state stays on the screen beside the error.
       await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
       await shot(page, 'no connection');
+      await expectAccessible(page, `main screen without connection (${name})`);
       expect((await control.requests('status')).some((e) => e.fault)).toBe(true);
 
       await control.clearFaults();
@@ -46,4 +48,23 @@ test.describe('the server stops answering the status', () => {
       await shot(page, 'connected again');
     });
   }
+});
+
+test('when the account state goes unanswered, the offline screen offers another try', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await control.fault({ action: 'account_status', drop: true });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Není spojení' })).toBeVisible();
+  await expect(
+    page.getByText('Server neodpovídá. Zkuste to prosím znovu, až bude připojení.'),
+  ).toBeVisible();
+  await shot(page, 'offline');
+  await expectAccessible(page, 'offline');
+
+  await control.clearFaults();
+  await page.getByRole('button', { name: 'Zkusit znovu' }).click();
+  await expect(registrationTitle(page)).toBeVisible();
 });

@@ -29,6 +29,18 @@ export function lockLabel(status: LockStatus | null): string {
   return unlocked ? 'ODEMČENO' : 'ZAMČENO';
 }
 
+/**
+ * What a screen reader says for the button: the state shown, then what a tap does, or that it
+ * waits for the lock while the busy indicator turns.
+ */
+export function lockSpokenLabel(status: LockStatus | null, busy: boolean): string {
+  const unlocked = status?.unlocked ?? null;
+  if (unlocked === null) return 'Stav zámku není známý';
+  const state = unlocked ? 'Odemčeno' : 'Zamčeno';
+  if (lockSpinner(status, busy)) return `${state}. Čeká se na zámek.`;
+  return `${state}. Klepnutím ${unlocked ? 'zamkneš' : 'odemkneš'}.`;
+}
+
 type Rgb = ReturnType<typeof rgbOf>;
 
 /** What the ring and the glow show: a colour and the glow's opacity (0 when off). */
@@ -112,12 +124,13 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
   };
 
   return (
-    <View style={styles.row}>
+    // A polite live region: a change of the lock's state is announced when it lands.
+    <View style={styles.row} accessibilityLiveRegion="polite">
       <Pressable
         onPress={press}
         disabled={!tappable}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={lockSpokenLabel(status, busy)}
         accessibilityState={{ disabled: !tappable, busy: spinner }}
         testID="lock-button"
       >
@@ -130,8 +143,7 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
                 name={status?.unlocked ? 'lock-open-variant' : 'lock'}
                 size={54}
                 color={color}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
+                aria-hidden
               />
               <Text style={[styles.label, { color }]}>{label}</Text>
             </>

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from './dialogs';
 import { useNotices, type Notices } from './notices';
 import { ScreenState, useScreenState } from './screen_state';
 import { useScreenStack, type ScreenStack } from './screen_stack';
-import { renderWithTheme } from './test_utils';
+import { closest, renderWithTheme } from './test_utils';
 
 /** The phone's back button: handlers run newest first until one takes the press. */
 function fakeBackButton() {
@@ -102,7 +102,7 @@ function Grab({ onHosts }: { onHosts: (h: Hosts) => void }) {
   useEffect(() => {
     onHosts({ dialogs, notices, stack });
   }, [dialogs, notices, stack, onHosts]);
-  return <View />;
+  return <View testID="below" />;
 }
 
 function renderHosts(): Hosts {
@@ -153,6 +153,30 @@ describe('dialogs.confirm', () => {
     dismiss(back);
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByText('Smazat účet?')).not.toBeOnTheScreen();
+  });
+
+  it('is a modal dialog named by its title, takes the focus and hides the screen below', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const { dialogs } = renderHosts();
+    // What lies below is out of a screen reader's reach (the queries skip it) while it is open.
+    expect(screen.getByTestId('below')).toBeOnTheScreen();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm(question);
+    });
+    const title = screen.getByRole('header', { name: 'Smazat účet?' });
+    const frame = closest(title, (p) => p.role === 'dialog');
+    expect(frame?.props).toMatchObject({
+      'aria-modal': true,
+      'aria-labelledby': title.props.nativeID,
+    });
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.queryByTestId('below')).toBeNull();
+    expect(screen.getByTestId('below', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zrušit' }));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByTestId('below')).toBeOnTheScreen();
   });
 
   it('a custom dialog resolves with the value it is closed with and only the first close counts', async () => {
