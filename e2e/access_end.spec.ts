@@ -40,10 +40,11 @@ test.describe('the end of an access', () => {
     const install = await becomeActive(page, control, 'lucie@example.cz');
     const menuButton = page.getByRole('button', { name: 'Nabídka' });
 
-    // On the way, the about dialog: it shows the version and hands the focus back on closing.
+    // On the way, the about dialog: it takes the focus and shows the version.
     await menuButton.click();
     await page.getByRole('menuitem', { name: 'O aplikaci' }).click();
     const about = dialog(page, 'O aplikaci');
+    await expect(about).toBeFocused();
     await expect(about.getByText(/^Kelvoran \S+ \(build \S+\)$/)).toBeVisible();
     await settled(about.getByRole('button', { name: 'Zavřít' }));
     await expectAccessible(page, 'about');

@@ -6,9 +6,13 @@ import { expect, kLockCode, type Control } from './fixtures';
 export const registrationTitle = (page: Page) =>
   page.getByRole('heading', { name: 'Zámek zatím není povolený' });
 
-/** The open dialog with this title. */
+/** The open dialog with this title, which names it. */
 export const dialog = (page: Page, title: string): Locator =>
-  page.getByTestId('modal').filter({ has: page.getByRole('heading', { name: title }) });
+  page.getByRole('dialog', { name: title });
+
+/** Whether a screen reader is told when the element's text changes: it sits in a polite live region. */
+export const inLiveRegion = (target: Locator): Promise<boolean> =>
+  target.evaluate((el) => el.closest('[aria-live="polite"]') !== null);
 
 /**
  * Waits until a pop-up's element has stopped moving (a menu or dialog scales and fades in), so

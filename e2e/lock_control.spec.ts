@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { becomeActive, dialog, lockButton, settled } from './app';
+import { becomeActive, dialog, inLiveRegion, lockButton, settled } from './app';
 import { expect, test } from './fixtures';
 
 /** "zamkne se za m:ss" as seconds. */
@@ -30,6 +30,9 @@ test.describe('lock control', () => {
     const first = seconds(await countdown.textContent());
     expect(first).toBeLessThanOrEqual(6);
     await shot(page, 'unlocked with countdown');
+    // The state is announced when it changes; the countdown is read on request, never every second.
+    expect(await inLiveRegion(lockButton(page, 'ODEMČENO'))).toBe(true);
+    expect(await inLiveRegion(countdown)).toBe(false);
     await expectAccessible(page, 'main screen, unlocked with countdown');
     // The line counts down once a second between status reads.
     await expect.poll(async () => seconds(await countdown.textContent())).toBeLessThan(first);
@@ -64,8 +67,11 @@ test.describe('lock control', () => {
     await settled(question.getByRole('button', { name: 'Zrušit' }));
     await shot(page, 'permanent unlock question');
     await expectAccessible(page, 'permanent unlock question');
+    // The question took the focus; cancelling hands it back to the button that asked.
+    await expect(question).toBeFocused();
     await question.getByRole('button', { name: 'Zrušit' }).click();
     await expect(question).toHaveCount(0);
+    await expect(forever).toBeFocused();
     expect(await control.requests('unlock')).toEqual([]);
 
     await forever.click();

@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { becomeActive, lockButton, registrationTitle } from './app';
+import { becomeActive, inLiveRegion, lockButton, registrationTitle } from './app';
 import { expect, test } from './fixtures';
 import type { Fault } from '../simulator/faults';
 
@@ -34,6 +34,9 @@ test.describe('the server stops answering the status', () => {
       await control.fault(fault);
       await expect(page.getByText('Bez spojení', { exact: true })).toBeVisible();
       await expect(page.getByText(message, { exact: true })).toBeVisible();
+      // Both are announced as they change.
+      expect(await inLiveRegion(page.getByText(message, { exact: true }))).toBe(true);
+      expect(await inLiveRegion(page.getByText('Bez spojení', { exact: true }))).toBe(true);
       // The last known state stays on the screen beside the error.
       await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
       await shot(page, 'no connection');

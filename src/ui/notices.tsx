@@ -37,18 +37,26 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     <NoticesContext.Provider value={notices}>
       <View style={styles.host}>
         {children}
-        {notice && (
-          <Snackbar
-            // A new notice restarts the timer and the entrance animation.
-            key={notice.id}
-            visible={visible}
-            onDismiss={hide}
-            duration={notice.durationMs}
-            accessibilityLiveRegion="polite"
-          >
-            {notice.text}
-          </Snackbar>
-        )}
+        {/* A polite live region that is always there: a screen reader announces what comes
+            into a region it already knows, not a region that arrives with its content. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="box-none"
+          accessibilityLiveRegion="polite"
+          testID="notices"
+        >
+          {notice && (
+            <Snackbar
+              // A new notice restarts the timer and the entrance animation.
+              key={notice.id}
+              visible={visible}
+              onDismiss={hide}
+              duration={notice.durationMs}
+            >
+              {notice.text}
+            </Snackbar>
+          )}
+        </View>
       </View>
     </NoticesContext.Provider>
   );

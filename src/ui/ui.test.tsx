@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { AccessibilityInfo, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -250,8 +250,12 @@ describe('notices', () => {
     jest.useFakeTimers();
     try {
       const { notices } = renderHosts();
+      const region = screen.getByTestId('notices');
+      expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
       act(() => notices.show('Server neodpovídá'));
       expect(screen.getByText('Server neodpovídá')).toBeOnTheScreen();
+      // The notice lands in the live region that was there before it, so it is announced.
+      expect(within(region).getByText('Server neodpovídá')).toBeOnTheScreen();
 
       act(() => notices.show('Měření zkopírována do schránky.'));
       expect(screen.getByText('Měření zkopírována do schránky.')).toBeOnTheScreen();
