@@ -4,7 +4,8 @@ import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-na
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
-import { LockPage } from './lock_page/lock_page';
+import { LockPage, type LockPageProps } from './lock_page/lock_page';
+import { ObserverCard } from './observer_card/observer_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
 import { ScreenMain } from './ui/a11y';
@@ -14,6 +15,7 @@ import { useScreenState } from './ui/screen_state';
 export interface GateLockPageProps {
   onDelete: () => Promise<string | null>;
   demo: boolean;
+  observerCard?: LockPageProps['observerCard'];
 }
 
 export interface AccountGateProps {
@@ -36,7 +38,13 @@ export function AccountGate({ createState, lockPage: Page = LockPage }: AccountG
 
   switch (info.state) {
     case 'active':
-      return <Page onDelete={() => state.smazatUcet()} demo={info.demo} />;
+      return (
+        <Page
+          onDelete={() => state.smazatUcet()}
+          demo={info.demo}
+          observerCard={(p) => <ObserverCard {...p} />}
+        />
+      );
     case 'offline':
       return (
         <Frame

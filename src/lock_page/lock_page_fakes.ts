@@ -129,13 +129,16 @@ export class FakeUpdateService implements PageUpdateService {
   dispose = () => void this.disposed++;
 }
 
-/** The native observer's side of the channel: each method's calls wait for the test. */
+/**
+ * The native observer's side of the channel: each method's calls wait for the test; `args` of a
+ * method holds the argument map of each of its calls.
+ */
 export class FakeObserverChannel implements ChannelTransport {
-  readonly calls = new Map<string, Calls<ChannelValue>>();
+  readonly calls = new Map<string, Calls<ChannelValue, [ChannelValue]>>();
 
   constructor(private readonly order: string[]) {}
 
-  method(name: string): Calls<ChannelValue> {
+  method(name: string): Calls<ChannelValue, [ChannelValue]> {
     let c = this.calls.get(name);
     if (!c) {
       c = new Calls(name, this.order);
@@ -144,8 +147,8 @@ export class FakeObserverChannel implements ChannelTransport {
     return c;
   }
 
-  invoke(_channel: string, method: string): Promise<ChannelValue> {
-    return this.method(method).call();
+  invoke(_channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    return this.method(method).call(args);
   }
 }
 
@@ -158,6 +161,8 @@ export class DeferredAppInfo implements AppInfo {
 export class FakeDialogs implements Dialogs {
   readonly confirms: { opts: ConfirmOptions; answer: Deferred<boolean> }[] = [];
   readonly opened: DialogRender[] = [];
+  /** The handles of the opened dialogs, in order; open until the code or the test closes one. */
+  readonly handles: DialogHandle[] = [];
 
   confirm(opts: ConfirmOptions): Promise<boolean> {
     const answer = deferred<boolean>();
@@ -166,8 +171,21 @@ export class FakeDialogs implements Dialogs {
   }
   open(render: DialogRender): DialogHandle {
     this.opened.push(render);
-    // Never closed: the page must not wait for it.
-    return { closed: new Promise(() => {}), close() {}, isOpen: () => true, update() {} };
+    // Closed only by `close`: code that must not wait for a dialog never sees it close.
+    const closed = deferred<unknown>();
+    let open = true;
+    const handle: DialogHandle = {
+      closed: closed.promise,
+      close(value?: unknown) {
+        if (!open) return;
+        open = false;
+        closed.resolve(value);
+      },
+      isOpen: () => open,
+      update() {},
+    };
+    this.handles.push(handle);
+    return handle;
   }
   show(spec: Parameters<Dialogs['show']>[0]): DialogHandle {
     return this.open(typeof spec === 'function' ? spec : spec.render);

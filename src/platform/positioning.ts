@@ -7,6 +7,9 @@ export interface PositionFix {
   accuracyM: number;
 }
 
+/** The description of a failure for want of the permission to use the location. */
+export const kPolohaZamitnuta = 'přístup k poloze není povolený';
+
 /** The three kinds of failure of the position stream. */
 export type PositionFailure =
   | { kind: 'serviceDisabled' }
@@ -14,7 +17,10 @@ export type PositionFailure =
   | { kind: 'other'; description: string };
 
 export interface Positioning {
-  /** Starts the stream of fixes; yields the cancel. */
+  /**
+   * Starts the stream of fixes at the highest accuracy, every fix delivered (no distance filter);
+   * yields the cancel, after which neither callback runs.
+   */
   watch(onFix: (fix: PositionFix) => void, onError: (failure: PositionFailure) => void): () => void;
 }
 

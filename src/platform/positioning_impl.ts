@@ -1,48 +1,55 @@
-import * as Location from 'expo-location';
+import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
 
-import type { PositionFailure, Positioning } from './positioning';
+// The codes of GeolocationPositionError.
+const kPermissionDenied = 1;
+const kPositionUnavailable = 2;
+const kTimeout = 3;
 
-function failureOf(e: unknown): PositionFailure {
-  const code = (e as { code?: unknown })?.code;
-  const message = (e as { message?: unknown })?.message;
-  if (code === 'E_LOCATION_SERVICES_DISABLED') return { kind: 'serviceDisabled' };
-  if (typeof code === 'string' && code !== 'E_LOCATION_UNAUTHORIZED') {
-    return { kind: 'platform', code, message: typeof message === 'string' ? message : null };
+function failureOf(e: GeolocationPositionError): PositionFailure {
+  const message = e.message || null;
+  switch (e.code) {
+    case kPermissionDenied:
+      return { kind: 'other', description: kPolohaZamitnuta };
+    case kPositionUnavailable:
+      return { kind: 'platform', code: 'POSITION_UNAVAILABLE', message };
+    case kTimeout:
+      return { kind: 'platform', code: 'TIMEOUT', message };
+    default:
+      return { kind: 'other', description: message ?? String(e.code) };
   }
-  return { kind: 'other', description: String(typeof message === 'string' ? message : e) };
 }
 
-/** expo-location's watchPositionAsync; in the browser it uses the browser's geolocation. */
-export function platformPositioning(): Positioning {
+/**
+ * The browser's geolocation at high accuracy, with no cached fixes. A browser without
+ * geolocation (and Node) reads as location switched off.
+ */
+export function platformPositioning(
+  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+): Positioning {
   return {
     watch(onFix, onError) {
       let cancelled = false;
-      let remove: (() => void) | null = null;
-      Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.BestForNavigation, timeInterval: 1000, distanceInterval: 0 },
+      if (!geolocation) {
+        // Reported after the subscriber has its cancel, as a stream would.
+        void Promise.resolve().then(() => {
+          if (!cancelled) onError({ kind: 'serviceDisabled' });
+        });
+        return () => void (cancelled = true);
+      }
+      const id = geolocation.watchPosition(
         (p) => {
           if (cancelled) return;
-          onFix({
-            lat: p.coords.latitude,
-            lon: p.coords.longitude,
-            accuracyM: p.coords.accuracy ?? Number.POSITIVE_INFINITY,
-          });
-        },
-        (reason) => {
-          if (!cancelled) onError({ kind: 'other', description: String(reason) });
-        },
-      ).then(
-        (sub) => {
-          if (cancelled) sub.remove();
-          else remove = () => sub.remove();
+          onFix({ lat: p.coords.latitude, lon: p.coords.longitude, accuracyM: p.coords.accuracy });
         },
         (e) => {
           if (!cancelled) onError(failureOf(e));
         },
+        { enableHighAccuracy: true, maximumAge: 0 },
       );
       return () => {
+        if (cancelled) return;
         cancelled = true;
-        remove?.();
+        geolocation.clearWatch(id);
       };
     },
   };

@@ -48,6 +48,8 @@ export interface ConfirmOptions {
   confirm: string;
   /** Shows the confirming button in the danger colour. */
   danger?: boolean;
+  /** Draws the confirming button filled, as the emphasised choice. */
+  emphasis?: boolean;
   /** Line height of the text as a multiple of its font size. */
   lineHeight?: number;
 }
@@ -216,6 +218,7 @@ function ConfirmBody({
   cancel,
   confirm,
   danger,
+  emphasis,
   lineHeight,
   close,
 }: ConfirmOptions & { close: CloseDialog }) {
@@ -234,7 +237,11 @@ function ConfirmBody({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>{cancel}</Button>
-        <Button textColor={danger ? kDanger : undefined} onPress={() => close(true)}>
+        <Button
+          mode={emphasis ? 'contained' : 'text'}
+          textColor={danger ? kDanger : undefined}
+          onPress={() => close(true)}
+        >
           {confirm}
         </Button>
       </Dialog.Actions>

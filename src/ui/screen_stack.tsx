@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { kBackground } from '../theme';
 
@@ -13,17 +13,46 @@ export interface ScreenStack {
   push<T>(render: (pop: PopScreen<T>) => ReactNode): Promise<T | undefined>;
 }
 
+/**
+ * The browser's session history as the stack uses it on the web, where the browser's back button
+ * stands for the phone's: every pushed screen gets an entry of its own.
+ */
+export interface StackHistory {
+  /** Adds an entry for a screen just pushed. */
+  push(): void;
+  /** Takes away the entry of a screen that closed by itself; this calls the pop listeners too. */
+  back(): void;
+  /** Calls `listener` whenever the member goes back an entry; yields the unsubscribe. */
+  onPop(listener: () => void): () => void;
+}
+
+function browserHistory(): StackHistory | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return null;
+  return {
+    push: () => window.history.pushState({ kelvoranScreen: true }, ''),
+    back: () => window.history.back(),
+    onPop(listener) {
+      window.addEventListener('popstate', listener);
+      return () => window.removeEventListener('popstate', listener);
+    },
+  };
+}
+
 interface Pushed {
   id: number;
   render: (pop: PopScreen<unknown>) => ReactNode;
   pop: PopScreen<unknown>;
+  /** Closes the screen with no result, its history entry already gone. */
+  popByBack: () => void;
 }
 
 const ScreenStackContext = createContext<ScreenStack | null>(null);
 
-function createStack(publish: (list: Pushed[]) => void) {
+function createStack(publish: (list: Pushed[]) => void, history: StackHistory | null) {
   let entries: Pushed[] = [];
   let nextId = 1;
+  // History steps back taken for screens that closed by themselves, whose pops are not presses.
+  let ownBacks = 0;
   const set = (list: Pushed[]) => {
     entries = list;
     publish(list);
@@ -33,13 +62,22 @@ function createStack(publish: (list: Pushed[]) => void) {
       return new Promise<T | undefined>((resolve) => {
         const id = nextId++;
         let done = false;
-        const pop: PopScreen<unknown> = (result) => {
+        const close = (result: unknown, byBack: boolean) => {
           if (done) return;
           done = true;
           set(entries.filter((s) => s.id !== id));
+          if (history && !byBack) {
+            ownBacks++;
+            history.back();
+          }
           resolve(result as T | undefined);
         };
-        set([...entries, { id, render: render as Pushed['render'], pop }]);
+        const pop: PopScreen<unknown> = (result) => close(result, false);
+        set([
+          ...entries,
+          { id, render: render as Pushed['render'], pop, popByBack: () => close(undefined, true) },
+        ]);
+        history?.push();
       });
     },
   };
@@ -47,16 +85,40 @@ function createStack(publish: (list: Pushed[]) => void) {
   const back = () => {
     const top = entries[entries.length - 1];
     if (!top) return false;
+    top.popByBack();
+    return true;
+  };
+  /** The phone's back button: its entry in the browser's history goes with the screen. */
+  const backPressed = () => {
+    const top = entries[entries.length - 1];
+    if (!top) return false;
     top.pop();
     return true;
   };
-  return { stack, back };
+  const historyWentBack = () => {
+    if (ownBacks > 0) ownBacks--;
+    else back();
+  };
+  return { stack, back: backPressed, historyWentBack };
 }
 
 /** Holds the home screen (`children`) and the screens pushed over it, topmost last. */
-export function ScreenStackHost({ children }: { children: ReactNode }) {
+export function ScreenStackHost({
+  children,
+  history,
+}: {
+  children: ReactNode;
+  /** The browser's history; found by itself on the web, none elsewhere. */
+  history?: StackHistory | null;
+}) {
   const [pushed, setPushed] = useState<Pushed[]>([]);
-  const [{ stack, back }] = useState(() => createStack(setPushed));
+  const [{ stack, back, historyWentBack, source }] = useState(() => {
+    const source = history === undefined ? browserHistory() : history;
+    return { ...createStack(setPushed, source), source };
+  });
+
+  // The browser's back button closes the topmost screen, as the phone's does.
+  useEffect(() => source?.onPop(historyWentBack), [source, historyWentBack]);
 
   const anyPushed = pushed.length > 0;
   useEffect(() => {

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { BackHandler } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppProviders } from './providers';
@@ -22,6 +23,26 @@ export function renderWithTheme(ui: ReactElement, options?: Omit<RenderOptions, 
       <AppProviders initialMetrics={kTestMetrics}>{children}</AppProviders>
     ),
   });
+}
+
+/**
+ * The phone's back button: handlers run newest first until one takes the press. Installs a spy
+ * on BackHandler; undo it with `jest.restoreAllMocks()`.
+ */
+export function fakeBackButton() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  });
+  return {
+    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
+  };
 }
 
 type Node = { props: Record<string, unknown>; parent: Node | null };

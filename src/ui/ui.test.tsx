@@ -1,30 +1,18 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { AccessibilityInfo, BackHandler, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from './dialogs';
 import { useNotices, type Notices } from './notices';
 import { ScreenState, useScreenState } from './screen_state';
-import { useScreenStack, type ScreenStack } from './screen_stack';
-import { closest, renderWithTheme } from './test_utils';
-
-/** The phone's back button: handlers run newest first until one takes the press. */
-function fakeBackButton() {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-    handlers.push(handler);
-    return {
-      remove: () => {
-        const i = handlers.indexOf(handler);
-        if (i >= 0) handlers.splice(i, 1);
-      },
-    };
-  });
-  return {
-    press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
-  };
-}
+import {
+  ScreenStackHost,
+  useScreenStack,
+  type ScreenStack,
+  type StackHistory,
+} from './screen_stack';
+import { closest, fakeBackButton, renderWithTheme } from './test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -242,6 +230,80 @@ describe('screen stack', () => {
     expect(screen.getByText('Nastavení')).toBeOnTheScreen();
     back.press();
     await expect(pushed).resolves.toBeUndefined();
+  });
+});
+
+/** The browser's session history: entries above the page, and the member's back button. */
+class FakeHistory implements StackHistory {
+  depth = 0;
+  private readonly listeners = new Set<() => void>();
+  push() {
+    this.depth++;
+  }
+  back() {
+    this.memberGoesBack();
+  }
+  onPop(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  memberGoesBack() {
+    this.depth--;
+    act(() => this.listeners.forEach((l) => l()));
+  }
+}
+
+describe('screen stack in the browser', () => {
+  function renderStack(history: FakeHistory) {
+    let stack!: ScreenStack;
+    function GrabStack() {
+      const s = useScreenStack();
+      useEffect(() => {
+        stack = s;
+      }, [s]);
+      return null;
+    }
+    render(
+      <ScreenStackHost history={history}>
+        <GrabStack />
+      </ScreenStackHost>,
+    );
+    return stack;
+  }
+
+  it('gives every pushed screen a history entry, and the browser’s back closes the topmost', async () => {
+    const history = new FakeHistory();
+    const stack = renderStack(history);
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = stack.push(() => <Text>První</Text>);
+    });
+    act(() => {
+      second = stack.push(() => <Text>Druhá</Text>);
+    });
+    expect(history.depth).toBe(2);
+    history.memberGoesBack();
+    await expect(second).resolves.toBeUndefined();
+    expect(screen.queryByText('Druhá')).not.toBeOnTheScreen();
+    expect(screen.getByText('První')).toBeOnTheScreen();
+    history.memberGoesBack();
+    await expect(first).resolves.toBeUndefined();
+    expect(history.depth).toBe(0);
+  });
+
+  it('takes away the entry of a screen that closes by itself, closing nothing else', async () => {
+    const history = new FakeHistory();
+    const stack = renderStack(history);
+    act(() => void stack.push(() => <Text>Pod ní</Text>));
+    let top!: Promise<string | undefined>;
+    act(() => {
+      top = stack.push<string>((pop) => <Text onPress={() => pop('hotovo')}>Hotovo</Text>);
+    });
+    fireEvent.press(screen.getByText('Hotovo'));
+    await expect(top).resolves.toBe('hotovo');
+    expect(history.depth).toBe(1);
+    expect(screen.getByText('Pod ní')).toBeOnTheScreen();
   });
 });
 

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { FakeObserverChannel } from './lock_page/lock_page_fakes';
+import { MethodChannel, PlatformError, type ChannelValue } from './platform/channel';
+import { FakeLifecycle } from './platform/lifecycle';
+import { ObserverBridge } from './services/observer_service';
+import {
+  kSamsungText,
+  kSetupIntro,
+  kSetupTitle,
+  ObserverSetupPage,
+  openObserverSetupPage,
+} from './observer_setup_page';
+import { kPolohaNoticeText, kPolohaNoticeTitle } from './observer_setup_notice';
+import { useScreenStack, type ScreenStack } from './ui/screen_stack';
+import { fakeBackButton, renderWithTheme } from './ui/test_utils';
+
+const kNone = {
+  location: false,
+  background: false,
+  notifications: false,
+  battery: false,
+};
+const kRequired = { location: true, background: true, notifications: true, battery: false };
+
+/** Lets the replies and the redraws they cause run. */
+async function settle() {
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+/**
+ * The screen pushed on the application's real stack, over a scripted native side. `opened` is
+ * what the push yielded once the screen has closed; null while it is open.
+ */
+async function renderSetup(
+  first: ChannelValue | 'pending' = kNone,
+  open: 'push' | 'openObserverSetupPage' = 'push',
+) {
+  let stack: ScreenStack | null = null;
+  function Grab() {
+    stack = useScreenStack();
+    return null;
+  }
+  renderWithTheme(<Grab />);
+  const order: string[] = [];
+  const channel = new FakeObserverChannel(order);
+  const bridge = new ObserverBridge(new MethodChannel('observer', channel));
+  const lifecycle = new FakeLifecycle();
+  if (first !== 'pending') channel.method('permissions').answerAll(first);
+  channel.method('openSettings').answerAll(null);
+  let opened: unknown = null;
+  act(() => {
+    const s = stack!;
+    const push =
+      open === 'push'
+        ? s.push<boolean>((pop) => (
+            <ObserverSetupPage bridge={bridge} pop={pop} lifecycle={lifecycle} />
+          ))
+        : openObserverSetupPage(s, bridge);
+    void push.then((r) => (opened = r));
+  });
+  await settle();
+  return { channel, lifecycle, order, opened: () => opened };
+}
+
+const row = (n: number) => within(screen.getByTestId(`krok-${n}`));
+const button = (name: string) => screen.getByRole('button', { name });
+const boxButton = () =>
+  within(screen.getByTestId('samsung')).getByRole('button', { name: 'Otevřít nastavení aplikace' });
+const queryButton = (name: string) => screen.queryByRole('button', { name });
+const argsOf = (c: FakeObserverChannel, method: string) => c.method(method).args.map(([a]) => a);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('ObserverSetupPage', () => {
+  it('with nothing granted shows every step with its buttons and no way to finish', async () => {
+    await renderSetup(kNone);
+    expect(screen.getByRole('header', { name: kSetupTitle })).toBeOnTheScreen();
+    expect(screen.getByText(kSetupIntro)).toBeOnTheScreen();
+    expect(screen.getByText(kSamsungText)).toBeOnTheScreen();
+    for (const n of [1, 2, 3, 4]) {
+      expect(row(n).getByRole('image', { name: 'Nepovoleno' })).toBeOnTheScreen();
+    }
+    expect(row(1).getByText('1. Poloha')).toBeOnTheScreen();
+    expect(button('Povolit (1. Poloha)')).toBeEnabled();
+    expect(button('Povolit vždy (2. Poloha i na pozadí)')).toBeDisabled();
+    expect(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)')).toBeEnabled();
+    expect(button('Povolit (3. Oznámení)')).toBeEnabled();
+    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    expect(button('Zbývají kroky výš')).toBeDisabled();
+    expect(queryButton('Hotovo')).toBeNull();
+  });
+
+  it('with the three required steps granted offers "Hotovo" and still shows step 4', async () => {
+    await renderSetup(kRequired);
+    for (const n of [1, 2, 3]) {
+      expect(row(n).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
+      expect(row(n).queryByRole('button')).toBeNull();
+    }
+    expect(row(4).getByRole('image', { name: 'Nepovoleno' })).toBeOnTheScreen();
+    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    expect(button('Hotovo')).toBeEnabled();
+  });
+
+  it('with location granted enables "Povolit vždy"', async () => {
+    await renderSetup({ location: true });
+    expect(button('Povolit vždy (2. Poloha i na pozadí)')).toBeEnabled();
+  });
+
+  it('shows every step as not granted until the first answer', async () => {
+    const { channel } = await renderSetup('pending');
+    expect(screen.getAllByRole('image', { name: 'Nepovoleno' })).toHaveLength(4);
+    channel.method('permissions').at(0).resolve(kRequired);
+    await settle();
+    expect(screen.getAllByRole('image', { name: 'Povoleno' })).toHaveLength(3);
+  });
+
+  it.each<['location' | 'background', string, ChannelValue]>([
+    ['location', 'Povolit (1. Poloha)', kNone],
+    ['background', 'Povolit vždy (2. Poloha i na pozadí)', { location: true }],
+  ])('explains before asking for %s, and "Teď ne" asks nothing', async (which, label, first) => {
+    const { channel } = await renderSetup(first);
+    fireEvent.press(button(label));
+    await settle();
+    expect(screen.getByText(kPolohaNoticeTitle)).toBeOnTheScreen();
+    expect(screen.getByText(kPolohaNoticeText)).toBeOnTheScreen();
+    fireEvent.press(button('Teď ne'));
+    await settle();
+    expect(screen.queryByText(kPolohaNoticeTitle)).toBeNull();
+    expect(channel.method('requestPermission').count).toBe(0);
+
+    // Asked again, the notice comes again; "Pokračovat" asks for the permission.
+    fireEvent.press(button(label));
+    await settle();
+    fireEvent.press(button('Pokračovat'));
+    await settle();
+    expect(argsOf(channel, 'requestPermission')).toEqual([{ which }]);
+  });
+
+  it('is busy while a request runs: steps 1 to 3 wait, the settings buttons do not', async () => {
+    const { channel } = await renderSetup(kNone);
+    fireEvent.press(button('Povolit (3. Oznámení)'));
+    await settle();
+    expect(screen.queryByText(kPolohaNoticeTitle)).toBeNull();
+    expect(argsOf(channel, 'requestPermission')).toEqual([{ which: 'notifications' }]);
+    expect(button('Povolit (1. Poloha)')).toBeDisabled();
+    expect(button('Povolit (3. Oznámení)')).toBeDisabled();
+    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    expect(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)')).toBeEnabled();
+    expect(boxButton()).toBeEnabled();
+
+    channel.method('requestPermission').at(0).resolve({ notifications: true });
+    await settle();
+    expect(row(3).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
+    expect(button('Povolit (1. Poloha)')).toBeEnabled();
+  });
+
+  it('keeps the flags and says nothing when a request fails', async () => {
+    const { channel } = await renderSetup({ location: true });
+    channel.method('requestPermission').failAll(new PlatformError('E_PERM', 'Nejde to'));
+    fireEvent.press(button('Povolit (3. Oznámení)'));
+    await settle();
+    expect(button('Povolit (3. Oznámení)')).toBeEnabled();
+    expect(row(1).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
+    expect(screen.queryByText(/Nejde to/)).toBeNull();
+  });
+
+  it('opens the settings screens: the app settings of step 2 after the notice, the others at once', async () => {
+    const { channel } = await renderSetup(kNone);
+    fireEvent.press(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)'));
+    await settle();
+    expect(screen.getByText(kPolohaNoticeTitle)).toBeOnTheScreen();
+    expect(channel.method('openSettings').count).toBe(0);
+    fireEvent.press(button('Pokračovat'));
+    await settle();
+    fireEvent.press(boxButton());
+    fireEvent.press(button('Nastavit (4. Baterie bez omezení)'));
+    await settle();
+    expect(argsOf(channel, 'openSettings')).toEqual([
+      { which: 'app' },
+      { which: 'app' },
+      { which: 'battery' },
+    ]);
+    expect(screen.queryByText(kPolohaNoticeTitle)).toBeNull();
+  });
+
+  it('reads the flags again on every return to the foreground, until it closes', async () => {
+    const { channel, lifecycle } = await renderSetup({ location: true });
+    expect(channel.method('permissions').count).toBe(1);
+    lifecycle.emit('hidden');
+    await settle();
+    expect(channel.method('permissions').count).toBe(1);
+
+    channel.method('permissions').answerAll({ location: true, background: true });
+    lifecycle.emit('resumed');
+    await settle();
+    expect(channel.method('permissions').count).toBe(2);
+    expect(row(2).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
+
+    // A failed read leaves the flags shown.
+    channel.method('permissions').failAll(new PlatformError('E_PERM'));
+    lifecycle.emit('resumed');
+    await settle();
+    expect(row(2).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
+
+    fireEvent.press(button('Zpět'));
+    await settle();
+    expect(lifecycle.count).toBe(0);
+  });
+
+  it.each<[string, ChannelValue, (back: ReturnType<typeof fakeBackButton>) => void, boolean]>([
+    ['"Hotovo" yields true', kRequired, () => fireEvent.press(button('Hotovo')), true],
+    ['the back button yields no', kRequired, (back) => back.press(), false],
+    [
+      "the title bar's back arrow yields no",
+      kRequired,
+      () => fireEvent.press(button('Zpět')),
+      false,
+    ],
+  ])('%s', async (_, first, close, expected) => {
+    const back = fakeBackButton();
+    const { opened } = await renderSetup(first, 'openObserverSetupPage');
+    close(back);
+    await settle();
+    expect(opened()).toBe(expected);
+    expect(screen.queryByText(kSetupTitle)).toBeNull();
+  });
+
+  it('does not close by itself when everything is granted', async () => {
+    const { opened, lifecycle, channel } = await renderSetup(kNone);
+    channel.method('permissions').answerAll({ ...kRequired, battery: true });
+    lifecycle.emit('resumed');
+    await settle();
+    expect(button('Hotovo')).toBeEnabled();
+    expect(opened()).toBeNull();
+  });
+});
