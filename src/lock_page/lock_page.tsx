@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
@@ -11,7 +10,7 @@ import type {
 } from '../services/observer_service';
 import { kAktualizujeSamo } from '../services/update_service';
 import { kAccent, kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
-import { kScreenTitle, ScreenMain } from '../ui/a11y';
+import { decorativeIcon, kScreenTitle, ScreenMain } from '../ui/a11y';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenState } from '../ui/screen_state';
@@ -57,6 +56,8 @@ export interface LockPageProps {
 }
 
 export type MenuValue = 'updates' | 'about' | 'smazat';
+
+const kMenuIcon = decorativeIcon('dots-vertical');
 
 /** The menu's items in their order; the update log only in a build that updates itself. */
 export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
@@ -119,10 +120,7 @@ export function LockPage({
   // during its initial closing animation and then never opens again.
   const menuButton = (
     <IconButton
-      // The button's label names it; the dots are decoration.
-      icon={({ size, color }) => (
-        <MaterialCommunityIcons name="dots-vertical" size={size} color={color} aria-hidden />
-      )}
+      icon={kMenuIcon}
       iconColor={kTextMuted}
       accessibilityLabel="Nabídka"
       onPress={() => setMenuOpen(true)}

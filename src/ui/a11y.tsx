@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type TextProps } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -22,6 +23,16 @@ export function ScreenMain({ children }: { children: ReactNode }) {
       <Portal.Host>{children}</Portal.Host>
     </View>
   );
+}
+
+/**
+ * An icon for a toolkit button whose label already names it (`icon={decorativeIcon('…')}`):
+ * hidden from assistive technology, where the toolkit's own icon shows as an unnamed image.
+ */
+export function decorativeIcon(name: ComponentProps<typeof MaterialCommunityIcons>['name']) {
+  return function Icon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+  };
 }
 
 const styles = StyleSheet.create({
