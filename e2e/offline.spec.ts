@@ -71,3 +71,21 @@ test('when the account state goes unanswered, the offline screen offers another 
   await page.getByRole('button', { name: 'Zkusit znovu' }).click();
   await expect(registrationTitle(page)).toBeVisible();
 });
+
+test('when the board falls silent, the badge and the subtitle say so and the lock keeps its last state', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await becomeActive(page, control, 'eva@example.cz');
+  await control.board(false);
+  await expect(page.getByText('Neaktivní', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^deska se neozývá — naposledy před \d+ s$/)).toBeVisible();
+  await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+  await shot(page, 'board silent');
+  await expectAccessible(page, 'main screen, board silent');
+
+  await control.board(true);
+  await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+  await expect(page.getByText('deska hlásí stav')).toBeVisible();
+});
