@@ -19,15 +19,38 @@ declare global {
   }
 }
 
+/** axe's "Fix any of the following:" summary as its reasons on one line. */
+function reasons(summary: string | undefined): string {
+  const lines = (summary ?? '').split('\n').map((l) => l.trim());
+  return lines.filter((l) => l !== '' && !l.startsWith('Fix ')).join('; ');
+}
+
 /** One violation as a line per element: impact, rule, what it asks for, and where. */
 export function describeViolations(screen: string, violations: Result[]): string {
   const lines = violations.flatMap((v) => [
     `  ${v.impact} ${v.id}: ${v.help}`,
-    ...v.nodes.map(
-      (n) => `      at ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
-    ),
+    ...v.nodes.map((n) => `      at ${n.target.join(' ')}: ${reasons(n.failureSummary)}`),
   ]);
   return `axe on "${screen}":\n${lines.join('\n')}`;
+}
+
+/** What axe found on one screen: the violations that fail a journey and the others. */
+export interface AxeFindings {
+  blocking: Result[];
+  others: Result[];
+}
+
+/** Injects axe-core into the page (once per document) and runs it over the whole document. */
+export async function runAxe(page: Page): Promise<AxeFindings> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    await page.addScriptTag({ path: kAxeSource });
+  }
+  const results = await page.evaluate(() =>
+    window.axe!.run(document, { resultTypes: ['violations'] }),
+  );
+  const blocking = results.violations.filter((v) => kBlocking.includes(v.impact ?? null));
+  const others = results.violations.filter((v) => !kBlocking.includes(v.impact ?? null));
+  return { blocking, others };
 }
 
 /**
@@ -36,24 +59,18 @@ export function describeViolations(screen: string, violations: Result[]): string
  * screen's faults); moderate and minor ones are printed. The counts by impact are attached to
  * the test's report as "axe: {screen}". Call it once the screen, dialog or menu is in place.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<Result[]> {
-  if (!(await page.evaluate(() => window.axe !== undefined))) {
-    await page.addScriptTag({ path: kAxeSource });
-  }
-  const results = await page.evaluate(() =>
-    window.axe!.run(document, { resultTypes: ['violations'] }),
-  );
-  const violations = results.violations;
+export async function expectAccessible(page: Page, screen: string): Promise<AxeFindings> {
+  const findings = await runAxe(page);
+  const { blocking, others } = findings;
   const counts: Record<string, number> = {};
-  for (const v of violations) counts[v.impact ?? 'none'] = (counts[v.impact ?? 'none'] ?? 0) + 1;
+  for (const v of [...blocking, ...others]) {
+    counts[v.impact ?? 'none'] = (counts[v.impact ?? 'none'] ?? 0) + 1;
+  }
   await test.info().attach(`axe: ${screen}`, {
-    body: JSON.stringify({ screen, counts, rules: violations.map((v) => [v.impact, v.id]) }),
+    body: JSON.stringify({ screen, counts, rules: [...blocking, ...others].map((v) => v.id) }),
     contentType: 'application/json',
   });
-
-  const blocking = violations.filter((v) => kBlocking.includes(v.impact ?? null));
-  const others = violations.filter((v) => !kBlocking.includes(v.impact ?? null));
   if (others.length > 0) console.log(describeViolations(screen, others));
   expect.soft(blocking.length, describeViolations(screen, blocking)).toBe(0);
-  return violations;
+  return findings;
 }
