@@ -310,7 +310,14 @@ describe('what a screen reader is told', () => {
     rerender(<LiveBadge status={locked} disconnected />);
     const badge = screen.getByTestId('live-badge');
     expect(badge).toHaveProp('accessible', true);
-    expect(within(badge).getByText('Bez spojení')).toHaveStyle({ color: kTextMuted });
+    expect(within(badge).getByText('Bez spojení')).toBeOnTheScreen();
+  });
+
+  it('draws the grey states’ texts readable and keeps the grey for the dot and the padlock', () => {
+    renderWithTheme(<Lock s={silentLocked} busy={false} a={actions()} />);
+    expect(screen.getByText('ZAMČENO')).toHaveStyle({ color: kTextMuted });
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(kSlate);
+    expect(screen.getByText('Neaktivní')).toHaveStyle({ color: kTextMuted });
     expect(screen.getByTestId('live-badge-dot')).toHaveStyle({ backgroundColor: kIdle });
   });
 });

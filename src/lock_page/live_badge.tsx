@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kIdle, kLive, kTextMuted, kWarning, withOpacity } from '../theme';
+import { kIdle, kLive, kWarning, textTone, withOpacity } from '../theme';
 
 export interface BadgeLook {
   text: string;
@@ -53,14 +53,6 @@ export interface LiveBadgeProps {
   disconnected: boolean;
 }
 
-/**
- * The text's colour: the badge's own, except the idle grey, which on its pill falls short of a
- * readable contrast (3.6:1 at this size); the dot and the pill keep it.
- */
-export function badgeTextColor(color: string): string {
-  return color === kIdle ? kTextMuted : color;
-}
-
 /** One element for a screen reader, spoken as its text, and announced when the text changes. */
 export function LiveBadge({ status, disconnected }: LiveBadgeProps) {
   const { text, color, pulse } = liveBadge(status, disconnected);
@@ -76,7 +68,7 @@ export function LiveBadge({ status, disconnected }: LiveBadgeProps) {
         style={[styles.dot, { backgroundColor: color, opacity: pulse ? opacity : 1 }]}
         testID="live-badge-dot"
       />
-      <Text style={[styles.text, { color: badgeTextColor(color) }]}>{text}</Text>
+      <Text style={[styles.text, { color: textTone(color) }]}>{text}</Text>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf } from '../theme';
+import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../theme';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -145,7 +145,7 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
                 color={color}
                 aria-hidden
               />
-              <Text style={[styles.label, { color }]}>{label}</Text>
+              <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
             </>
           )}
         </View>

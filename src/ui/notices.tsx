@@ -40,7 +40,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         {/* A polite live region that is always there: a screen reader announces what comes
             into a region it already knows, not a region that arrives with its content. */}
         <View
-          style={StyleSheet.absoluteFill}
+          style={styles.notices}
           pointerEvents="box-none"
           accessibilityLiveRegion="polite"
           testID="notices"
@@ -70,4 +70,6 @@ export function useNotices(): Notices {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  // Along the bottom edge, as tall as the notice: empty, it lies over nothing.
+  notices: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
