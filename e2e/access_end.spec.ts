@@ -1,5 +1,13 @@
 import { expectAccessible } from './axe';
-import { becomeActive, dialog, registrationTitle, sendRequest, settled } from './app';
+import {
+  becomeActive,
+  dialog,
+  inLiveRegion,
+  lockButton,
+  registrationTitle,
+  sendRequest,
+  settled,
+} from './app';
 import { expect, kInstallId, test } from './fixtures';
 
 test.describe('the end of an access', () => {
@@ -76,5 +84,30 @@ test.describe('the end of an access', () => {
     const last = asks[asks.length - 1];
     expect(last.install).toMatch(kInstallId);
     expect(last.install).not.toBe(install);
+  });
+
+  test('a deletion the server refuses leaves the main screen with a notice', async ({
+    page,
+    control,
+    shot,
+  }) => {
+    await becomeActive(page, control, 'lucie@example.cz');
+    await control.fault({
+      action: 'delete_account',
+      status: 500,
+      body: '{"error":"Databáze neodpovídá"}',
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Nabídka' }).click();
+    await page.getByRole('menuitem', { name: 'Smazat účet' }).click();
+    await dialog(page, 'Smazat účet?').getByRole('button', { name: 'Smazat', exact: true }).click();
+
+    const notice = page.getByText('Účet se nepodařilo smazat: Databáze neodpovídá');
+    await expect(notice).toBeVisible();
+    expect(await inLiveRegion(notice)).toBe(true);
+    await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+    await shot(page, 'deletion refused');
+    await expectAccessible(page, 'main screen with a notice');
+    expect((await control.state()).members).toHaveLength(1);
   });
 });

@@ -52,6 +52,8 @@ export function NoticeHost({ children }: { children: ReactNode }) {
               visible={visible}
               onDismiss={hide}
               duration={notice.durationMs}
+              // In the flow of the region, which so takes the notice's height and its touches.
+              wrapperStyle={styles.inFlow}
             >
               {notice.text}
             </Snackbar>
@@ -72,4 +74,5 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   // Along the bottom edge, as tall as the notice: empty, it lies over nothing.
   notices: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inFlow: { position: 'relative' },
 });
