@@ -1,11 +1,12 @@
 /**
- * Two projects, one command: the services, the platform's HTTP and storage forms and the
- * development server run under Node (real fetch, real sockets); screens and their state classes
- * run under the jest-expo preset.
+ * Two projects, one command: the services, the platform's HTTP and storage forms, the browser's
+ * stand-ins and the development server run under Node (real fetch, real sockets); screens and
+ * their state classes run under the jest-expo preset.
  */
 const nodeTests = [
   '<rootDir>/src/services/**/*.test.ts',
   '<rootDir>/src/platform/**/*.test.ts',
+  '<rootDir>/src/web_native/**/*.test.ts',
   '<rootDir>/simulator/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
 ];
@@ -30,6 +31,7 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/src/services/',
         '<rootDir>/src/platform/',
+        '<rootDir>/src/web_native/',
       ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?(-[^/]+)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|@material/material-color-utilities)/)',

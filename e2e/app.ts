@@ -40,7 +40,7 @@ export async function sendRequest(page: Page, email: string, code: string = kLoc
 /**
  * Opens the app as a new installation and takes it to the main screen: the request through the
  * form, the owner's approval and the e-mail confirmation through the control API. Yields the
- * installation id the server knows.
+ * installation id as the control API shows it (shortened).
  */
 export async function becomeActive(page: Page, control: Control, email: string): Promise<string> {
   await page.goto('/');

@@ -23,6 +23,7 @@ const kScreenshotDir = path.join(__dirname, 'screenshots');
 export type Who = string | { install: string };
 
 export interface MemberView {
+  /** Shortened, as `kInstallId`. */
   install: string;
   email: string | null;
   jmeno: string;
@@ -41,6 +42,29 @@ export interface SimState {
   board: Record<string, unknown>;
   release: { version: string; size: number; released: string } | null;
   faults: Fault[];
+}
+
+/** One arrival as the server keeps it; `t` in seconds since the epoch. */
+export interface ArrivalView {
+  t: number;
+  jmeno: string;
+  email: string;
+  dvere: string;
+}
+
+/** An arrival to record: name and e-mail default to the member's, `t` to now, `dvere` to "odemkl". */
+export interface NewArrival {
+  email?: string;
+  install?: string;
+  jmeno?: string;
+  t?: number;
+  dvere?: string;
+}
+
+export interface MemberChange {
+  jmeno?: string;
+  push?: boolean;
+  oznameni?: boolean;
 }
 
 export interface SettingsChange {
@@ -87,6 +111,13 @@ export class Control {
   board = (online: boolean) => this.call<{ board: unknown }>('board', { online });
   release = (version: string | null, size = 0) =>
     this.call<{ release: unknown }>('release', version === null ? { version } : { version, size });
+  member = (who: Who, change: MemberChange) =>
+    this.call<{ member: MemberView }>('member', { ...Control.who(who), ...change });
+  arrival = (arrival: NewArrival) => this.call<{ arrival: ArrivalView }>('arrival', arrival);
+  /** Today's arrivals of the household, oldest first. */
+  arrivals = async (): Promise<ArrivalView[]> =>
+    (await this.call<{ arrivals: ArrivalView[] }>('arrivals')).arrivals;
+  clearArrivals = () => this.call<{ cleared: number }>('arrivals/clear', {});
   settings = (change: SettingsChange) => this.call<{ settings: unknown }>('settings', change);
   fault = (fault: Fault) => this.call<{ fault: Fault }>('fault', fault);
   clearFaults = (action?: string) => this.call<{ faults: Fault[] }>('fault/clear', { action });
@@ -156,4 +187,5 @@ export const test = base.extend<{ control: Control; shot: Shot }, { sim: Simulat
 
 export { expect };
 
-export const kInstallId = /^[0-9a-f]{32}$/;
+/** An installation identity as the control API shows it: its first 8 digits and "…". */
+export const kInstallId = /^[0-9a-f]{8}…$/;

@@ -22,7 +22,8 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await expectAccessible(page, 'registration form with its messages');
   expect(await control.requests('register')).toEqual([]);
 
-  // Blanks around the values go; the code's case stays as typed (the server ignores it).
+  // Blanks around the e-mail go; the server compares the code without regard to case. The log
+  // keeps no lock code.
   await page.getByLabel('E-mail').fill('  jana.novakova@example.cz ');
   await page.getByLabel('Kód zámku').fill(' abc123 ');
   await send.click();
@@ -39,7 +40,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
     email: 'jana.novakova@example.cz',
     install: expect.stringMatching(kInstallId),
     device: 'Android',
-    kod: 'abc123',
+    kod: '***',
   });
   const install = register.form!.install;
   expect((await control.requests('account_status')).map((e) => e.install)).toContain(install);

@@ -46,11 +46,10 @@ const env = {
   EXPO_PUBLIC_DEVELOPMENT: '1',
   CI: '1',
 };
-const exported = spawnSync(
-  'npx',
-  ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e', '--clear'],
-  { stdio: ['ignore', 'ignore', 'inherit'], env },
-);
+const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist-e2e'], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env,
+});
 if (exported.status !== 0) {
   console.log('The web export for the browser tests failed.');
   writeFileSync(

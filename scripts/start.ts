@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const dist = path.join(root, 'dist');
   if (exportBuild) {
-    const args = ['export', '-p', 'web', '--output-dir', 'dist', '--clear'];
+    const args = ['export', '-p', 'web', '--output-dir', 'dist'];
     const code = await run(expoBin, args, buildEnv(origin));
     if (code !== 0) {
       console.error(`The web export failed (exit ${code}); nothing was started.`);

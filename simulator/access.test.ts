@@ -166,14 +166,13 @@ describe('tokens', () => {
     expect(res.json.error).toBe(error);
   });
 
-  it('claiming again invalidates the earlier token', async () => {
+  it('issues one token per confirmation: a later claim is refused and the token stays', async () => {
     const m = await h.activeMember();
     const again = await h.api('claim', { install: m.install });
-    expect(again.json.token).not.toBe(m.token);
-    expect((await h.api('status', m)).status).toBe(401);
-    expect((await h.api('status', { install: m.install, token: again.json.token })).status).toBe(
-      200,
-    );
+    expect(again.status).toBe(403);
+    expect(again.json).toEqual({ error: 'Přístupový klíč už byl pro toto zařízení vydán' });
+    expect((await h.api('status', m)).status).toBe(200);
+    expect((await h.control('state')).json.members[0].has_token).toBe(true);
   });
 
   it('an unregistered installation reads neregistrovano', async () => {
@@ -195,6 +194,35 @@ describe('demo and delete_account', () => {
     const member = await h.activeMember();
     expect((await h.api('status', member)).json).toMatchObject({ name: 'Byt 12', unlocked: false });
     expect((await h.api('door', { install, token })).json).toEqual({ dvere: null });
+  });
+
+  it.each([
+    ['waits for approval', 'ceka'],
+    ['waits for the confirmation', 'pozvano'],
+    ['holds an active access', 'aktivni'],
+  ])('demo is refused for an identity that %s, which keeps its access', async (_, state) => {
+    const f = form();
+    await h.api('register', { form: f });
+    if (state !== 'ceka') await h.control('approve', { install: f.install });
+    let token: string | null = null;
+    if (state === 'aktivni') {
+      await h.control('confirm', { install: f.install });
+      token = (await h.api('claim', { install: f.install })).json.token;
+    }
+    const demo = await h.api('demo', { install: f.install });
+    expect(demo.status).toBe(409);
+    expect(demo.json).toEqual({ error: 'Toto zařízení už má skutečný přístup nebo na něj čeká' });
+    expect(await accountState(f.install)).toMatchObject({ state, zamek: 'byt' });
+    if (token) expect((await h.api('status', { install: f.install, token })).status).toBe(200);
+  });
+
+  it('a demo started again is a new demo with a token of its own', async () => {
+    const install = newInstall();
+    await h.api('demo', { install });
+    expect((await h.api('claim', { install })).status).toBe(200);
+    expect((await h.api('claim', { install })).status).toBe(403);
+    expect((await h.api('demo', { install })).status).toBe(200);
+    expect((await h.api('claim', { install })).status).toBe(200);
   });
 
   it('delete_account forgets the member and keeps only anonymous arrival times', async () => {

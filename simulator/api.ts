@@ -5,6 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Board, Command } from './board';
 import type { SimContext } from './context';
 import type { Fault, LogEntry } from './faults';
 import {
@@ -17,6 +18,7 @@ import {
   send,
   type Reply,
 } from './http';
+import { redactForm, shortInstall } from './redact';
 import { INSTALL, SimError, type Member } from './state';
 
 interface Call {
@@ -32,7 +34,8 @@ interface Call {
 interface Action {
   method: 'GET' | 'POST';
   auth: 'token' | 'install' | 'none';
-  form?: boolean;
+  /** The body is a form; 'optional': a form may come, and the log shows it only when it does. */
+  form?: boolean | 'optional';
   run(ctx: SimContext, call: Call): Reply;
 }
 
@@ -64,9 +67,12 @@ const ACTIONS: Record<string, Action> = {
   unlock: {
     method: 'POST',
     auth: 'token',
+    form: 'optional',
     run(ctx, c) {
       const board = ctx.household.boardFor(c.member);
-      return json(200, board.command(board.unlockCommand(holdSeconds(c.query))));
+      const command = board.unlockCommand(holdSeconds(c.query));
+      if (isArrival(c.form)) return json(200, arrivalUnlock(ctx, c.member, board, command));
+      return json(200, board.command(command));
     },
   },
   account_status: {
@@ -144,7 +150,7 @@ const ACTIONS: Record<string, Action> = {
       if (!release) throw new SimError(404, 'Žádná verze není zveřejněná');
       return json(200, {
         version: release.version,
-        url: `${ctx.origin(c.req)}${packagePath(release.version)}`,
+        url: `${ctx.origin}${packagePath(release.version)}`,
         size: release.size,
         released: release.released,
       });
@@ -152,7 +158,44 @@ const ACTIONS: Record<string, Action> = {
   },
 };
 
+/**
+ * The observer's unlock on the member's arrival carries the form field `prichod=1`; the app's own
+ * unlock sends no body.
+ */
+function isArrival(form: Map<string, string>): boolean {
+  const v = form.get('prichod');
+  if (v === undefined || v === '0') return false;
+  if (v !== '1') throw new SimError(400, 'Pole „prichod“ musí být 1 nebo 0');
+  return true;
+}
+
+/**
+ * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
+ * waits for it), "otevreno" when the door is already unlocked (left as it is, so a permanent
+ * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
+ * arrivals (not for a demo account) and named in the reply's `prichod`.
+ */
+function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: Command) {
+  const before = board.status();
+  let dvere: string;
+  let status = before;
+  if (!before.online) {
+    dvere = 'mlci';
+    status = board.command(command);
+  } else if (before.unlocked) {
+    dvere = 'otevreno';
+  } else {
+    dvere = 'odemkl';
+    status = board.command(command);
+  }
+  if (!member.demo) ctx.household.addArrival({ install: member.install, dvere });
+  return { ...status, prichod: dvere };
+}
+
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
+
+const logInstall = (install: string | undefined) =>
+  install === undefined ? null : shortInstall(install);
 
 /**
  * Logs a request and yields how to answer it: `finish` sends a reply and notes its status in the
@@ -172,7 +215,7 @@ function exchange(
     action: query.get('action') ?? null,
     query: Object.fromEntries(query),
     headers: Object.keys(req.headers),
-    install: header(req, 'x-lock-install') ?? null,
+    install: logInstall(header(req, 'x-lock-install')),
     appVersion: header(req, 'x-app-version') ?? null,
     form: null,
     fault: false,
@@ -235,7 +278,9 @@ export async function handleApi(
     }
     const body = await readBody(req);
     const form = action.form ? parseForm(body) : new Map<string, string>();
-    if (action.form) entry.form = Object.fromEntries(form);
+    if (action.form === true || (action.form === 'optional' && body.length > 0)) {
+      entry.form = redactForm(form);
+    }
     const run = (): Reply => {
       try {
         const call: Call = {

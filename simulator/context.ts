@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 import type { Clock } from './clock';
 import type { Faults, RequestLog } from './faults';
 import type { Household } from './state';
@@ -15,6 +13,10 @@ export interface SimContext {
   save(): void;
   /** A fresh household and board with the settings of the start; the owner key stays. */
   reset(): void;
-  /** The origin a request reached, e.g. http://127.0.0.1:8787. */
-  origin(req: IncomingMessage): string;
+  /**
+   * The server's own origin, e.g. http://127.0.0.1:8787, from its configuration and never from
+   * a request's Host header: the base of every address it hands out (package, confirmation
+   * link) and the only origin the owner's forms are accepted from.
+   */
+  readonly origin: string;
 }

@@ -4,8 +4,10 @@
  * JSON object, refusals `{ "error": text }` with 400 (bad input), 401 (wrong key), 404 (no such
  * endpoint or member), 405 (wrong method) or 409 (not allowed in the member's state).
  *
- * A member is named by `install` (its installation id) or `email` (the newest request with that
- * address, compared without regard to case). Members are reported as
+ * A member is named by `install` (its installation id, whole or shortened) or `email` (the
+ * newest request with that address, compared without regard to case). Identities are reported
+ * shortened to their first 8 digits and "…", in members and in the log; the log keeps no lock
+ * code of a registration form ("***"). Members are reported as
  * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, confirm_url}`.
  *
  *   GET  /control/state          everything: settings, members, board status, door, release,
@@ -21,7 +23,10 @@
  *   POST /control/door           {lat, lon} sets the shared door position; {} or nulls clear it
  *   POST /control/release        {version, size, released?} publishes; {version: null} withdraws
  *   POST /control/arrival        {email?|install?, jmeno?, t? (epoch s, default now), dvere?
- *                                (default "odemkl")}: records an arrival as the observer would
+ *                                (default "odemkl")}: records an arrival as the observer would;
+ *                                name and e-mail default to the member's
+ *   GET  /control/arrivals       today's arrivals (the simulator's local day), oldest first
+ *   POST /control/arrivals/clear forgets today's arrivals; answers {cleared: count}
  *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?}
  *   GET  /control/clock          {now_ms, virtual}
  *   POST /control/clock          {advance_ms} or {set_ms}; only on a virtual clock (else 409)
@@ -44,18 +49,20 @@ import { isVirtual } from './clock';
 import type { SimContext } from './context';
 import { errorReply, header, json, readBody, send, type Reply } from './http';
 import { confirmUrl } from './owner';
+import { shortInstall } from './redact';
 import {
   checkDoor,
   checkRelease,
   sameSecret,
   SimError,
+  type Arrival,
   type Member,
   type Selector,
   type Settings,
 } from './state';
 
 type Body = Record<string, unknown>;
-type Route = (ctx: SimContext, body: Body, req: IncomingMessage) => unknown;
+type Route = (ctx: SimContext, body: Body) => unknown;
 
 const bad = (what: string): never => {
   throw new SimError(400, `Neplatná hodnota „${what}“`);
@@ -78,9 +85,9 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isCount = (v: unknown): v is number => isNum(v) && Number.isInteger(v) && v >= 0;
 
-function memberView(ctx: SimContext, req: IncomingMessage, m: Member) {
+function memberView(ctx: SimContext, m: Member) {
   return {
-    install: m.install,
+    install: shortInstall(m.install),
     email: m.email,
     jmeno: m.jmeno,
     device: m.device,
@@ -89,9 +96,11 @@ function memberView(ctx: SimContext, req: IncomingMessage, m: Member) {
     oznameni: m.oznameni,
     push: m.push,
     has_token: m.tokenHash !== null,
-    confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, req, m) : null,
+    confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, m) : null,
   };
 }
+
+const arrivalView = ({ t, jmeno, email, dvere }: Arrival) => ({ t, jmeno, email, dvere });
 
 const settingsView = (s: Settings) => ({
   code: s.code,
@@ -108,20 +117,21 @@ function clockView(ctx: SimContext) {
 }
 
 const GET: Record<string, Route> = {
-  state: (ctx, _b, req) => {
+  state: (ctx) => {
     const h = ctx.household;
     return {
       settings: settingsView(h.settings),
-      members: [...h.members.values()].map((m) => memberView(ctx, req, m)),
+      members: [...h.members.values()].map((m) => memberView(ctx, m)),
       board: h.board.status(),
       door: h.door,
       release: h.release,
-      arrivals: h.arrivals.map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere })),
+      arrivals: h.arrivals.map(arrivalView),
       faults: ctx.faults.list(),
       clock: clockView(ctx),
     };
   },
   clock: (ctx) => clockView(ctx),
+  arrivals: (ctx) => ({ arrivals: ctx.household.todaysArrivals().map(arrivalView) }),
   faults: (ctx) => ({ faults: ctx.faults.list() }),
   log: (ctx) => ({ entries: ctx.log.list() }),
 };
@@ -131,21 +141,21 @@ const POST: Record<string, Route> = {
     ctx.reset();
     return { ok: true };
   },
-  approve: (ctx, b, req) => {
+  approve: (ctx, b) => {
     const m = ctx.household.approve(selector(b), optional(b, 'jmeno', isStr));
-    return { member: memberView(ctx, req, m), confirm_url: confirmUrl(ctx, req, m) };
+    return { member: memberView(ctx, m), confirm_url: confirmUrl(ctx, m) };
   },
-  deny: (ctx, b, req) => ({ member: memberView(ctx, req, ctx.household.deny(selector(b))) }),
-  remove: (ctx, b, req) => ({ member: memberView(ctx, req, ctx.household.remove(selector(b))) }),
-  confirm: (ctx, b, req) => {
+  deny: (ctx, b) => ({ member: memberView(ctx, ctx.household.deny(selector(b))) }),
+  remove: (ctx, b) => ({ member: memberView(ctx, ctx.household.remove(selector(b))) }),
+  confirm: (ctx, b) => {
     if (typeof b.code === 'string') {
       const outcome = ctx.household.confirmByCode(b.code);
       if (outcome === 'invalid') throw new SimError(404, 'Neplatný potvrzovací kód');
       return { outcome };
     }
-    return { member: memberView(ctx, req, ctx.household.confirm(selector(b))) };
+    return { member: memberView(ctx, ctx.household.confirm(selector(b))) };
   },
-  member: (ctx, b, req) => {
+  member: (ctx, b) => {
     const m = ctx.household.find(selector(b));
     const jmeno = optional(b, 'jmeno', isStr);
     const push = optional(b, 'push', isBool);
@@ -153,7 +163,7 @@ const POST: Record<string, Route> = {
     if (jmeno !== undefined) m.jmeno = jmeno.slice(0, 100);
     if (push !== undefined) m.push = push;
     if (oznameni !== undefined) m.oznameni = oznameni;
-    return { member: memberView(ctx, req, m) };
+    return { member: memberView(ctx, m) };
   },
   board: (ctx, b) => {
     const online = optional(b, 'online', isBool);
@@ -186,9 +196,9 @@ const POST: Record<string, Route> = {
       t: optional(b, 't', isNum),
       dvere: optional(b, 'dvere', isStr),
     });
-    const { t, jmeno, email, dvere } = arrival;
-    return { arrival: { t, jmeno, email, dvere } };
+    return { arrival: arrivalView(arrival) };
   },
+  'arrivals/clear': (ctx) => ({ cleared: ctx.household.clearTodaysArrivals() }),
   settings: (ctx, b) => {
     const s = ctx.household.settings;
     const code = optional(b, 'code', isStr);
@@ -274,7 +284,7 @@ async function controlReply(ctx: SimContext, req: IncomingMessage, path: string)
     return errorReply(405, 'Nepovolená metoda', { Allow: allow });
   }
   const body = req.method === 'POST' ? parseJson(await readBody(req)) : {};
-  const result = route(ctx, body, req);
+  const result = route(ctx, body);
   if (req.method === 'POST') ctx.save();
   return json(200, result);
 }

@@ -1,4 +1,4 @@
-import { startHarness, type Harness } from './testing';
+import { newInstall, startHarness, type Harness } from './testing';
 
 let h: Harness;
 beforeAll(async () => {
@@ -117,7 +117,7 @@ describe('the request log', () => {
         method: 'POST',
         action: 'unlock',
         query: { action: 'unlock', for: '0' },
-        install: m.install,
+        install: `${m.install.slice(0, 8)}…`,
         form: null,
         status: 200,
       }),
@@ -127,9 +127,26 @@ describe('the request log', () => {
       expect.arrayContaining(['x-lock-install', 'x-lock-token']),
     );
     expect(log.text).not.toContain(m.token);
+    expect(log.text).not.toContain(m.install);
     expect((await h.control('state')).text).not.toContain(m.token);
 
     await h.control('log/clear', {});
     expect((await h.control('log')).json.entries).toEqual([]);
+  });
+
+  it("keeps a registration's fields without its lock code and with the identity shortened", async () => {
+    await h.control('log/clear', {});
+    const install = newInstall();
+    const form = { email: 'kod@example.cz', install, device: 'Android', kod: 'ABC123' };
+    await h.api('register', { form });
+    await h.api('register', { form: { ...form, kod: 'wrong-9' } });
+    const log = await h.control('log');
+    const shown = { ...form, install: `${install.slice(0, 8)}…`, kod: '***' };
+    expect(log.json.entries).toEqual([
+      expect.objectContaining({ action: 'register', form: shown, status: 200 }),
+      expect.objectContaining({ action: 'register', form: shown, status: 403 }),
+    ]);
+    expect(log.text).not.toMatch(/ABC123|wrong-9/);
+    expect(log.text).not.toContain(install);
   });
 });

@@ -3,8 +3,8 @@
  *
  * A fault names an action of the endpoint ("status", "unlock", ...), "package" for the package
  * download, or "*" for every action of the endpoint. A fault for the named action is preferred
- * over "*". The log keeps header names but no header values except the installation id and the
- * app version; the token never enters it.
+ * over "*". The log keeps header names but no header values except the installation id
+ * (shortened) and the app version; the token never enters it, nor a registration's lock code.
  */
 import { SimError } from './state';
 

@@ -44,6 +44,75 @@ describe('arrivals', () => {
   });
 });
 
+describe("today's arrivals through the control API", () => {
+  it('adds with the member as default, lists today only, oldest first, and clears today only', async () => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    const m = await h.activeMember('eva@example.cz');
+    await h.control('member', { email: 'eva@example.cz', jmeno: 'Eva' });
+    const added = await h.control('arrival', { install: m.install, t: at(17, 30) });
+    expect(added.json.arrival).toEqual({
+      t: at(17, 30),
+      jmeno: 'Eva',
+      email: 'eva@example.cz',
+      dvere: 'odemkl',
+    });
+    await h.control('arrival', { jmeno: 'Petr', t: at(7, 5), dvere: 'mlci' });
+    await h.control('arrival', { email: 'eva@example.cz', t: at(23, 0) - 86_400 });
+
+    expect((await h.control('arrivals')).json.arrivals).toEqual([
+      { t: at(7, 5), jmeno: 'Petr', email: '', dvere: 'mlci' },
+      { t: at(17, 30), jmeno: 'Eva', email: 'eva@example.cz', dvere: 'odemkl' },
+    ]);
+
+    expect((await h.control('arrivals/clear', {})).json).toEqual({ cleared: 2 });
+    expect((await h.control('arrivals')).json.arrivals).toEqual([]);
+    expect((await h.api('arrivals', { ...m, query: { days: '2' } })).json.arrivals).toEqual([
+      { t: at(23, 0) - 86_400, jmeno: 'Eva', email: 'eva@example.cz', dvere: 'odemkl' },
+    ]);
+  });
+
+  it.each([
+    [{ t: 'dnes' }, 't'],
+    [{ dvere: 1 }, 'dvere'],
+    [{ jmeno: null }, 'jmeno'],
+  ])('refuses the arrival %j', async (body, key) => {
+    const res = await h.control('arrival', body);
+    expect(res.status).toBe(400);
+    expect(res.json.error).toContain(key);
+    expect((await h.control('arrivals')).json.arrivals).toEqual([]);
+  });
+
+  it("sets a member's notification flags as account_status reports them", async () => {
+    const m = await h.activeMember('eva@example.cz');
+    const res = await h.control('member', { install: m.install, oznameni: false, push: true });
+    expect(res.json.member).toMatchObject({ oznameni: false, push: true });
+    expect((await h.api('account_status', { install: m.install })).json).toMatchObject({
+      oznameni: false,
+      push: true,
+    });
+    await h.api('set_notify', { ...m, form: { on: '1' } });
+    expect((await h.control('state')).json.members[0].oznameni).toBe(true);
+  });
+
+  it("shows today's arrivals newest first on the owner's page, escaped", async () => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    const login = await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' });
+    const cookie = login.headers.get('set-cookie')!.split(';')[0];
+    const ownerPage = async () => (await fetch(`${h.url}/owner`, { headers: { cookie } })).text();
+    expect(await ownerPage()).toMatch(/<h2>Dnes doma<\/h2><p class="muted">Zatím nikdo.<\/p>/);
+
+    await h.control('arrival', { jmeno: '<b>Petr</b>', t: at(7, 5), dvere: 'mlci' });
+    await h.control('arrival', { email: 'eva@example.cz', t: at(17, 30) });
+    await h.control('arrival', { jmeno: 'Ola', t: at(7, 0) - 86_400 });
+    const html = await ownerPage();
+    expect(html).toContain(
+      '<tr><td>17:30</td><td>eva@example.cz</td><td>odemčeno</td></tr>' +
+        '<tr><td>7:05</td><td>&lt;b&gt;Petr&lt;/b&gt;</td><td>zámek se neozval</td></tr></table>',
+    );
+    expect(html).not.toContain('Ola');
+  });
+});
+
 describe('set_notify', () => {
   it.each([
     ['0', false],

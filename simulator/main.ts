@@ -3,9 +3,10 @@
  *
  *   tsx simulator/main.ts [--host 127.0.0.1] [--port 8787] [--owner-key KEY] [--state FILE]
  *                         [--web DIR] [--cors ORIGIN]... [--code ABC123] [--auto-lock 60]
- *                         [--pending-ms 1500] [--virtual-clock]
+ *                         [--pending-ms 1500] [--virtual-clock] [--origin https://host:port]
  *
- * The owner key comes from --owner-key, else SIM_OWNER_KEY, else it is random.
+ * The owner key comes from --owner-key, else SIM_OWNER_KEY, else it is random. --origin names the
+ * origin the server is reached under when that is not its listening address.
  */
 import { VirtualClock } from './clock';
 import { startSimulator, type SimulatorOptions } from './server';
@@ -38,6 +39,9 @@ export function parseArgs(
         break;
       case '--state':
         options.statePath = value(i++, flag);
+        break;
+      case '--origin':
+        options.origin = value(i++, flag);
         break;
       case '--web':
         options.webDir = value(i++, flag);

@@ -2,11 +2,18 @@
  * The owner's page (`/owner`, plain HTML forms that post back) and the member's confirmation
  * link (`/confirm?c=...`). The page is open with the owner key: `?key=` once (it then moves into
  * a cookie), the login form, or the cookie itself.
+ *
+ * Every form posted to `/owner` must come from the server's own origin (the Origin header, or
+ * the Referer's origin when a browser sends no Origin), and every form but the login carries
+ * the form token. The cookie alone is not enough: it is SameSite, but all loopback ports count
+ * as one site, so any page on another local port could otherwise post with it.
  */
+import { createHmac } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { SimContext } from './context';
-import { cookie, html, parseForm, readBody, send, type Reply } from './http';
+import { cookie, header, html, parseForm, readBody, send, type Reply } from './http';
+import { shortInstall } from './redact';
 import {
   checkDoor,
   checkRelease,
@@ -48,22 +55,74 @@ function page(title: string, body: string, status = 200, headers?: Record<string
   );
 }
 
-const button = (op: string, label: string, fields: Record<string, string> = {}, extra = '') =>
-  `<form method="post" action="/owner"><input type="hidden" name="op" value="${esc(op)}">` +
-  Object.entries(fields)
-    .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
-    .join('') +
-  `${extra}<button type="submit">${esc(label)}</button></form>`;
+const kFormTokenField = 'form_token';
 
-export const confirmUrl = (ctx: SimContext, req: IncomingMessage, m: Member) =>
-  m.confirmCode ? `${ctx.origin(req)}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
+/** The token of the owner's forms: made from the owner key, which it does not reveal. */
+const formToken = (ctx: SimContext) =>
+  createHmac('sha256', ctx.ownerKey).update('kelvoran owner form').digest('base64url');
 
-function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
-  const id = { install: m.install };
+const hidden = (name: string, value: string) =>
+  `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`;
+
+/** A form that posts to `action`, with the form token when one is given (all but the login). */
+const postForm = (action: string, token: string | null, inner: string) =>
+  `<form method="post" action="${esc(action)}">${token ? hidden(kFormTokenField, token) : ''}${inner}</form>`;
+
+/** One operation of the owner's page: a form with its fields and one submit button. */
+const button = (
+  token: string,
+  op: string,
+  label: string,
+  fields: Record<string, string> = {},
+  extra = '',
+) =>
+  postForm(
+    '/owner',
+    token,
+    hidden('op', op) +
+      Object.entries(fields)
+        .map(([k, v]) => hidden(k, v))
+        .join('') +
+      `${extra}<button type="submit">${esc(label)}</button>`,
+  );
+
+/** The origin a form was posted from: the Origin header, else the Referer's origin. */
+function postedFrom(req: IncomingMessage): string | null {
+  const origin = header(req, 'origin');
+  if (origin !== undefined) return origin;
+  const referer = header(req, 'referer');
+  if (referer === undefined) return null;
+  try {
+    return new URL(referer).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Refuses a form that was not posted from the server's own origin. */
+function checkPostedHere(ctx: SimContext, req: IncomingMessage): void {
+  if (postedFrom(req) !== ctx.origin) {
+    throw new SimError(403, `Formulář lze odeslat jen ze stránky správy ${ctx.origin}/owner`);
+  }
+}
+
+/** Refuses a form without this page's form token. */
+function checkFormToken(ctx: SimContext, form: Map<string, string>): void {
+  if (!sameSecret(form.get(kFormTokenField), formToken(ctx))) {
+    throw new SimError(403, 'Formulář nepochází z této stránky správy; načtěte ji znovu');
+  }
+}
+
+export const confirmUrl = (ctx: SimContext, m: Member) =>
+  m.confirmCode ? `${ctx.origin}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
+
+function memberRow(ctx: SimContext, token: string, m: Member): string {
+  const id = { install: shortInstall(m.install) };
   const actions: string[] = [];
   if (m.state === 'ceka' || m.state === 'zamitnuto') {
     actions.push(
       button(
+        token,
         'approve',
         'Schválit',
         id,
@@ -71,12 +130,14 @@ function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
       ),
     );
   }
-  if (m.state === 'ceka' || m.state === 'pozvano') actions.push(button('deny', 'Zamítnout', id));
-  if (m.state === 'pozvano') actions.push(button('confirm', 'Potvrdit za člena', id));
-  if (m.state === 'pozvano' || m.state === 'aktivni') actions.push(button('remove', 'Odebrat', id));
-  const link = m.state === 'pozvano' ? confirmUrl(ctx, req, m) : null;
+  if (m.state === 'ceka' || m.state === 'pozvano')
+    actions.push(button(token, 'deny', 'Zamítnout', id));
+  if (m.state === 'pozvano') actions.push(button(token, 'confirm', 'Potvrdit za člena', id));
+  if (m.state === 'pozvano' || m.state === 'aktivni')
+    actions.push(button(token, 'remove', 'Odebrat', id));
+  const link = m.state === 'pozvano' ? confirmUrl(ctx, m) : null;
   return (
-    `<tr><td>${esc(m.email)}<div class="muted">${esc(m.install)}</div></td><td>${esc(m.jmeno)}</td>` +
+    `<tr><td>${esc(m.email)}<div class="muted">${esc(shortInstall(m.install))}</div></td><td>${esc(m.jmeno)}</td>` +
     `<td>${esc(m.device)}</td><td>${esc(STATE_LABEL[m.state])}` +
     (link
       ? `<div>Odkaz z e-mailu: <a href="${esc(link)}"><code>${esc(link)}</code></a></div>`
@@ -85,50 +146,81 @@ function memberRow(ctx: SimContext, req: IncomingMessage, m: Member): string {
   );
 }
 
-function ownerPage(ctx: SimContext, req: IncomingMessage, error?: string, status = 200): Reply {
+/** What happened at the door, in the words the app shows the members. */
+const DOOR_LABEL: Record<string, string> = {
+  odemkl: 'odemčeno',
+  otevreno: 'dveře už byly otevřené',
+  mlci: 'zámek se neozval',
+};
+
+/** Today's arrivals of the household, newest first, as the members' app lists them. */
+function arrivalsSection(ctx: SimContext): string {
+  const rows = ctx.household
+    .todaysArrivals()
+    .reverse()
+    .map((a) => {
+      const at = new Date(a.t * 1000);
+      const time = `${at.getHours()}:${String(at.getMinutes()).padStart(2, '0')}`;
+      const door = DOOR_LABEL[a.dvere] ?? a.dvere;
+      return `<tr><td>${time}</td><td>${esc(a.jmeno || a.email)}</td><td>${esc(door)}</td></tr>`;
+    });
+  return (
+    `<section><h2>Dnes doma</h2>` +
+    (rows.length
+      ? `<table><tr><th>Čas</th><th>Kdo</th><th>U dveří</th></tr>${rows.join('')}</table>`
+      : `<p class="muted">Zatím nikdo.</p>`) +
+    `</section>`
+  );
+}
+
+function ownerPage(ctx: SimContext, error?: string, status = 200): Reply {
   const h = ctx.household;
   const members = [...h.members.values()].filter((m) => !m.demo);
   const demos = h.members.size - members.length;
   const board = h.board.status();
   const rel = h.release;
+  const token = formToken(ctx);
   const body =
     `<h1>Zámek „${esc(h.settings.board.name)}“ — správa</h1>` +
     (error ? `<p class="err" role="alert">${esc(error)}</p>` : '') +
     `<section><h2>Žádosti a členové</h2>` +
     (members.length
       ? `<table><tr><th>E-mail</th><th>Jméno</th><th>Zařízení</th><th>Stav</th><th></th></tr>` +
-        members.map((m) => memberRow(ctx, req, m)).join('') +
+        members.map((m) => memberRow(ctx, token, m)).join('') +
         `</table>`
       : `<p class="muted">Zatím žádné žádosti.</p>`) +
     `<p class="muted">Demo účtů: ${demos}</p></section>` +
+    arrivalsSection(ctx) +
     `<section><h2>Deska zámku</h2><p>${board.online ? 'Připojená' : `Odpojená (${board.age_s} s)`}, ` +
     `${board.unlocked ? 'odemčeno' : 'zamčeno'}${board.pending ? ', příkaz čeká na potvrzení' : ''}` +
     `${board.auto_lock_in_s !== undefined ? `, zamkne se za ${board.auto_lock_in_s} s` : ''}.</p>` +
-    button('online', board.online ? 'Odpojit desku' : 'Připojit desku', {
+    button(token, 'online', board.online ? 'Odpojit desku' : 'Připojit desku', {
       online: board.online ? '0' : '1',
     }) +
     `</section>` +
     `<section><h2>Poloha dveří</h2><p>${h.door ? `${h.door.lat}, ${h.door.lon}` : 'Nezadaná.'}</p>` +
     button(
+      token,
       'door',
       'Uložit polohu',
       {},
       `<input name="lat" aria-label="Zeměpisná šířka" placeholder="zeměpisná šířka" value="${esc(h.door?.lat ?? '')}">` +
         `<input name="lon" aria-label="Zeměpisná délka" placeholder="zeměpisná délka" value="${esc(h.door?.lon ?? '')}">`,
     ) +
-    (h.door ? ' ' + button('door_clear', 'Smazat polohu') : '') +
+    (h.door ? ' ' + button(token, 'door_clear', 'Smazat polohu') : '') +
     `</section>` +
     `<section><h2>Zveřejněná verze aplikace</h2><p>${rel ? `${esc(rel.version)}, ${rel.size} B, ${esc(rel.released)}` : 'Žádná.'}</p>` +
     button(
+      token,
       'release',
       'Zveřejnit',
       {},
       `<input name="version" aria-label="Verze" placeholder="verze, např. 1.2.0" value="${esc(rel?.version ?? '')}">` +
         `<input name="size" aria-label="Velikost v bajtech" placeholder="velikost v bajtech" value="${esc(rel?.size ?? '')}">`,
     ) +
-    (rel ? ' ' + button('release_clear', 'Stáhnout z nabídky') : '') +
+    (rel ? ' ' + button(token, 'release_clear', 'Stáhnout z nabídky') : '') +
     `</section>` +
-    `<form method="post" action="/owner/logout"><button type="submit">Odhlásit</button></form>`;
+    postForm('/owner/logout', token, '<button type="submit">Odhlásit</button>');
   return page('Správa zámku', body, status);
 }
 
@@ -136,8 +228,12 @@ function loginPage(error?: string): Reply {
   return page(
     'Přihlášení správce',
     `<h1>Přihlášení správce</h1>${error ? `<p class="err" role="alert">${esc(error)}</p>` : ''}` +
-      `<form method="post" action="/owner/login"><label>Klíč správce <input name="key" type="password" autocomplete="current-password"></label>` +
-      ` <button type="submit">Přihlásit</button></form>`,
+      postForm(
+        '/owner/login',
+        null,
+        `<label>Klíč správce <input name="key" type="password" autocomplete="current-password"></label>` +
+          ` <button type="submit">Přihlásit</button>`,
+      ),
     401,
   );
 }
@@ -212,7 +308,7 @@ export async function handleOwner(
   } catch (err) {
     if (!(err instanceof SimError))
       reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
-    else if (authorized) reply = ownerPage(ctx, req, err.message, err.status);
+    else if (authorized) reply = ownerPage(ctx, err.message, err.status);
     else reply = { ...loginPage(err.message), status: err.status };
   }
   send(res, reply);
@@ -225,13 +321,16 @@ async function ownerReply(
   query: Map<string, string>,
   authorized: boolean,
 ): Promise<Reply> {
-  const body = req.method === 'POST' ? parseForm(await readBody(req)) : new Map<string, string>();
-  if (path === '/owner/login' && req.method === 'POST') {
+  const post = req.method === 'POST';
+  if (post) checkPostedHere(ctx, req);
+  const body = post ? parseForm(await readBody(req)) : new Map<string, string>();
+  if (path === '/owner/login' && post) {
     const key = body.get('key') ?? '';
     if (!sameSecret(key, ctx.ownerKey)) return loginPage('Nesprávný klíč');
     return redirect('/owner', { 'Set-Cookie': keyCookie(key) });
   }
-  if (path === '/owner/logout' && req.method === 'POST') {
+  if (path === '/owner/logout' && post) {
+    checkFormToken(ctx, body);
     return redirect('/owner', { 'Set-Cookie': `${COOKIE}=; Max-Age=0; Path=/owner` });
   }
   if (path !== '/owner' && path !== '/owner/') return page('Nenalezeno', '<p>Nenalezeno</p>', 404);
@@ -241,8 +340,9 @@ async function ownerReply(
     return redirect('/owner', { 'Set-Cookie': keyCookie(fromQuery) });
   }
   if (!authorized) return loginPage();
-  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx, req);
-  if (req.method !== 'POST') return page('Chyba', '<p>Nepovolená metoda</p>', 405);
+  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx);
+  if (!post) return page('Chyba', '<p>Nepovolená metoda</p>', 405);
+  checkFormToken(ctx, body);
   runOp(ctx, body);
   ctx.save();
   return redirect('/owner');

@@ -268,15 +268,38 @@ describe('the owner page', () => {
   });
   afterAll(() => h.close());
 
-  const owner = (init: RequestInit & { cookie?: string } = {}, p = '/owner') =>
-    fetch(`${h.url}${p}`, {
+  /** A request to the owner's page; a POST comes from the page's own origin unless told. */
+  const owner = (
+    init: RequestInit & { cookie?: string; origin?: string | null } = {},
+    p = '/owner',
+  ) => {
+    const origin = init.origin === undefined ? h.url : init.origin;
+    return fetch(`${h.url}${p}`, {
       redirect: 'manual',
       ...init,
       headers: {
         ...(init.cookie ? { Cookie: init.cookie } : {}),
+        ...(init.method === 'POST' && origin !== null ? { Origin: origin } : {}),
         ...(init.headers as Record<string, string>),
       },
     });
+  };
+  const loggedIn = async () =>
+    (await owner({}, `/owner?key=${h.sim.ownerKey}`)).headers.get('set-cookie')!.split(';')[0];
+  /** The form token of the page as the owner gets it. */
+  const formToken = async (cookie: string) => {
+    const html = await (await owner({ cookie })).text();
+    return html.match(/name="form_token" value="([^"]+)"/)![1];
+  };
+  const requestAccess = async () => {
+    const install = newInstall();
+    await h.api('register', {
+      form: { email: 'owner@example.cz', install, device: 'Android', kod: 'ABC123' },
+    });
+    return install;
+  };
+  const stateOf = async (install: string) =>
+    (await h.api('account_status', { install })).json.state;
 
   it('asks for the key, and takes it from the login form into a cookie', async () => {
     expect((await owner()).status).toBe(401);
@@ -298,31 +321,207 @@ describe('the owner page', () => {
   });
 
   it('approves a request and shows the e-mail link; without the key nothing happens', async () => {
-    const cookie = (await owner({}, `/owner?key=${h.sim.ownerKey}`)).headers
-      .get('set-cookie')!
-      .split(';')[0];
-    const install = newInstall();
-    await h.api('register', {
-      form: { email: 'owner@example.cz', install, device: 'Android', kod: 'ABC123' },
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const form_token = await formToken(cookie);
+    // The page names the member by the shortened identity only.
+    const listed = await (await owner({ cookie })).text();
+    expect(listed).not.toContain(install);
+    const shown = listed.match(/name="install" value="([^"]+)"/)![1];
+    expect(shown).toBe(`${install.slice(0, 8)}…`);
+    const approve = new URLSearchParams({
+      op: 'approve',
+      install: shown,
+      jmeno: 'Ola',
+      form_token,
     });
-    const approve = new URLSearchParams({ op: 'approve', install, jmeno: 'Ola' });
 
     expect((await owner({ method: 'POST', body: approve })).status).toBe(401);
-    expect((await h.api('account_status', { install })).json.state).toBe('ceka');
+    expect(await stateOf(install)).toBe('ceka');
 
     expect((await owner({ method: 'POST', body: approve, cookie })).status).toBe(303);
     const html = await (await owner({ cookie })).text();
     const link = html.match(/href="(http:\/\/[^"]+\/confirm\?c=[^"]+)"/)![1];
     await fetch(link);
-    expect((await h.api('account_status', { install })).json.state).toBe('aktivni');
+    expect(await stateOf(install)).toBe('aktivni');
 
-    const offline = new URLSearchParams({ op: 'online', online: '0' });
+    const offline = new URLSearchParams({ op: 'online', online: '0', form_token });
     expect((await owner({ method: 'POST', body: offline, cookie })).status).toBe(303);
     expect((await h.control('state')).json.board.online).toBe(false);
   });
+
+  it('puts the form token into every form it posts, the login form aside', async () => {
+    const cookie = await loggedIn();
+    await requestAccess();
+    const html = await (await owner({ cookie })).text();
+    const forms = html.match(/<form method="post"[^]*?<\/form>/g)!;
+    expect(forms.length).toBeGreaterThan(3);
+    const token = await formToken(cookie);
+    for (const f of forms) expect(f).toContain(`name="form_token" value="${token}"`);
+    expect(token).not.toContain(h.sim.ownerKey);
+  });
+
+  it.each<[string, { origin?: string | null; referer?: string; token?: string }]>([
+    ['another loopback port', { origin: 'http://127.0.0.1:8081' }],
+    ['another host', { origin: 'http://evil.example.com' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['no origin and no referer', { origin: null }],
+    ['no origin and a foreign referer', { origin: null, referer: 'http://127.0.0.1:8081/x' }],
+    ['its own origin but no form token', { token: '' }],
+    ['its own origin but a wrong form token', { token: 'forged' }],
+  ])("refuses a form from %s, with the owner's cookie", async (_, how) => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const fields: Record<string, string> = { op: 'deny', install };
+    const token = how.token ?? (await formToken(cookie));
+    if (token) fields.form_token = token;
+    const res = await owner({
+      method: 'POST',
+      body: new URLSearchParams(fields),
+      cookie,
+      origin: how.origin,
+      headers: how.referer ? { Referer: how.referer } : {},
+    });
+    expect(res.status).toBe(403);
+    expect(await res.text()).toMatch(/role="alert">[^<]*(stránky správy|formulář)/i);
+    expect(await stateOf(install)).toBe('ceka');
+  });
+
+  it('takes a form whose only sign of origin is a referer from the page itself', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const body = new URLSearchParams({ op: 'deny', install, form_token: await formToken(cookie) });
+    const res = await owner({
+      method: 'POST',
+      body,
+      cookie,
+      origin: null,
+      headers: { Referer: `${h.url}/owner` },
+    });
+    expect(res.status).toBe(303);
+    expect(await stateOf(install)).toBe('zamitnuto');
+  });
+
+  it.each(['/owner/login', '/owner/logout'])('refuses %s from another origin', async (p) => {
+    const res = await owner(
+      {
+        method: 'POST',
+        body: new URLSearchParams({ key: h.sim.ownerKey }),
+        origin: 'http://127.0.0.1:8081',
+      },
+      p,
+    );
+    expect(res.status).toBe(403);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+/** One request with the Host header (and any other header) set exactly as given. */
+function rawRequest(
+  url: string,
+  init: { method?: string; path: string; headers: Record<string, string>; body?: string },
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        method: init.method ?? 'GET',
+        path: init.path,
+        headers: init.headers,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+describe("addresses built from the server's own origin", () => {
+  it.each([
+    ['its listening address', {}, (url: string) => url],
+    [
+      'the configured origin',
+      { origin: 'https://zamek.example.cz' },
+      () => 'https://zamek.example.cz',
+    ],
+  ])(
+    'latest and the confirmation links name %s, whatever the Host header says',
+    async (_, options, expected) => {
+      const h = await startHarness(options);
+      try {
+        const origin = expected(h.url);
+        await h.control('release', { version: '1.5.0', size: 10 });
+        const install = newInstall();
+        await h.api('register', {
+          form: { email: 'host@example.cz', install, device: 'Android', kod: 'ABC123' },
+        });
+        const evil = { Host: 'evil.example.com' };
+        const latest = await rawRequest(h.url, {
+          path: '/zamek/api.php?action=latest',
+          headers: evil,
+        });
+        expect(JSON.parse(latest.body).url).toBe(`${origin}/packages/Kelvoran-1.5.0.apk`);
+
+        const approve = await rawRequest(h.url, {
+          method: 'POST',
+          path: '/control/approve',
+          headers: { ...evil, 'X-Owner-Key': h.sim.ownerKey },
+          body: JSON.stringify({ install }),
+        });
+        const link = JSON.parse(approve.body).confirm_url as string;
+        expect(link.startsWith(`${origin}/confirm?c=`)).toBe(true);
+        const state = await rawRequest(h.url, {
+          path: '/control/state',
+          headers: { ...evil, 'X-Owner-Key': h.sim.ownerKey },
+        });
+        expect(JSON.parse(state.body).members[0].confirm_url).toBe(link);
+        const page = await rawRequest(h.url, {
+          path: '/owner',
+          headers: { ...evil, Cookie: `sim_owner=${h.sim.ownerKey}` },
+        });
+        expect(page.body).toContain(`href="${link}"`);
+        expect(page.body).not.toContain('evil.example.com');
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it.each(['zamek.example.cz', 'ftp://zamek.example.cz', 'https://zamek.example.cz/path'])(
+    'refuses to start with the origin %s',
+    async (origin) => {
+      await expect(startSimulator({ port: 0, origin })).rejects.toThrow(/origin/);
+    },
+  );
 });
 
 describe('the control API', () => {
+  it('shows identities shortened, and takes the shortened form to name a member', async () => {
+    const h = await startHarness();
+    try {
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'kratke@example.cz', install, device: 'Android', kod: 'ABC123' },
+      });
+      const state = await h.control('state');
+      const short = `${install.slice(0, 8)}…`;
+      expect(state.json.members).toEqual([expect.objectContaining({ install: short })]);
+      expect(state.text).not.toContain(install);
+      const approved = await h.control('approve', { install: short });
+      expect(approved.json.member).toMatchObject({ install: short, state: 'pozvano' });
+      expect(approved.text).not.toContain(install);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('refuses a missing or wrong key, unknown commands, wrong methods and bad JSON', async () => {
     const h = await startHarness();
     try {
@@ -370,6 +569,7 @@ describe('command line', () => {
       ownerKey: 'from-env',
     });
     expect(parseArgs(['--owner-key', 'flag'], { SIM_OWNER_KEY: 'env' }).ownerKey).toBe('flag');
+    expect(parseArgs(['--origin', 'https://zamek.test']).origin).toBe('https://zamek.test');
     expect(() => parseArgs(['--port'])).toThrow();
     expect(() => parseArgs(['--bogus'])).toThrow();
   });

@@ -38,6 +38,11 @@ export interface SimulatorOptions {
   statePath?: string;
   /** Serves this directory for every path the simulator does not handle itself. */
   webDir?: string;
+  /**
+   * The origin under which the app and the members reach the server (scheme, host and port, no
+   * path), when it is not the listening address, e.g. behind a forwarded port.
+   */
+  origin?: string;
   /** Origins allowed by CORS besides Expo's development server on port 8081. */
   cors?: string[];
   clock?: Clock;
@@ -97,7 +102,20 @@ function makeSettings(options: SimulatorOptions['settings'] = {}): Settings {
   };
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+/** A configured origin as `URL.origin` writes it; throws for anything but http(s) without a path. */
+export function checkOrigin(origin: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = null;
+  }
+  const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`origin ${origin} must be http(s)://host[:port] without a path`);
+  }
+  return url.origin;
+}
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   const host = options.host ?? '127.0.0.1';
@@ -105,6 +123,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const ownerKey = options.ownerKey ?? randomBytes(24).toString('base64url');
   const corsOrigins = new Set([...kExpoOrigins, ...(options.cors ?? [])]);
   const statePath = options.statePath ? path.resolve(options.statePath) : undefined;
+  const configuredOrigin = options.origin === undefined ? null : checkOrigin(options.origin);
   let listenUrl = '';
 
   const ctx: SimContext = {
@@ -121,9 +140,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       ctx.faults.clear();
       ctx.log.clear();
     },
-    origin(req) {
-      const h = header(req, 'host');
-      return h && HOST_HEADER.test(h) ? `http://${h}` : listenUrl;
+    get origin() {
+      return configuredOrigin ?? listenUrl;
     },
   };
 

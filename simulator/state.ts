@@ -4,7 +4,7 @@
  * members, each on a demo board of its own.
  *
  * Access states: ceka (waits for the owner) -> pozvano (approved, confirmation link issued) ->
- * aktivni (link followed; a token may be claimed). The owner may deny a request (zamitnuto) or
+ * aktivni (link followed; its token may be claimed once). The owner may deny a request (zamitnuto) or
  * remove an access (odebrano). A newer installation with the same e-mail supersedes the older one
  * (nahrazeno): a request still waiting at once, an active access only when the newer installation
  * becomes active itself, so a mere registration cannot lock a member out.
@@ -13,6 +13,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { Board, type BoardInfo, type BoardTiming } from './board';
 import type { Clock } from './clock';
+import { shortInstall } from './redact';
 
 export type AccessState = 'ceka' | 'pozvano' | 'aktivni' | 'zamitnuto' | 'odebrano' | 'nahrazeno';
 const ACCESS_STATES: readonly string[] = [
@@ -153,7 +154,16 @@ export class Household {
     return member;
   }
 
+  /**
+   * A demo account for `install`, in place of an earlier demo or an ended access. An identity
+   * that holds or awaits real access keeps it: whoever knows a member's identity cannot turn
+   * it into a demo.
+   */
   demo(install: string): Member {
+    const held = this.members.get(install);
+    if (held && !held.demo && ['ceka', 'pozvano', 'aktivni'].includes(held.state)) {
+      throw new SimError(409, 'Toto zařízení už má skutečný přístup nebo na něj čeká');
+    }
     this.forget(install);
     const member: Member = {
       install,
@@ -172,11 +182,21 @@ export class Household {
     return member;
   }
 
-  /** The member an owner's command names: by install id, else the newest with that e-mail. */
+  /**
+   * The member an owner's command names: by install id (whole, or shortened as the owner's page
+   * and the control API show it), else the newest with that e-mail.
+   */
   find(sel: Selector): Member {
     if (sel.install) {
       const m = this.members.get(sel.install);
       if (m) return m;
+      const short = [...this.members.values()].filter(
+        (x) => shortInstall(x.install) === sel.install,
+      );
+      if (short.length > 1) {
+        throw new SimError(409, 'Zkrácené označení instalace patří více členům; uveďte celé');
+      }
+      if (short.length === 1) return short[0];
     } else if (sel.email) {
       const matches = [...this.members.values()].filter((m) => sameEmail(m.email, sel.email!));
       const newest = matches.sort((a, b) => b.requestedAt - a.requestedAt)[0];
@@ -239,7 +259,11 @@ export class Household {
     };
   }
 
-  /** A fresh token for an active installation; any earlier token stops working. */
+  /**
+   * The token of an active installation, issued once per confirmation of its access (a demo
+   * counts as confirmed when it starts): the identity alone, which the installation sends with
+   * every request, must not be enough to take a member's access over.
+   */
   claim(install: string): string {
     const m = this.members.get(install);
     if (!m || m.state !== 'aktivni') {
@@ -250,6 +274,9 @@ export class Household {
             ? 'Nejdřív potvrďte odkaz z e-mailu'
             : 'Přístup není aktivní';
       throw new SimError(403, why);
+    }
+    if (m.tokenHash !== null) {
+      throw new SimError(403, 'Přístupový klíč už byl pro toto zařízení vydán');
     }
     const token = randomBytes(32).toString('base64url');
     m.tokenHash = sha256(token).toString('hex');
@@ -290,15 +317,31 @@ export class Household {
   /** Today's arrivals (local time), oldest first; `days` > 1 reaches back further. */
   arrivalsFor(m: Member, days: number): Omit<Arrival, 'install'>[] {
     if (m.demo) return [];
+    return this.arrivalsOfDays(days)
+      .sort((a, b) => a.t - b.t)
+      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+  }
+
+  /** The arrivals from the start of the day `days` - 1 days ago to the end of today. */
+  private arrivalsOfDays(days: number): Arrival[] {
     const start = new Date(this.clock.now());
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - (days - 1));
     const end = new Date(this.clock.now());
     end.setHours(24, 0, 0, 0);
-    return this.arrivals
-      .filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime())
-      .sort((a, b) => a.t - b.t)
-      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+    return this.arrivals.filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime());
+  }
+
+  /** Today's arrivals of the whole household (local time), oldest first. */
+  todaysArrivals(): Arrival[] {
+    return this.arrivalsOfDays(1).sort((a, b) => a.t - b.t);
+  }
+
+  /** Forgets today's arrivals; earlier days stay. Yields how many went. */
+  clearTodaysArrivals(): number {
+    const today = new Set(this.arrivalsOfDays(1));
+    this.arrivals = this.arrivals.filter((a) => !today.has(a));
+    return today.size;
   }
 
   addArrival(input: Partial<Omit<Arrival, 'install'>> & { install?: string }): Arrival {

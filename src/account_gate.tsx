@@ -6,6 +6,7 @@ import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
 import { LockPage, type LockPageProps } from './lock_page/lock_page';
 import { ObserverCard } from './observer_card/observer_card';
+import { PrichodyCard } from './prichody_card/prichody_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
 import { ScreenMain } from './ui/a11y';
@@ -16,6 +17,7 @@ export interface GateLockPageProps {
   onDelete: () => Promise<string | null>;
   demo: boolean;
   observerCard?: LockPageProps['observerCard'];
+  arrivalsCard?: LockPageProps['arrivalsCard'];
 }
 
 export interface AccountGateProps {
@@ -43,6 +45,7 @@ export function AccountGate({ createState, lockPage: Page = LockPage }: AccountG
           onDelete={() => state.smazatUcet()}
           demo={info.demo}
           observerCard={(p) => <ObserverCard {...p} />}
+          arrivalsCard={(p) => <PrichodyCard {...p} />}
         />
       );
     case 'offline':

@@ -1,4 +1,9 @@
-import { AccountGateState, type GateAccount, type GateObserver } from './account_gate_state';
+import {
+  AccountGateState,
+  kResetFailedText,
+  type GateAccount,
+  type GateObserver,
+} from './account_gate_state';
 import { FakeLifecycle } from './platform/lifecycle';
 import type { AccountInfo, AccountState } from './services/account_service';
 import { kEmptyObserverInfo } from './services/observer_service';
@@ -27,6 +32,7 @@ class FakeAccount implements GateAccount {
   held: Deferred<AccountInfo>[] | null = null;
   storedToken: string | null = 'tok-1';
   tokenFails = false;
+  resetFails = false;
   deleteResult: string | null = null;
   disposed = 0;
 
@@ -58,6 +64,7 @@ class FakeAccount implements GateAccount {
   }
   async reset(): Promise<void> {
     this.log.push('reset');
+    if (this.resetFails) throw new Error('storage delete failed');
   }
   async deleteAccount(): Promise<string | null> {
     this.log.push('deleteAccount');
@@ -280,7 +287,11 @@ describe('AccountGateState', () => {
 
     it.each<[string, string[], string[]]>([
       ['all goes well', [], ['disable', 'clear', 'refresh', 'clear']],
-      ['disable fails: clear is skipped', ['disable'], ['disable', 'refresh', 'clear']],
+      [
+        'disable fails: the credentials are cleared all the same',
+        ['disable'],
+        ['disable', 'clear', 'refresh', 'clear'],
+      ],
       ['clear fails', ['clearCredentials'], ['disable', 'clear', 'refresh', 'clear']],
     ])('%s', async (_, failing, expected) => {
       const { account, observer, state, log } = setup();
@@ -292,11 +303,32 @@ describe('AccountGateState', () => {
     });
   });
 
-  it('requestAgain resets the identity before it refreshes', async () => {
-    const { account, state, log } = setup();
-    account.answer = infoOf('unregistered');
-    await state.requestAgain();
-    expect(log.filter((e) => !e.startsWith('shown'))).toEqual(['reset', 'refresh', 'clear']);
-    expect(state.info?.state).toBe('unregistered');
+  describe('requestAgain', () => {
+    it('resets the identity before it refreshes', async () => {
+      const { account, state, log, notices } = setup();
+      account.answer = infoOf('unregistered');
+      await state.requestAgain();
+      expect(log.filter((e) => !e.startsWith('shown'))).toEqual(['reset', 'refresh', 'clear']);
+      expect(state.info?.state).toBe('unregistered');
+      expect(notices.texts).toEqual([]);
+    });
+
+    it('tells the member when the storage cannot be cleared, and still reads the state', async () => {
+      const { account, state, log, notices } = setup();
+      account.resetFails = true;
+      account.answer = infoOf('denied', { reason: 'Přístup byl odebrán.' });
+      await expect(state.requestAgain()).resolves.toBeUndefined();
+      expect(notices.texts).toEqual([kResetFailedText]);
+      expect(log.filter((e) => !e.startsWith('shown'))).toEqual(['reset', 'refresh', 'clear']);
+      expect(state.info?.state).toBe('denied');
+    });
+
+    it('tells nothing once the gate has gone', async () => {
+      const { account, state, notices } = setup();
+      account.resetFails = true;
+      state.dispose();
+      await state.requestAgain();
+      expect(notices.texts).toEqual([]);
+    });
   });
 });

@@ -25,6 +25,9 @@ export type GateRequest = () => Promise<string | null>;
 
 const silentNotices: Notices = { show() {} };
 
+/** "Požádat znovu" could not delete the stored identity and token. */
+export const kResetFailedText = 'Údaje zařízení se nepodařilo smazat. Zkuste to prosím znovu.';
+
 /**
  * The home screen's state: reads the account state, mirrors the access into the native observer
  * and decides which screen is shown. The gate is the only writer of the observer's credentials.
@@ -111,19 +114,33 @@ export class AccountGateState extends ScreenState {
   async smazatUcet(): Promise<string | null> {
     const message = await this.account.deleteAccount();
     if (message != null) return message;
+    // The observer must lose the deleted installation's identity and token whether or not it
+    // could be switched off; a failing observer must not keep the member on the main screen.
     try {
       await this.observer.disable();
+    } catch {
+      // cleared below all the same
+    }
+    try {
       await this.observer.clearCredentials();
     } catch {
-      // A failing observer must not keep the member on the main screen.
+      // the refresh below clears them once more
     }
     await this.refresh();
     return null;
   }
 
-  /** The denied screen's way back: a new identity, then the state of that identity. */
+  /**
+   * The denied screen's way back: a new identity, then the state of that identity. When the
+   * storage cannot be cleared the member is told, and the state is read all the same, so the
+   * screen shows what the server says of the identity still stored.
+   */
   async requestAgain(): Promise<void> {
-    await this.account.reset();
+    try {
+      await this.account.reset();
+    } catch {
+      if (this.shown) this.notices.show(kResetFailedText);
+    }
     await this.refresh();
   }
 

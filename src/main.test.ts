@@ -61,3 +61,41 @@ describe('main', () => {
     expect(events).toEqual(['stand-ins', 'run']);
   });
 });
+
+describe('main with a native module that fails to load', () => {
+  const impls = ['./platform/positioning_impl', './platform/files_impl'];
+
+  it.each([
+    ['positioning', impls[0], 'Cannot find native module ExpoLocation'],
+    ['application directory', impls[1], 'Cannot find native module FileSystem'],
+  ])(
+    'logs one line naming the %s service and still runs the app',
+    (service, failingImpl, failure) => {
+      const warnings: string[] = [];
+      const ran: unknown[] = [];
+      jest.isolateModules(() => {
+        for (const impl of impls) {
+          jest.doMock(impl, () => {
+            if (impl === failingImpl) throw new Error(failure);
+            return jest.requireActual(impl);
+          });
+        }
+        // A fresh module registry, so main and the app are loaded over the failing module.
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        const { main: isolatedMain } = require('./main') as typeof import('./main');
+        const { KelvoranApp: isolatedApp } = require('./app') as typeof import('./app');
+        /* eslint-enable @typescript-eslint/no-require-imports */
+        isolatedMain({
+          warn: (line) => warnings.push(line),
+          installWebStandIns: null,
+          run: (root) => ran.push(root === isolatedApp),
+        });
+      });
+      expect(ran).toEqual([true]);
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toContain(`Registering the ${service} service failed`);
+      expect(warnings[0]).toContain(failure);
+      expect(warnings[0]).not.toMatch(/\n/);
+    },
+  );
+});

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { Animated, StyleSheet } from 'react-native';
 
 import { LockStatus } from '../services/lock_service';
@@ -96,6 +97,31 @@ describe('countdown line', () => {
     ['no status', null, { text: '', color: null }],
   ])('%s', (_, s, look) => {
     expect(countdownLine(s, kNow)).toEqual(look);
+  });
+
+  it.each([
+    ['beyond double range', '{"unlocked":true,"auto_lock_in_s":1e400}'],
+    ['too far for a date', '{"unlocked":true,"auto_lock_in_s":1e300}'],
+  ])('a re-lock time %s reads as none: no Infinity, NaN or exponent', (_, json) => {
+    expect(countdownLine(status(JSON.parse(json)), kNow)).toEqual({
+      text: 'odemčeno natrvalo — zamkni ručně',
+      color: kDanger,
+    });
+  });
+
+  it('writes any reported re-lock time and age as plain numbers', () => {
+    const seconds = fc.oneof(
+      fc.double(),
+      fc.constantFrom(1e400, -1e400, 8.64e12, 8.64e12 - kNow / 1000, 9007199254740993),
+    );
+    fc.assert(
+      fc.property(seconds, seconds, fc.integer({ min: 0, max: 10 ** 7 }), (s, age, later) => {
+        const read = status({ unlocked: true, auto_lock_in_s: s, age_s: age });
+        const texts = [countdownLine(read, kNow + later).text, subtitleLine(read, null).text];
+        for (const text of texts) expect(text).not.toMatch(/NaN|Infinity|\de[+-]?\d/);
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('counts on the clock the status was read with when no time is given', () => {

@@ -103,6 +103,14 @@ describe('LockPage', () => {
     ).toBeOnTheScreen();
   });
 
+  it('opens the about dialog with "?" for a version the platform cannot give', async () => {
+    const page = renderPage(false);
+    fireEvent.press(screen.getByLabelText('Nabídka'));
+    fireEvent.press(await screen.findByText('O aplikaci'));
+    await act(async () => page().appInfo.versionCall.reject(new Error('no package info')));
+    expect(await screen.findByText('Kelvoran ? (build 45)')).toBeOnTheScreen();
+  });
+
   it('asks before deleting the account from the menu', async () => {
     renderPage(true);
     fireEvent.press(screen.getByLabelText('Nabídka'));

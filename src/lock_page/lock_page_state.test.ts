@@ -294,6 +294,14 @@ describe('about dialog', () => {
     expect(p.dialogs.opened).toHaveLength(0);
   });
 
+  it('opens with "?" for the version when the platform cannot give it', async () => {
+    const p = makePage();
+    const done = p.state.ukazOAplikaci();
+    p.appInfo.versionCall.reject(new Error('no package info'));
+    await expect(done).resolves.toBeUndefined();
+    expect(p.dialogs.opened).toHaveLength(1);
+  });
+
   it.each([
     ['https://zamek.example.cz/zamek/api.php', 'zamek.example.cz'],
     ['http://127.0.0.1:8787/zamek/api.php', '127.0.0.1'],
@@ -379,6 +387,32 @@ describe('update', () => {
     p.update.downloadCalls.at(0).reject(new Error('closed'));
     await done;
     expect(p.notices.shown).toEqual([]);
+  });
+
+  it('runs one download for two taps', async () => {
+    const p = makePage();
+    p.state.release = release();
+    const first = p.state.installUpdate();
+    const second = p.state.installUpdate();
+    await second;
+    expect(p.update.downloadCalls.count).toBe(1);
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/x.apk' });
+    await settle();
+    p.update.installCalls.at(0).resolve();
+    await first;
+    expect([p.update.installCalls.count, p.state.progress]).toEqual([1, null]);
+    void p.state.installUpdate();
+    expect(p.update.downloadCalls.count).toBe(2);
+  });
+
+  it('hands nothing to the installer once the page has gone', async () => {
+    const p = makePage();
+    p.state.release = release();
+    const done = p.state.installUpdate();
+    p.state.dispose();
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/x.apk' });
+    await done;
+    expect([p.update.installCalls.count, p.notices.shown]).toEqual([0, []]);
   });
 
   it('does nothing without a release', async () => {

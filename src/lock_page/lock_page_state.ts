@@ -57,6 +57,9 @@ export const kObserverPeriodMs = 5000;
 export const kTickPeriodMs = 1000;
 export const kUpdateNoticeMs = 4000;
 
+/** The about dialog's version or build number when the platform cannot give it. */
+export const kUnknownVersion = '?';
+
 /** The {stav} of the automatic-update line while the native updater has said nothing. */
 export const kStavNic = 'zatím nic';
 
@@ -251,11 +254,14 @@ export class LockPageState extends ScreenState {
     }
   }
 
-  /** The about dialog, once the version is known. */
+  /**
+   * The about dialog, once the version is known. A version or build number that the platform
+   * cannot give reads as "?".
+   */
   async ukazOAplikaci(): Promise<void> {
     const [version, build] = await Promise.all([
-      this.appInfo.version(),
-      this.appInfo.buildNumber(),
+      this.appInfo.version().catch(() => kUnknownVersion),
+      this.appInfo.buildNumber().catch(() => kUnknownVersion),
     ]);
     if (!this.shown) return;
     this.dialogs.open(aboutDialog(version, build, endpointHost(this.endpoint())));
@@ -303,10 +309,14 @@ export class LockPageState extends ScreenState {
     this.changed();
   }
 
-  /** Downloads the release with progress and hands it to the installer. */
+  /**
+   * Downloads the release with progress and hands it to the installer. One runs at a time
+   * (`progress` is set while it runs), and a download that completes after the page has gone is
+   * not installed.
+   */
   async installUpdate(): Promise<void> {
     const release = this.release;
-    if (release == null || !this.shown) return;
+    if (release == null || !this.shown || this.progress != null) return;
     this.progress = 0;
     this.changed();
     try {
@@ -315,6 +325,7 @@ export class LockPageState extends ScreenState {
         this.progress = p;
         this.changed();
       });
+      if (!this.shown) return;
       await this.updateService.install(file, release.version);
     } catch (e) {
       if (this.shown) this.notices.show(`Aktualizace selhala: ${String(e)}`, kUpdateNoticeMs);

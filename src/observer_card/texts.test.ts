@@ -43,6 +43,7 @@ describe('door position text', () => {
       { savedAtMs: 5, savedAccM: 12.49, polohaZdroj: 'telefon' },
       'Poloha dveří změřená tady, +-12 m',
     ],
+    [{ savedAtMs: 5, savedAccM: 1e21 }, 'Poloha dveří změřená tady, +-1000000000000000000000 m'],
   ])('%p reads %p', (fields, text) => {
     expect(polohaText(info(fields))).toBe(text);
   });

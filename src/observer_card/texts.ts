@@ -6,6 +6,7 @@ import {
   type ObserverPermissions,
   type ObserverSettings,
   type WifiSila,
+  wholeNumberText,
 } from '../services/observer_service';
 import { kAccent, kDanger, kLive, kTextMuted, kWarning } from '../theme';
 
@@ -52,7 +53,7 @@ export function barva(info: ObserverInfo): string {
 export function polohaText(info: ObserverInfo): string {
   if (info.savedAtMs === 0) return 'Poloha dveří není uložená';
   if (info.polohaZdroj === 'server') return 'Poloha dveří společná, od správce';
-  return `Poloha dveří změřená tady, +-${zaokrouhli(info.savedAccM)} m`;
+  return `Poloha dveří změřená tady, +-${wholeNumberText(info.savedAccM)} m`;
 }
 
 export type VarovaniAkce = 'vypnout' | 'spravit';

@@ -83,7 +83,14 @@ function checkValue(value: unknown, path: string): ChannelValue {
       }
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-        out[k] = checkValue(v, `${path}.${k}`);
+        // Defined, not assigned: an own "__proto__" key stays a key and never becomes the
+        // map's prototype.
+        Object.defineProperty(out, k, {
+          value: checkValue(v, `${path}.${k}`),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       }
       return out;
     }

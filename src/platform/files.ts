@@ -1,10 +1,10 @@
-import { platformFiles } from './files_impl';
-
 /** Appends chunks to one file. */
 export interface FileWriter {
   append(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; safe to call twice. */
   close(): Promise<void>;
+  /** Closes (when still open) and deletes the file: what was written is not to be used. */
+  discard(): Promise<void>;
 }
 
 export interface Files {
@@ -16,9 +16,18 @@ export interface Files {
 
 let registered: Files | null = null;
 
+/**
+ * The platform's form, loaded only when asked for, so that a missing native module fails the
+ * guarded registration at start instead of the import of the update service.
+ */
+function loadPlatformFiles(): Files {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('./files_impl') as typeof import('./files_impl')).platformFiles();
+}
+
 /** Registers the application-directory service; throws when the platform has none. */
-export function registerFiles(impl: Files = platformFiles()): void {
-  registered = impl;
+export function registerFiles(impl?: Files): void {
+  registered = impl ?? loadPlatformFiles();
 }
 
 /** The registered service; fails when its registration failed at start. */

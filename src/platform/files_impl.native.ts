@@ -15,14 +15,19 @@ export function platformFiles(): Files {
       file.create();
       const handle = file.open();
       let open = true;
+      const close = async () => {
+        if (!open) return;
+        open = false;
+        handle.close();
+      };
       return {
         async append(chunk) {
           handle.writeBytes(chunk);
         },
-        async close() {
-          if (!open) return;
-          open = false;
-          handle.close();
+        close,
+        async discard() {
+          await close().catch(() => undefined);
+          if (file.exists) file.delete();
         },
       };
     },

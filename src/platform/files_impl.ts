@@ -12,14 +12,19 @@ export function platformFiles(): Files {
     async openWriter(path) {
       const handle = await fs.open(path, 'w');
       let open = true;
+      const close = async () => {
+        if (!open) return;
+        open = false;
+        await handle.close();
+      };
       return {
         async append(chunk) {
           await handle.write(chunk);
         },
-        async close() {
-          if (!open) return;
-          open = false;
-          await handle.close();
+        close,
+        async discard() {
+          await close().catch(() => undefined);
+          await fs.rm(path, { force: true });
         },
       };
     },

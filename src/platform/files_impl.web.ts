@@ -19,6 +19,9 @@ export function platformFiles(): Files {
           webWrittenSizes.set(path, (webWrittenSizes.get(path) ?? 0) + chunk.byteLength);
         },
         async close() {},
+        async discard() {
+          webWrittenSizes.delete(path);
+        },
       };
     },
   };

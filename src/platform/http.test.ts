@@ -1,8 +1,16 @@
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import { startTestServer } from '../services/test_server';
-import { createHttpClient, HttpClosedError, HttpTimeoutError } from './http';
+import {
+  createHttpClient,
+  FetchHttpClient,
+  HttpClosedError,
+  HttpRedirectError,
+  HttpReplyTooLargeError,
+  HttpTimeoutError,
+  kMaxReplyBytes,
+} from './http';
 
 /** A server whose handler writes the reply itself, for stalled and streamed bodies. */
 async function rawServer(handler: RequestListener) {
@@ -168,5 +176,162 @@ describe('getStream', () => {
     });
     const reply = await createHttpClient().getStream(origin);
     await expect(collect(reply.chunks)).rejects.toThrow();
+  });
+});
+
+/** A raw TCP server that writes `reply` to every connection, then closes it. */
+async function tcpServer(reply: string | Buffer) {
+  const server = createNetServer((socket) => {
+    socket.once('data', () => socket.end(reply));
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  servers.push({ close: () => new Promise<void>((r) => server.close(() => r())) });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+describe('settling', () => {
+  // An undecodable compressed body without a declared length: Node's fetch may never settle it.
+  const broken = 'HTTP/1.1 200 X\r\nContent-Encoding: br\r\n\r\nzzzz';
+
+  it('ends a request by its own timer whatever the fetch does', async () => {
+    const origin = await tcpServer(broken);
+    const http = createHttpClient();
+    for (let i = 0; i < 4; i++) {
+      const started = Date.now();
+      const outcome = await http.send({ method: 'GET', url: origin, timeoutMs: 300 }).then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      expect(Date.now() - started).toBeLessThan(1500);
+      if (outcome !== 'answered') expect(outcome).toBeInstanceOf(Error);
+    }
+  });
+
+  it('ends a request on close() whatever the fetch does', async () => {
+    const neverSettles = () => new Promise<never>(() => undefined);
+    const http = new FetchHttpClient(neverSettles);
+    const running = http.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 60_000 });
+    const streamed = http.getStream('http://127.0.0.1:1/');
+    http.close();
+    await expect(running).rejects.toBeInstanceOf(HttpClosedError);
+    await expect(streamed).rejects.toBeInstanceOf(HttpClosedError);
+  });
+
+  it('times out a fetch that ignores the abort, and a body that never ends', async () => {
+    const stuckBody = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: new ReadableStream<Uint8Array>({ pull: () => new Promise<void>(() => undefined) }),
+      arrayBuffer: () => new Promise<ArrayBuffer>(() => undefined),
+    });
+    for (const fetchFn of [() => new Promise<never>(() => undefined), stuckBody]) {
+      const http = new FetchHttpClient(fetchFn);
+      await expect(
+        http.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 50 }),
+      ).rejects.toBeInstanceOf(HttpTimeoutError);
+    }
+  });
+});
+
+describe('reply size', () => {
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])('fails a %s body beyond the cap, reading no further than it', async (_, declared) => {
+    let sent = 0;
+    const origin = await serve((__, res) => {
+      const part = Buffer.alloc(64 * 1024, 0x20);
+      const total = kMaxReplyBytes * 8;
+      res.writeHead(200, declared ? { 'Content-Length': String(total) } : {});
+      const pump = () => {
+        while (sent < total) {
+          sent += part.length;
+          if (!res.write(part)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+    });
+    const failure = createHttpClient().send({ method: 'GET', url: origin, timeoutMs: 5000 });
+    await expect(failure).rejects.toBeInstanceOf(HttpReplyTooLargeError);
+    await expect(failure).rejects.toMatchObject({ status: 200 });
+    expect(sent).toBeLessThan(kMaxReplyBytes * 4);
+  });
+
+  it('reads a body of exactly the cap', async () => {
+    const origin = await serve((__, res) => res.end(Buffer.alloc(kMaxReplyBytes, 0x61)));
+    const reply = await createHttpClient().send({ method: 'GET', url: origin, timeoutMs: 5000 });
+    expect(reply.body.byteLength).toBe(kMaxReplyBytes);
+  });
+});
+
+describe('getStream redirects and idle time', () => {
+  const packageAt = async (hits: string[]) =>
+    serve((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('package');
+    });
+
+  it('follows a redirect only to an address the check allows, checking every hop', async () => {
+    const hits: string[] = [];
+    const target = await packageAt(hits);
+    const hop = await serve((_, res) => {
+      res.writeHead(302, { Location: `${target}/final.apk` });
+      res.end();
+    });
+    const first = await serve((_, res) => {
+      res.writeHead(301, { Location: `${hop}/next` });
+      res.end();
+    });
+    const allowAll = await createHttpClient().getStream(first, { allowRedirect: () => true });
+    expect((await collect(allowAll.chunks)).join('')).toBe('package');
+    expect(hits).toEqual(['/final.apk']);
+
+    const seen: string[] = [];
+    const refuseLast = createHttpClient().getStream(first, {
+      allowRedirect: (url) => (seen.push(url), !url.startsWith(target)),
+    });
+    await expect(refuseLast).rejects.toBeInstanceOf(HttpRedirectError);
+    expect(seen).toEqual([`${hop}/next`, `${target}/final.apk`]);
+    expect(hits).toEqual(['/final.apk']); // the refused hop was never asked
+  });
+
+  it('refuses every redirect when no check is given, and endless redirects', async () => {
+    const loop = await serve((req, res) => {
+      res.writeHead(307, { Location: '/again' });
+      res.end();
+    });
+    await expect(createHttpClient().getStream(loop)).rejects.toBeInstanceOf(HttpRedirectError);
+    await expect(
+      createHttpClient().getStream(loop, { allowRedirect: () => true }),
+    ).rejects.toBeInstanceOf(HttpRedirectError);
+  });
+
+  it('fails a stream that brings no bytes for the idle time, before or after the headers', async () => {
+    const before = await serve(() => undefined);
+    await expect(
+      createHttpClient().getStream(before, { idleTimeoutMs: 100 }),
+    ).rejects.toBeInstanceOf(HttpTimeoutError);
+
+    const after = await serve(stall);
+    const reply = await createHttpClient().getStream(after, { idleTimeoutMs: 100 });
+    await expect(collect(reply.chunks)).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('keeps a stream going longer than the idle time while bytes keep coming', async () => {
+    const origin = await serve((_, res) => {
+      res.writeHead(200);
+      let n = 0;
+      const tick = setInterval(() => {
+        res.write('x');
+        if (++n === 8) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+    });
+    const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
+    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(8));
   });
 });

@@ -21,23 +21,45 @@ export interface StreamedResponse {
   status: number;
   /** The declared Content-Length, or null when the reply declares none. */
   contentLength: number | null;
+  /**
+   * The declared Content-Encoding ("gzip", …), or null for none or "identity". An encoded body
+   * arrives decoded, so its declared length counts other bytes than the chunks.
+   */
+  contentEncoding: string | null;
   chunks: AsyncIterable<Uint8Array>;
   /** Stops reading the body and releases the connection. */
   cancel(): void;
 }
 
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  /**
+   * Each address a redirect points to is followed only when this allows it; without it every
+   * redirect fails the request.
+   */
+  allowRedirect?: (url: string) => boolean;
+  /** Fails the request when no bytes (headers or body) come for this long, in milliseconds. */
+  idleTimeoutMs?: number;
+}
+
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** GET with no time-out; the body is read chunk by chunk. */
-  getStream(url: string, headers?: Record<string, string>): Promise<StreamedResponse>;
+  /** GET whose body is read chunk by chunk; no overall time-out, only the optional idle one. */
+  getStream(url: string, options?: StreamOptions): Promise<StreamedResponse>;
   /** Aborts every request of this client still running; later requests fail at once. */
   close(): void;
 }
 
-/** The exchange did not complete within its time-out. */
+/** The largest reply body `send` accepts; no reply of the lock's server comes near it. */
+export const kMaxReplyBytes = 1024 * 1024;
+
+/** At most this many redirects are followed for one streamed GET. */
+export const kMaxRedirects = 5;
+
+/** The exchange did not complete within its time-out, or a stream stayed silent too long. */
 export class HttpTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`no complete answer within ${ms} ms`);
+  constructor(ms: number, what = 'no complete answer') {
+    super(`${what} within ${ms} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
@@ -50,6 +72,34 @@ export class HttpClosedError extends Error {
   }
 }
 
+/** The reply body is larger than {@link kMaxReplyBytes}; it was not read further. */
+export class HttpReplyTooLargeError extends Error {
+  constructor(
+    readonly status: number,
+    limit: number,
+  ) {
+    super(`reply body larger than ${limit} bytes`);
+    this.name = 'HttpReplyTooLargeError';
+  }
+}
+
+/** A redirect that was refused, could not be followed, or led on too long. */
+export class HttpRedirectError extends Error {
+  constructor(detail: string) {
+    super(`redirect refused: ${detail}`);
+    this.name = 'HttpRedirectError';
+  }
+}
+
+interface FetchReply {
+  status: number;
+  /** "opaqueredirect" in a browser for a redirect under redirect: 'manual'. */
+  type?: string;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
 export type FetchLike = (
   url: string,
   init: {
@@ -57,36 +107,109 @@ export type FetchLike = (
     headers: Record<string, string>;
     body?: string;
     signal: AbortSignal;
-    redirect?: 'error' | 'follow';
+    redirect?: 'error' | 'follow' | 'manual';
   },
-) => Promise<{
-  status: number;
-  headers: { get(name: string): string | null };
-  body: ReadableStream<Uint8Array> | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}>;
+) => Promise<FetchReply>;
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
   return form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
+
 /**
- * HttpClient over a fetch function. Hermes has neither AbortSignal.timeout nor AbortSignal.any,
- * so each request gets its own controller, aborted by the time-out or by close().
+ * One request's end, independent of the fetch: `stop` aborts the fetch and settles `guard` with
+ * the reason, so a fetch that ignores its abort signal cannot keep the request running.
+ */
+class Stopper {
+  readonly controller = new AbortController();
+  reason: Error | null = null;
+  readonly guard: Promise<never>;
+  private rejectGuard!: (e: Error) => void;
+
+  constructor() {
+    this.guard = new Promise<never>((_, reject) => (this.rejectGuard = reject));
+    this.guard.catch(() => undefined);
+  }
+
+  stop(reason: Error): void {
+    if (this.reason) return;
+    this.reason = reason;
+    this.rejectGuard(reason);
+    this.controller.abort();
+  }
+
+  /** `work`, unless the request is stopped first; then the stop's reason. */
+  async race<T>(work: Promise<T>): Promise<T> {
+    work.catch(() => undefined); // a late failure of abandoned work is nobody's
+    try {
+      return await Promise.race([work, this.guard]);
+    } catch (e) {
+      throw this.reason ?? e;
+    }
+  }
+}
+
+/** The body, read in parts and refused as soon as it passes `limit` bytes. */
+async function readCapped(reply: FetchReply, limit: number): Promise<Uint8Array> {
+  const declared = declaredLength(reply);
+  if (declared !== null && declared > limit) throw new HttpReplyTooLargeError(reply.status, limit);
+  if (!reply.body) {
+    const whole = new Uint8Array(await reply.arrayBuffer());
+    if (whole.byteLength > limit) throw new HttpReplyTooLargeError(reply.status, limit);
+    return whole;
+  }
+  const reader = reply.body.getReader();
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const part = await reader.read();
+    if (part.done) break;
+    total += part.value.byteLength;
+    if (total > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new HttpReplyTooLargeError(reply.status, limit);
+    }
+    parts.push(part.value);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.byteLength;
+  }
+  return body;
+}
+
+function declaredLength(reply: FetchReply): number | null {
+  const declared = reply.headers.get('content-length');
+  if (declared === null || !/^\d+$/.test(declared.trim())) return null;
+  const n = Number(declared);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function declaredEncoding(reply: FetchReply): string | null {
+  const encoding = reply.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  return encoding === '' || encoding === 'identity' ? null : encoding;
+}
+
+/**
+ * HttpClient over a fetch function. Every request ends by the client's own timers and by
+ * close(), whether or not the fetch honours its abort signal (Hermes has neither
+ * AbortSignal.timeout nor AbortSignal.any, and Node's fetch can hang on a broken body).
  */
 export class FetchHttpClient implements HttpClient {
   private closed = false;
-  private readonly running = new Set<AbortController>();
+  private readonly running = new Set<Stopper>();
 
   constructor(private readonly fetchFn: FetchLike = platformFetch) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = this.track();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+    const stopper = this.track();
+    const timer = setTimeout(
+      () => stopper.stop(new HttpTimeoutError(request.timeoutMs)),
+      request.timeoutMs,
+    );
     try {
       const headers: Record<string, string> = { ...(request.headers ?? {}) };
       let body: string | undefined;
@@ -94,40 +217,52 @@ export class FetchHttpClient implements HttpClient {
         headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
         body = encodeForm(request.form);
       }
-      const reply = await this.fetchFn(request.url, {
-        method: request.method,
-        headers,
-        body,
-        signal: controller.signal,
-        // The identity headers must never follow a redirect to another host.
-        redirect: 'error',
-      });
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      return { status: reply.status, body: bytes };
-    } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(request.timeoutMs);
-      if (controller.signal.aborted) throw new HttpClosedError();
-      throw e;
+      const exchange = async (): Promise<HttpResponse> => {
+        const reply = await this.fetchFn(request.url, {
+          method: request.method,
+          headers,
+          body,
+          signal: stopper.controller.signal,
+          // The identity headers must never follow a redirect to another host.
+          redirect: 'error',
+        });
+        return { status: reply.status, body: await readCapped(reply, kMaxReplyBytes) };
+      };
+      return await stopper.race(exchange());
     } finally {
       clearTimeout(timer);
-      this.running.delete(controller);
+      this.running.delete(stopper);
     }
   }
 
-  async getStream(url: string, headers: Record<string, string> = {}): Promise<StreamedResponse> {
-    const controller = this.track();
-    let reply;
+  async getStream(url: string, options: StreamOptions = {}): Promise<StreamedResponse> {
+    const stopper = this.track();
+    const idleMs = options.idleTimeoutMs;
+    let idle: ReturnType<typeof setTimeout> | null = null;
+    const quiet = () => {
+      if (idle !== null) clearTimeout(idle);
+      idle = null;
+    };
+    const heard = () => {
+      if (idleMs === undefined) return;
+      quiet();
+      idle = setTimeout(() => stopper.stop(new HttpTimeoutError(idleMs, 'no bytes')), idleMs);
+    };
+    const release = () => {
+      quiet();
+      this.running.delete(stopper);
+    };
+
+    let reply: FetchReply;
     try {
-      reply = await this.fetchFn(url, { method: 'GET', headers, signal: controller.signal });
+      heard();
+      reply = await stopper.race(this.follow(url, options, stopper));
     } catch (e) {
-      this.running.delete(controller);
-      if (controller.signal.aborted) throw new HttpClosedError();
+      release();
       throw e;
     }
-    const declared = reply.headers.get('content-length');
-    const length = declared !== null && /^\d+$/.test(declared.trim()) ? Number(declared) : null;
+    heard();
     const stream = reply.body;
-    const release = () => this.running.delete(controller);
     const chunks: AsyncIterable<Uint8Array> = {
       [Symbol.asyncIterator]: async function* () {
         if (!stream) {
@@ -137,44 +272,72 @@ export class FetchHttpClient implements HttpClient {
         const reader = stream.getReader();
         try {
           for (;;) {
-            let part;
-            try {
-              part = await reader.read();
-            } catch (e) {
-              if (controller.signal.aborted) throw new HttpClosedError();
-              throw e;
-            }
+            const part = await stopper.race(reader.read());
             if (part.done) return;
+            heard();
             if (part.value && part.value.byteLength > 0) yield part.value;
           }
         } finally {
           release();
-          reader.releaseLock?.();
+          if (stopper.reason) reader.cancel().catch(() => undefined);
+          try {
+            reader.releaseLock?.();
+          } catch {
+            // a read still pending on an abandoned stream keeps the lock; the stream is dropped
+          }
         }
       },
     };
     return {
       status: reply.status,
-      contentLength: length,
+      contentLength: declaredLength(reply),
+      contentEncoding: declaredEncoding(reply),
       chunks,
       cancel: () => {
-        controller.abort();
+        stopper.stop(new HttpClosedError());
         release();
       },
     };
   }
 
+  /** GET `url`, following each redirect by hand after `allowRedirect` has passed its target. */
+  private async follow(url: string, options: StreamOptions, stopper: Stopper): Promise<FetchReply> {
+    let target = url;
+    for (let hop = 0; ; hop++) {
+      const reply = await this.fetchFn(target, {
+        method: 'GET',
+        headers: options.headers ?? {},
+        signal: stopper.controller.signal,
+        redirect: 'manual',
+      });
+      const opaque = reply.type === 'opaqueredirect' || reply.status === 0;
+      if (!opaque && !kRedirectStatuses.has(reply.status)) return reply;
+      reply.body?.cancel().catch(() => undefined);
+      const location = reply.headers.get('location');
+      if (opaque || location === null) throw new HttpRedirectError('no usable Location');
+      let next: string;
+      try {
+        next = new URL(location, target).toString();
+      } catch {
+        throw new HttpRedirectError('malformed Location');
+      }
+      if (!options.allowRedirect?.(next)) throw new HttpRedirectError(`to ${next}`);
+      if (hop >= kMaxRedirects) throw new HttpRedirectError('too many redirects');
+      target = next;
+    }
+  }
+
   close(): void {
     this.closed = true;
-    for (const c of this.running) c.abort();
+    for (const s of [...this.running]) s.stop(new HttpClosedError());
     this.running.clear();
   }
 
-  private track(): AbortController {
+  private track(): Stopper {
     if (this.closed) throw new HttpClosedError();
-    const controller = new AbortController();
-    this.running.add(controller);
-    return controller;
+    const stopper = new Stopper();
+    this.running.add(stopper);
+    return stopper;
   }
 }
 

@@ -1,5 +1,3 @@
-import { platformPositioning } from './positioning_impl';
-
 export interface PositionFix {
   lat: number;
   lon: number;
@@ -26,9 +24,20 @@ export interface Positioning {
 
 let registered: Positioning | null = null;
 
+/**
+ * The platform's form, loaded only when asked for: the native module behind it may be missing
+ * from the phone build, and that failure must reach the guarded registration at start, not the
+ * import of every module that uses this interface.
+ */
+function loadPlatformPositioning(): Positioning {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const impl = require('./positioning_impl') as typeof import('./positioning_impl');
+  return impl.platformPositioning();
+}
+
 /** Registers the positioning service; throws when the platform has none. */
-export function registerPositioning(impl: Positioning = platformPositioning()): void {
-  registered = impl;
+export function registerPositioning(impl?: Positioning): void {
+  registered = impl ?? loadPlatformPositioning();
 }
 
 export function positioning(): Positioning {

@@ -305,6 +305,88 @@ describe('refresh', () => {
     expect(identityHeaders(claimRequest)).toEqual(['X-Lock-Install']);
   });
 
+  describe('overlapping refreshes of one installation claim once', () => {
+    /** The server gives a new token for every claim; only the latest one is valid. */
+    function issuing(claimReply: (n: number) => TestAnswer | Promise<TestAnswer>) {
+      let issued = 0;
+      server.setHandler((r) =>
+        r.rawQuery === 'action=claim'
+          ? claimReply(++issued)
+          : { json: { state: 'aktivni', email: 'a@b.cz' } },
+      );
+      return () => issued;
+    }
+    const claims = () => server.requests.filter((r) => r.rawQuery === 'action=claim');
+
+    it('the instances share the one claim and all keep its token', async () => {
+      storage.values.delete(kTokenKey);
+      const firstArrived = deferred();
+      const issued = issuing(async (n) => {
+        if (n === 1) {
+          firstArrived.resolve();
+          await new Promise((r) => setTimeout(r, 50)); // the first claim's reply lands last
+        }
+        return { json: { token: `T${n}` } };
+      });
+      const [a, b, c] = [account(), account(), account()];
+      const first = a.refresh();
+      await firstArrived.promise;
+      const later = [b.refresh(), c.refresh()];
+      const results = await Promise.all([first, ...later]);
+      expect(results.map((r) => r.state)).toEqual(['active', 'active', 'active']);
+      expect(issued()).toBe(1);
+      expect(storage.values.get(kTokenKey)).toBe('T1');
+      expect(await Promise.all([a.token(), b.token(), c.token()])).toEqual(['T1', 'T1', 'T1']);
+    });
+
+    it('a caller that read no token just before another claim ended takes the stored one', async () => {
+      storage.values.delete(kTokenKey);
+      const issued = issuing((n) => ({ json: { token: `T${n}` } }));
+      // b's token read finds nothing, and yields only after a has claimed and stored its token
+      const hold = deferred();
+      let held = false;
+      const bStorage = {
+        read: async (key: string) => {
+          const value = await storage.read(key);
+          if (key === kTokenKey && !held) {
+            held = true;
+            await hold.promise;
+          }
+          return value;
+        },
+        write: (key: string, value: string) => storage.write(key, value),
+        delete: (key: string) => storage.delete(key),
+      };
+      const b = new AccountService({ storage: bStorage, endpoint: server.endpoint, appInfo: app });
+      services.push(b);
+      const bRefresh = b.refresh();
+      while (!held) await new Promise((r) => setImmediate(r));
+      const a = account();
+      expect((await a.refresh()).state).toBe('active');
+      hold.resolve();
+      expect((await bRefresh).state).toBe('active');
+      expect([issued(), await a.token(), await b.token()]).toEqual([1, 'T1', 'T1']);
+    });
+
+    it('a failed claim is the outcome of every caller, and the next refresh claims again', async () => {
+      storage.values.delete(kTokenKey);
+      const gate = deferred();
+      issuing(async (n) => {
+        if (n === 1) await gate.promise;
+        return n === 1 ? { status: 500, json: {} } : { json: { token: `T${n}` } };
+      });
+      const waiting = [account().refresh(), account().refresh()];
+      await server.received(2);
+      while (claims().length === 0) await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setTimeout(r, 20));
+      gate.resolve();
+      expect((await Promise.all(waiting)).map((r) => r.state)).toEqual(['offline', 'offline']);
+      expect(claims()).toHaveLength(1);
+      expect((await account().refresh()).state).toBe('active');
+      expect(storage.values.get(kTokenKey)).toBe('T2');
+    });
+  });
+
   it('a token that cannot be read counts as no answer and claims nothing', async () => {
     storage.failKeys.add(kTokenKey);
     answers({ json: { state: 'aktivni' } });
@@ -458,6 +540,12 @@ describe('household data', () => {
       [arrival(1700000300000, 'Eva', 'eva@x.cz', 'odemceno'), arrival(0, '', 'jan@x.cz')],
       null,
     ],
+    [
+      'a time no date can hold is skipped',
+      { body: '{"arrivals":[{"t":1e400},{"t":1e13},{"t":-8.64e12},{"t":5,"jmeno":"Eva"}]}' },
+      [arrival(-8.64e15), arrival(5000, 'Eva')],
+      null,
+    ],
     ['no "arrivals"', { json: {} }, [], null],
     ['null "arrivals"', { json: { arrivals: null } }, [], null],
     [
@@ -559,6 +647,7 @@ describe('household data', () => {
     ['a position', { json: { dvere: { lat: 50, lon: 14.25 } } }, { lat: 50, lon: 14.25 }],
     ['no longitude', { json: { dvere: { lat: 50 } } }, null],
     ['a null longitude', { json: { dvere: { lat: 50, lon: null } } }, null],
+    ['a latitude beyond double range', { body: '{"dvere":{"lat":1e400,"lon":14}}' }, null],
     ['a latitude that is text', { json: { dvere: { lat: '50', lon: 14 } } }, null],
     ['a null "dvere"', { json: { dvere: null } }, null],
     ['a "dvere" that is an array', { json: { dvere: [50, 14] } }, null],

@@ -18,8 +18,10 @@ import {
   defaultEndpoint,
   failureMessage,
   kMsgNoAnswer,
+  finiteNumber,
   optString,
   ReplyShapeError,
+  representableTime,
 } from './server';
 
 export const kInstallIdKey = 'kelvoran_install_id';
@@ -94,13 +96,17 @@ export class Arrival {
     Object.freeze(this);
   }
 
-  /** Throws ReplyShapeError when a field has the wrong type. */
-  static fromJson(o: Record<string, unknown>): Arrival {
+  /**
+   * Throws ReplyShapeError when a field has the wrong type. Yields null, for an arrival to skip,
+   * when "t" is a time no date can hold (a number beyond double range parses as Infinity).
+   */
+  static fromJson(o: Record<string, unknown>): Arrival | null {
     const t = o.t;
     if (t !== undefined && t !== null && typeof t !== 'number') throw new ReplyShapeError('t');
-    const seconds = typeof t === 'number' ? Math.trunc(t) : 0;
+    const ms = representableTime(typeof t === 'number' ? Math.trunc(t) * 1000 : 0);
+    if (ms === null) return null;
     return new Arrival(
-      new Date(seconds * 1000),
+      new Date(ms + 0),
       optString(o, 'jmeno', ''),
       optString(o, 'email', ''),
       optString(o, 'dvere', ''),
@@ -124,6 +130,9 @@ export interface AccountServiceOptions {
 }
 
 type Headers = Record<string, string>;
+
+/** The claim running for each installation identity, shared by every instance in the program. */
+const claimsInFlight = new Map<string, Promise<{ token: string } | string>>();
 
 const isEmpty = (h: Headers) => Object.keys(h).length === 0;
 
@@ -295,23 +304,55 @@ export class AccountService {
     }
   }
 
-  /** The "claim" request: null once a token is stored, else a message. */
+  /**
+   * The "claim" request: null once a token is stored, else a message. One claim runs at a time
+   * per installation, across every instance: a later caller shares the running claim's outcome.
+   * The server replaces the token on each claim, so two overlapping claims would leave whichever
+   * token landed last stored, possibly the dead one.
+   */
   private async claim(): Promise<string | null> {
+    let install: string;
     try {
+      install = await this.installId();
+    } catch {
+      return kMsgNoAnswer;
+    }
+    let running = claimsInFlight.get(install);
+    if (running === undefined) {
+      const started = this.claimOnce(install);
+      claimsInFlight.set(install, started);
+      const settle = () => {
+        if (claimsInFlight.get(install) === started) claimsInFlight.delete(install);
+      };
+      started.then(settle, settle);
+      running = started;
+    }
+    const outcome = await running;
+    if (typeof outcome === 'string') return outcome;
+    this.tokenCache = outcome.token;
+    this.tokenRead.drop();
+    return null;
+  }
+
+  /** One claim on the wire: the stored token, or a message. */
+  private async claimOnce(install: string): Promise<{ token: string } | string> {
+    try {
+      // A claim that ended just before this one began has stored its token; claiming again
+      // would kill it.
+      const stored = await this.storage.read(kTokenKey);
+      if (stored !== null) return { token: stored };
       const reply = await this.http.send({
         method: 'POST',
         url: this.uri('claim'),
-        headers: { 'X-Lock-Install': await this.installId() },
+        headers: { 'X-Lock-Install': install },
         timeoutMs: this.longMs,
       });
       const o = decodeObject(reply.body);
       if (reply.status !== 200) return failureMessage(reply.status, o);
       const token = o === null ? null : optString(o, 'token', null);
       if (token === null || token === '') return kMsgNoToken;
-      this.tokenCache = token;
-      this.tokenRead.drop();
       await this.storage.write(kTokenKey, token);
-      return null;
+      return { token };
     } catch {
       return kMsgNoAnswer;
     }
@@ -416,7 +457,12 @@ export class AccountService {
     }
     const list = o.arrivals ?? [];
     if (!Array.isArray(list)) throw new ReplyShapeError('arrivals');
-    return { arrivals: list.filter(isObject).map((a) => Arrival.fromJson(a)), error: null };
+    const arrivals: Arrival[] = [];
+    for (const item of list) {
+      const arrival = isObject(item) ? Arrival.fromJson(item) : null;
+      if (arrival !== null) arrivals.push(arrival);
+    }
+    return { arrivals, error: null };
   }
 
   /** Today's arrivals; the message of a failure is left in `arrivalsError`. */
@@ -449,8 +495,9 @@ export class AccountService {
       });
       const dvere = reply.status === 200 ? decodeObject(reply.body)?.dvere : null;
       if (!isObject(dvere)) return null;
-      const { lat, lon } = dvere;
-      return typeof lat === 'number' && typeof lon === 'number' ? { lat, lon } : null;
+      const lat = finiteNumber(dvere.lat);
+      const lon = finiteNumber(dvere.lon);
+      return lat !== null && lon !== null ? { lat, lon } : null;
     } catch {
       return null;
     }

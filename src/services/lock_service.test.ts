@@ -53,6 +53,17 @@ describe('LockStatus.fromJson', () => {
     expect(read(json)).toMatchObject(expected);
   });
 
+  it.each([
+    ['beyond double range', '{"auto_lock_in_s":1e400,"age_s":-1e400,"rssi":1e999}'],
+    [
+      'not exact as whole numbers',
+      '{"auto_lock_in_s":1e300,"age_s":1e20,"rssi":-9007199254740993}',
+    ],
+    ['a re-lock time no date can hold', '{"auto_lock_in_s":8.64e12}'],
+  ])('numbers %s read as absent', (_, text) => {
+    expect(read(JSON.parse(text))).toMatchObject({ autoLockAt: null, age_s: null, rssi: null });
+  });
+
   it.each([[{ unlocked: 'yes' }], [{ unlocked: 1 }], [{ name: 5 }], [{ firmware: 1.2 }]])(
     '%j is a shape error',
     (json) => {
@@ -184,6 +195,16 @@ describe('LockService', () => {
     ['500 with a null error', 'Server vrátil 500', { status: 500, json: { error: null } }],
     ['500 with no error', 'Server vrátil 500', { status: 500, json: { unlocked: true } }],
     ['400 with an error that is no text', unintelligible, { status: 400, json: { error: 7 } }],
+    [
+      '200 with a body beyond 1 MiB',
+      unintelligible,
+      { body: `{"unlocked":true,"name":"${'x'.repeat(1024 * 1024)}"}` },
+    ],
+    [
+      '500 with a body beyond 1 MiB',
+      unintelligible,
+      { status: 500, body: `{"error":"${'x'.repeat(1024 * 1024)}"}` },
+    ],
     ['no answer in time', 'Server neodpovídá', 'hang'],
   ])('%s fails with %p', async (_, message, reply) => {
     server.setHandler(() => reply);

@@ -2,7 +2,12 @@
  * The lock's three actions: read its status, lock, unlock. Each answers with the lock's status;
  * every failure reaches the caller as a LockException carrying the text to show.
  */
-import { createHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import {
+  createHttpClient,
+  HttpReplyTooLargeError,
+  type HttpClient,
+  type HttpResponse,
+} from '../platform/http';
 import { AccountService } from './account_service';
 import {
   actionUrl,
@@ -12,14 +17,14 @@ import {
   kMsgNoAnswer,
   kMsgUnintelligible,
   ReplyShapeError,
+  representableTime,
+  wholeNumber,
 } from './server';
 
 export const kMsgLockNotEnabled = 'Zámek zatím není povolený pro tohle zařízení';
 export const kDefaultLockName = 'Zámek';
 
 const kTimeoutMs = 10_000;
-
-const truncated = (v: unknown): number | null => (typeof v === 'number' ? Math.trunc(v) : null);
 
 /** One status reply of the lock. */
 export class LockStatus {
@@ -38,22 +43,26 @@ export class LockStatus {
     Object.freeze(this);
   }
 
-  /** Throws ReplyShapeError when "unlocked", "name" or "firmware" has the wrong type. */
+  /**
+   * Throws ReplyShapeError when "unlocked", "name" or "firmware" has the wrong type. A number
+   * that is not finite or not exact as a whole number reads as absent, and so does a re-lock
+   * time a date cannot hold.
+   */
   static fromJson(obj: Record<string, unknown>, now: () => number = Date.now): LockStatus {
     const { unlocked, name, firmware } = obj;
     if (unlocked != null && typeof unlocked !== 'boolean') throw new ReplyShapeError('unlocked');
     if (name != null && typeof name !== 'string') throw new ReplyShapeError('name');
     if (firmware != null && typeof firmware !== 'string') throw new ReplyShapeError('firmware');
-    const autoLockIn = truncated(obj.auto_lock_in_s);
+    const autoLockIn = wholeNumber(obj.auto_lock_in_s);
     return new LockStatus(
       unlocked ?? null,
-      autoLockIn === null ? null : now() + autoLockIn * 1000,
+      autoLockIn === null ? null : representableTime(now() + autoLockIn * 1000),
       obj.pending === true,
       obj.online === true,
-      truncated(obj.age_s),
+      wholeNumber(obj.age_s),
       name ?? kDefaultLockName,
       firmware ?? null,
-      truncated(obj.rssi),
+      wholeNumber(obj.rssi),
       now,
     );
   }
@@ -136,18 +145,24 @@ export class LockService {
         timeoutMs: this.timeoutMs,
       });
     } catch (e) {
-      // Storage, configuration and transport faults alike: no answer came.
       if (e instanceof LockException) throw e;
+      if (e instanceof HttpReplyTooLargeError) throw new LockException(kMsgUnintelligible);
+      // Storage, configuration and transport faults alike: no answer came.
       throw new LockException(kMsgNoAnswer);
     }
-    const body = decodeObject(reply.body);
-    try {
-      if (reply.status !== 200) throw new LockException(failureMessage(reply.status, body));
-      if (body === null) throw new LockException(kMsgUnintelligible);
-      return LockStatus.fromJson(body, this.now);
-    } catch (e) {
-      if (e instanceof ReplyShapeError) throw new LockException(kMsgUnintelligible);
-      throw e;
-    }
+    return readLockReply(reply, this.now);
+  }
+}
+
+/** A lock action's reply as a status; every other outcome is a LockException. */
+export function readLockReply(reply: HttpResponse, now: () => number = Date.now): LockStatus {
+  const body = decodeObject(reply.body);
+  try {
+    if (reply.status !== 200) throw new LockException(failureMessage(reply.status, body));
+    if (body === null) throw new LockException(kMsgUnintelligible);
+    return LockStatus.fromJson(body, now);
+  } catch (e) {
+    if (e instanceof LockException) throw e;
+    throw new LockException(kMsgUnintelligible);
   }
 }

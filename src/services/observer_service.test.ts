@@ -125,6 +125,41 @@ describe('ObserverInfo', () => {
     });
   });
 
+  it('reads an own "__proto__" key as a key, never as the prototype of the reply', async () => {
+    answer(JSON.parse('{"__proto__":{"enabled":true,"state":"SPLNENO","okruh":1}}'));
+    expect(await bridge().state()).toMatchObject({
+      enabled: false,
+      state: 'cekaNaPolohu',
+      okruh: 400,
+    });
+    answer(JSON.parse('{"__proto__":{"location":true},"battery":true}'));
+    expect(await bridge().permissions()).toMatchObject({ location: false, battery: true });
+    expect(({} as Record<string, unknown>).enabled).toBeUndefined();
+  });
+
+  it('reads numbers that are not finite, or beyond exact whole numbers, as absent', async () => {
+    answer({
+      okruh: Infinity,
+      prah: 1e300,
+      hold: NaN,
+      lat: -Infinity,
+      distanceM: NaN,
+      savedAccM: Infinity,
+      savedAtMs: 2 ** 60,
+    });
+    expect(await bridge().state()).toMatchObject({
+      okruh: 400,
+      prah: 40,
+      hold: 300,
+      lat: null,
+      distanceM: null,
+      savedAccM: 0,
+      savedAtMs: 0,
+    });
+    answer({ rssi: -Infinity, stariS: 1e30 });
+    expect(await bridge().bleSila()).toEqual({ rssi: null, stariS: null, duvod: null });
+  });
+
   it.each<[string, ChannelValue]>([
     ['a text radius', { okruh: '450' }],
     ['a number for a boolean', { enabled: 1 }],
@@ -245,6 +280,44 @@ describe('channel faults', () => {
     expect(getLastError()).toMatch(new RegExp(`^${calls[0].method}: ${fault}`));
   });
 
+  it.each<[string, () => unknown, string]>([
+    ['an object without a prototype', () => Object.create(null), '[object Object]'],
+    [
+      'an error whose message throws',
+      () =>
+        Object.defineProperty(new Error(), 'message', {
+          get() {
+            throw new Error('no');
+          },
+        }),
+      '[object Error]',
+    ],
+    [
+      'a proxy that throws on every look',
+      () =>
+        new Proxy(
+          {},
+          {
+            get() {
+              throw new Error('get');
+            },
+            getPrototypeOf() {
+              throw new Error('prototype');
+            },
+          },
+        ),
+      'an indescribable fault',
+    ],
+    ['a text', () => 'spadlo', 'spadlo'],
+    ['nothing', () => undefined, 'undefined'],
+  ])('describes a thrown value that is %s', async (_, thrown, text) => {
+    registerChannelHandler(kObserverChannel, async () => {
+      throw thrown();
+    });
+    expect(await bridge().state()).toBe(kEmptyObserverInfo);
+    expect(getLastError()).toBe(`state: ${text}`);
+  });
+
   it('keeps the latest fault of any bridge', async () => {
     await bridge().state();
     await bridge().log();
@@ -362,6 +435,11 @@ describe('formatDistance', () => {
     [1000, '1,0 km'],
     [1260, '1,3 km'],
     [12345, '12,3 km'],
+    [-1e300, `${BigInt(-1e300)} m`],
+    [1e24, '1000000000000000000000,0 km'],
+    [Number.MAX_VALUE, `${BigInt(Number.MAX_VALUE / 1000)},0 km`],
+    [Infinity, '?'],
+    [NaN, '?'],
   ])('%p gives %p', (m, text) => {
     expect(formatDistance(m)).toBe(text);
   });

@@ -127,8 +127,11 @@ function isMap(value: ChannelValue): value is ChannelMap {
 class Reader {
   constructor(private readonly map: ChannelMap) {}
 
+  /** The key's own value; a non-finite number counts as absent. */
   private present(key: string): ChannelValue | undefined {
+    if (!Object.prototype.hasOwnProperty.call(this.map, key)) return undefined;
     const v = this.map[key];
+    if (typeof v === 'number' && !Number.isFinite(v)) return undefined;
     return v === null ? undefined : v;
   }
 
@@ -153,13 +156,15 @@ class Reader {
     return v;
   }
 
-  /** A floating-point value is truncated toward zero. */
+  /**
+   * A floating-point value is truncated toward zero; a value beyond the range in which whole
+   * numbers are exact counts as absent, as no setting or time of the service lies there.
+   */
   int(key: string): number | null {
     const v = this.double(key);
     if (v === null) return null;
-    if (!Number.isFinite(v))
-      throw new ObserverReadError(`reply key "${key}"`, 'a finite number', v);
-    return Math.trunc(v) + 0; // + 0 turns -0 into 0
+    const whole = Math.trunc(v) + 0; // + 0 turns -0 into 0
+    return Number.isSafeInteger(whole) ? whole : null;
   }
 }
 
@@ -276,8 +281,28 @@ function hasKind(value: ChannelValue, expect: Expect): boolean {
   return typeof value === 'string';
 }
 
+/** A description of any thrown value; never throws itself (String() does for some objects). */
 function describeFault(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  try {
+    if (e instanceof Error) return `${String(e.name)}: ${String(e.message)}`;
+    return String(e);
+  } catch {
+    // an object without a prototype, or one whose name, message or toString throws
+  }
+  try {
+    return Object.prototype.toString.call(e);
+  } catch {
+    return 'an indescribable fault';
+  }
+}
+
+/** Whether a thrown value is the native side's error reply; never throws itself. */
+function isPlatformError(e: unknown): e is PlatformError {
+  try {
+    return e instanceof PlatformError;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -296,7 +321,7 @@ export class ObserverBridge {
     try {
       reply = await this.channel.invokeMethod(method, args);
     } catch (e) {
-      if (e instanceof PlatformError) throw e;
+      if (isPlatformError(e)) throw e;
       lastError = `${method}: ${describeFault(e)}`;
       return null;
     }
@@ -389,10 +414,26 @@ export class ObserverBridge {
   }
 }
 
-/** Metres for the member: "?" for none, whole metres below 1000, else kilometres with a comma. */
+/**
+ * A number rounded to whole, halves away from zero, with every digit written out however large
+ * it is: never an exponent. For a finite number.
+ */
+export function wholeNumberText(v: number): string {
+  const rounded = Math.sign(v) * Math.round(Math.abs(v)) + 0; // + 0 turns -0 into 0
+  // String() turns to exponent notation from 1e21, where a double has no fraction left
+  return Math.abs(rounded) < 1e21 ? String(rounded) : String(BigInt(rounded));
+}
+
+/**
+ * Metres for the member: "?" for none, whole metres below 1000, else kilometres with a comma.
+ * Every digit is written out, however large the number: never an exponent.
+ */
 export function formatDistance(m: number | null): string {
   if (m === null || !Number.isFinite(m)) return '?';
-  if (m >= 1000) return `${(m / 1000).toFixed(1).replace('.', ',')} km`;
-  const rounded = Math.sign(m) * Math.round(Math.abs(m)) + 0;
-  return `${rounded} m`;
+  if (m >= 1000) {
+    const km = m / 1000;
+    const text = km < 1e21 ? km.toFixed(1) : `${BigInt(km)}.0`;
+    return `${text.replace('.', ',')} km`;
+  }
+  return `${wholeNumberText(m)} m`;
 }

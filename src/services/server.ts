@@ -115,3 +115,27 @@ export function failureMessage(status: number, body: Record<string, unknown> | n
   if (error !== undefined && error !== null) throw new ReplyShapeError('error');
   return msgStatus(status);
 }
+
+/** A JSON number the app can use: finite (a number beyond double range parses as Infinity). */
+export function finiteNumber(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+/**
+ * A JSON number truncated toward zero to a whole number, or null: not a number, not finite, or
+ * beyond the range in which whole numbers are exact (such a count or time means nothing here).
+ */
+export function wholeNumber(v: unknown): number | null {
+  const n = finiteNumber(v);
+  if (n === null) return null;
+  const whole = Math.trunc(n) + 0; // + 0 turns -0 into 0
+  return Number.isSafeInteger(whole) ? whole : null;
+}
+
+/** The largest distance from 1970 that a date can hold, in milliseconds. */
+export const kMaxTimeMs = 8.64e15;
+
+/** Epoch milliseconds a date can hold, or null. */
+export function representableTime(ms: number): number | null {
+  return Number.isFinite(ms) && Math.abs(ms) <= kMaxTimeMs ? ms : null;
+}

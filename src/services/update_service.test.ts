@@ -1,5 +1,5 @@
 import { promises as fs } from 'node:fs';
-import { createServer, type RequestListener } from 'node:http';
+import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -62,6 +62,10 @@ describe('AppRelease', () => {
     [{ version: '1.2', url: 'u', size: 0.7 }, '1.2', 'u', 0, ''],
     [{ version: '1.2', url: 'u', size: '100' }, '1.2', 'u', 0, ''],
     [{ version: '1.2', url: 'u', size: -5 }, '1.2', 'u', -5, ''],
+    [{ version: '1.2', url: 'u', size: 1e300 }, '1.2', 'u', 0, ''],
+    [{ version: '1.2', url: 'u', size: 2 ** 53 - 1 }, '1.2', 'u', 2 ** 53 - 1, '8589934592 MB'],
+    [{ version: '1.2', url: 'u', size: 2 ** 53 }, '1.2', 'u', 0, ''],
+    [JSON.parse('{"size":1e400}'), '', '', 0, ''],
     [{ version: null, released: '2024-01-01T10:00:00Z' }, '', '', 0, ''],
   ])('reads %j', (json, version, url, size, label) => {
     const r = release(json);
@@ -224,8 +228,9 @@ describe('UpdateService.download', () => {
     });
     await fs.writeFile(target('1.5'), Buffer.alloc(body.length * 2, 1));
     const progress: number[] = [];
-    const file = await service().download(release({ version: '1.5', url: s.url, size: 99 }), (p) =>
-      progress.push(p),
+    const file = await service().download(
+      release({ version: '1.5', url: s.url, size: body.length }),
+      (p) => progress.push(p),
     );
     expect(file.path).toBe(target('1.5'));
     expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
@@ -236,7 +241,7 @@ describe('UpdateService.download', () => {
 
   it.each([
     ['no declared length and no size: no progress', 0, 0],
-    ['no declared length: progress against the size', body.length * 2, 0.5],
+    ['no declared length: progress against the size', body.length, 1],
   ])('%s', async (_, size, last) => {
     const s = await serve((_, res) => {
       res.writeHead(200); // chunked
@@ -277,7 +282,7 @@ describe('UpdateService.download', () => {
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
-  it('fails a broken transfer and keeps the partial file', async () => {
+  it('fails a broken transfer and deletes the partial file', async () => {
     let drop = () => {};
     const s = await serve((_, res) => {
       res.writeHead(200, { 'Content-Length': String(body.length) });
@@ -291,7 +296,7 @@ describe('UpdateService.download', () => {
     });
     await expect(failure).rejects.toThrow();
     expect(received).toBeGreaterThan(0);
-    expect((await fs.stat(target('1.5'))).size).toBe(received);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it('fails a running download when the service is disposed', async () => {
@@ -304,7 +309,93 @@ describe('UpdateService.download', () => {
       updates.dispose(),
     );
     await expect(failure).rejects.toBeInstanceOf(HttpClosedError);
-    expect((await fs.stat(target('1.5'))).size).toBe(1000);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  const cut = Buffer.from('x'.repeat(1000));
+  it.each([
+    [
+      'a body cut short without a declared length',
+      { size: 5000 },
+      (res: ServerResponse) => res.end(cut),
+      'Balíček nedorazil celý (1000 B z 5000 B)',
+    ],
+    [
+      'a chunked body ended early',
+      {},
+      (res: ServerResponse) => {
+        // the last chunk never comes: the connection closes after a complete chunk
+        res.socket?.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3e8\r\n');
+        res.socket?.end(Buffer.concat([cut, Buffer.from('\r\n')]));
+      },
+      null,
+    ],
+    [
+      'a declared length shorter than the release reports',
+      { size: 5000 },
+      (res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Length': '1000' });
+        res.end(cut);
+      },
+      'Balíček nedorazil celý (1000 B z 5000 B)',
+    ],
+    [
+      'a body longer than the release reports',
+      { size: 400 },
+      (res: ServerResponse) => res.end(cut),
+      'Balíček je větší, než bylo ohlášeno (400 B)',
+    ],
+  ])('fails %s, deleting the partial file', async (_, more, answer, message) => {
+    const s = await serve((__, res) => answer(res));
+    const failure = service().download(release({ version: '1.5', url: s.url, ...more }), () => {});
+    await expect(failure).rejects.toThrow(message ?? /./);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('fails a download whose server goes silent, with the usual message, deleting the file', async () => {
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length) });
+      res.write(body.subarray(0, 1000)); // and never more
+    });
+    const updates = new UpdateService({
+      http: createHttpClient(),
+      files: () => nodeFiles,
+      development: true,
+      idleTimeoutMs: 100,
+    });
+    const failure = updates.download(release({ version: '1.5', url: s.url }), () => {});
+    await expect(failure).rejects.toThrow(new Error('Server neodpovídá'));
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('follows a redirect to an allowed address, and refuses one off loopback over http', async () => {
+    let asked = 0;
+    const there = await serve((__, res) => (asked++, res.end('package')));
+    const port = new URL(there.url).port;
+    const hops: Record<string, string> = {
+      '/ok.apk': there.url,
+      // 0.0.0.0 reaches this machine but is no loopback name: plain http there is refused
+      '/bad.apk': `http://0.0.0.0:${port}/Kelvoran.apk`,
+    };
+    const s = await serve((req, res) => {
+      res.writeHead(302, { Location: hops[req.url ?? ''] });
+      res.end();
+    });
+    const origin = s.url.replace('/Kelvoran.apk', '');
+    const ok = await service().download(
+      release({ version: '1.5', url: `${origin}/ok.apk` }),
+      () => {},
+    );
+    expect(await fs.readFile(ok.path, 'utf-8')).toBe('package');
+    await fs.rm(ok.path);
+
+    const failure = service().download(
+      release({ version: '1.6', url: `${origin}/bad.apk` }),
+      () => {},
+    );
+    await expect(failure).rejects.toThrow('Balíček nelze stáhnout z nezabezpečené adresy');
+    expect(asked).toBe(1);
+    expect(await fs.readdir(dir)).toEqual([]);
   });
 
   it.each([

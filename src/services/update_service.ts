@@ -5,14 +5,22 @@
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
 import { MethodChannel, type ChannelValue } from '../platform/channel';
 import { files as registeredFiles, type Files, type FileWriter } from '../platform/files';
-import { createHttpClient, type HttpClient, type StreamedResponse } from '../platform/http';
+import {
+  createHttpClient,
+  HttpRedirectError,
+  HttpTimeoutError,
+  type HttpClient,
+  type StreamedResponse,
+} from '../platform/http';
 import {
   decodeObject,
   defaultEndpoint,
   isAllowedUrl,
   isDevelopmentBuild,
+  kMsgNoAnswer,
   msgStatus,
   optString,
+  wholeNumber,
 } from './server';
 
 /** Whether this build updates itself at all. */
@@ -21,6 +29,27 @@ export const kAktualizujeSamo = true;
 export const kUpdateChannel = 'kelvoran/aktualizace';
 
 const kCheckTimeoutMs = 10_000;
+
+/** A download that brings no bytes for this long fails. */
+export const kDownloadIdleMs = 30_000;
+
+const kMsgInsecureUrl = 'Balíček nelze stáhnout z nezabezpečené adresy';
+
+/** The member's words for a redirect off the allowed addresses and for a silent server. */
+function downloadFailure(e: unknown): unknown {
+  if (e instanceof HttpRedirectError) return new Error(kMsgInsecureUrl);
+  if (e instanceof HttpTimeoutError) return new Error(kMsgNoAnswer);
+  return e;
+}
+
+/** The package did not arrive as big as announced. */
+function wrongSize(count: number, expected: number, more: boolean): Error {
+  return new Error(
+    more
+      ? `Balíček je větší, než bylo ohlášeno (${expected} B)`
+      : `Balíček nedorazil celý (${count} B z ${expected} B)`,
+  );
+}
 
 /** The release query; a function because the server origin is resolved on first use. */
 export function kUpdateUrl(): string {
@@ -35,13 +64,15 @@ export class AppRelease {
     readonly size: number,
   ) {}
 
-  /** Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. */
+  /**
+   * Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. A
+   * `size` that is no finite number, or too large to be exact as a whole number, reads as 0.
+   */
   static fromJson(o: Record<string, unknown>): AppRelease {
-    const size = o.size;
     return new AppRelease(
       optString(o, 'version', ''),
       optString(o, 'url', ''),
-      typeof size === 'number' && Number.isFinite(size) ? Math.trunc(size) + 0 : 0,
+      wholeNumber(o.size) ?? 0,
     );
   }
 
@@ -112,6 +143,8 @@ export interface UpdateServiceOptions {
   timeoutMs?: number;
   /** Allows plain http: package addresses on loopback. */
   development?: boolean;
+  /** The download's idle time-out, {@link kDownloadIdleMs}. */
+  idleTimeoutMs?: number;
   /** Whether the build updates itself; defaults to {@link kAktualizujeSamo}. */
   aktualizujeSamo?: boolean;
 }
@@ -125,6 +158,7 @@ export class UpdateService {
   private readonly timeoutMs: number;
   private readonly development: boolean;
   private readonly aktualizujeSamo: boolean;
+  private readonly idleMs: number;
 
   constructor(opts: UpdateServiceOptions = {}) {
     this.http = opts.http ?? createHttpClient();
@@ -135,6 +169,7 @@ export class UpdateService {
     this.timeoutMs = opts.timeoutMs ?? kCheckTimeoutMs;
     this.development = opts.development ?? isDevelopmentBuild;
     this.aktualizujeSamo = opts.aktualizujeSamo ?? kAktualizujeSamo;
+    this.idleMs = opts.idleTimeoutMs ?? kDownloadIdleMs;
   }
 
   /** A release newer than the running version, or null; never fails. */
@@ -166,46 +201,61 @@ export class UpdateService {
 
   /**
    * Streams the package into "{temp}/Kelvoran-{version}.apk", chunk by chunk, reporting
-   * received ÷ expected bytes. A failure closes the file and leaves what was written.
+   * received ÷ expected bytes. Every redirect must lead to an address the release's own address
+   * could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. The received bytes
+   * must match the declared length (of a body sent unencoded) and the release's size, when
+   * either is known. Any failure deletes the partial file.
    */
   async download(release: AppRelease, onProgress: (p: number) => void): Promise<DownloadedFile> {
     if (!isSafeVersion(release.version)) {
       throw new Error(`Neplatná verze balíčku: ${JSON.stringify(release.version)}`);
     }
-    if (!isAllowedUrl(release.url, this.development)) {
-      throw new Error('Balíček nelze stáhnout z nezabezpečené adresy');
+    const allowed = (url: string) => isAllowedUrl(url, this.development);
+    if (!allowed(release.url)) throw new Error(kMsgInsecureUrl);
+    let reply: StreamedResponse;
+    try {
+      reply = await this.http.getStream(release.url, {
+        allowRedirect: allowed,
+        idleTimeoutMs: this.idleMs,
+      });
+    } catch (e) {
+      throw downloadFailure(e);
     }
-    const reply = await this.http.getStream(release.url);
     let writer: FileWriter | null = null;
     try {
       if (reply.status !== 200) throw new Error(msgStatus(reply.status));
       const dir = await this.files().tempDirectory();
       const path = `${dir}/Kelvoran-${release.version}.apk`;
       writer = await this.files().openWriter(path);
-      await this.receive(reply, writer, reply.contentLength ?? release.size, onProgress);
-      const done = writer;
-      writer = null;
-      await done.close();
+      await this.receive(reply, writer, release.size, onProgress);
+      await writer.close();
       return { path };
     } catch (e) {
       reply.cancel();
-      if (writer) await writer.close().catch(() => undefined);
-      throw e;
+      if (writer) await writer.discard().catch(() => undefined);
+      throw downloadFailure(e);
     }
   }
 
   private async receive(
     reply: StreamedResponse,
     writer: FileWriter,
-    total: number,
+    size: number,
     onProgress: (p: number) => void,
   ): Promise<void> {
+    // An encoded body arrives decoded: its declared length counts other bytes.
+    const declared = reply.contentEncoding === null ? reply.contentLength : null;
+    const sizes = [declared, size > 0 ? size : null].filter((n): n is number => n !== null);
+    const expected = sizes.length > 0 ? Math.min(...sizes) : null;
+    const total = reply.contentLength ?? size;
     let count = 0;
     for await (const chunk of reply.chunks) {
-      await writer.append(chunk);
       count += chunk.byteLength;
+      if (expected !== null && count > expected) throw wrongSize(count, expected, true);
+      await writer.append(chunk);
       if (total > 0) onProgress(count / total);
     }
+    for (const n of sizes) if (count !== n) throw wrongSize(count, n, false);
   }
 
   /** Hands the package to the phone's installer. */

@@ -1,9 +1,11 @@
+import { installObserverStandIn } from './observer_install';
 import { installUpdaterStandIn } from './updater';
 
 /**
  * Registers the browser's stand-ins for the native channels (the observer service and the
- * updater); filled by the stand-ins module. Called once at start-up, on web only.
+ * updater). Called once at start-up, on web only.
  */
 export function installWebStandIns(): void {
   installUpdaterStandIn();
+  installObserverStandIn();
 }

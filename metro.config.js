@@ -1,0 +1,61 @@
+// Metro's configuration: Expo's defaults, plus two rules for the settings fixed at build time.
+//
+// 1. babel-preset-expo inlines every EXPO_PUBLIC_* value into a production bundle, but Metro's
+//    transform cache is keyed on the files and the transformer, not on the environment: an
+//    export made after another with a different server origin would reuse the old transform and
+//    ship the old origin. The values go into `cacheVersion`, which every cache key includes, so
+//    a changed setting transforms anew and an unchanged one still hits the cache.
+// 2. A release build must name an https: server origin. The app would refuse anything else at
+//    run time; here the build fails at once with a message saying what to set.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const kOriginSetting = 'EXPO_PUBLIC_SERVER_ORIGIN';
+const kDevelopmentSetting = 'EXPO_PUBLIC_DEVELOPMENT';
+
+/** The EXPO_PUBLIC_* settings that a bundle inlines, in a stable order. */
+function publicSettings(env) {
+  return Object.keys(env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_') && env[key] != null)
+    .sort()
+    .map((key) => [key, env[key]]);
+}
+
+function isLoopbackHost(hostname) {
+  return (
+    ['127.0.0.1', 'localhost', '[::1]'].includes(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname)
+  );
+}
+
+/**
+ * The server origin's problem for this build, or null. A release build (Metro's production mode
+ * without the development marker) needs an https: origin; a development build may leave it out
+ * (the app then talks to the development server on loopback) or use plain http: to loopback.
+ */
+function originProblem(env) {
+  const release = env.NODE_ENV === 'production' && env[kDevelopmentSetting] !== '1';
+  const origin = (env[kOriginSetting] ?? '').trim();
+  if (!origin) {
+    return release
+      ? `${kOriginSetting} is not set; a release build needs the lock server's https: origin, e.g. https://zamek.example.cz`
+      : null;
+  }
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return `${kOriginSetting}=${origin} is not an address; set the lock server's https: origin, e.g. https://zamek.example.cz`;
+  }
+  if (url.protocol === 'https:' && url.hostname) return null;
+  if (!release && url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
+  return release
+    ? `${kOriginSetting}=${origin} is not https:; a release build talks only to an https: lock server (plain http: to loopback needs ${kDevelopmentSetting}=1, a development build)`
+    : `${kOriginSetting}=${origin} is neither https: nor http: to loopback`;
+}
+
+const problem = originProblem(process.env);
+if (problem) throw new Error(`Build settings: ${problem}.`);
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = JSON.stringify([config.cacheVersion ?? '', publicSettings(process.env)]);
+
+module.exports = config;

@@ -1,0 +1,95 @@
+import { startHarness, type Harness } from './testing';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(() => h.close());
+beforeEach(() => h.control('reset', {}));
+
+const arrivals = async (m: { install: string; token: string }) =>
+  (await h.api('arrivals', { ...m, query: { days: '1' } })).json.arrivals;
+
+describe("the observer's unlock on an arrival", () => {
+  it('unlocks for the hold, lists the arrival with the member and names the outcome', async () => {
+    const m = await h.activeMember('eva@example.cz');
+    await h.control('member', { email: 'eva@example.cz', jmeno: 'Eva' });
+    const reply = await h.api('unlock', { ...m, query: { for: '300' }, form: { prichod: '1' } });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ pending: true, prichod: 'odemkl' });
+    h.clock.advance(1500);
+    expect((await h.api('status', m)).json).toMatchObject({ unlocked: true, auto_lock_in_s: 300 });
+    expect(await arrivals(m)).toEqual([
+      {
+        t: Math.floor(h.clock.now() / 1000) - 1,
+        jmeno: 'Eva',
+        email: 'eva@example.cz',
+        dvere: 'odemkl',
+      },
+    ]);
+  });
+
+  it('reports "otevreno" and leaves a permanent unlock as it is', async () => {
+    const m = await h.activeMember();
+    await h.api('unlock', { ...m, query: { for: '0' } });
+    h.clock.advance(1500);
+    const reply = await h.api('unlock', { ...m, query: { for: '300' }, form: { prichod: '1' } });
+    expect(reply.json).toMatchObject({ unlocked: true, pending: false, prichod: 'otevreno' });
+    h.clock.advance(3600_000);
+    expect((await h.api('status', m)).json.unlocked).toBe(true);
+    expect((await arrivals(m)).map((a: { dvere: string }) => a.dvere)).toEqual(['otevreno']);
+  });
+
+  it('reports "mlci" while the board does not answer; the unlock waits for it', async () => {
+    const m = await h.activeMember();
+    await h.control('board', { online: false });
+    const reply = await h.api('unlock', { ...m, query: { for: '300' }, form: { prichod: '1' } });
+    expect(reply.json).toMatchObject({ online: false, pending: true, prichod: 'mlci' });
+    expect((await arrivals(m)).map((a: { dvere: string }) => a.dvere)).toEqual(['mlci']);
+  });
+
+  it("records nothing for the app's own unlock, a demo account or a bad marker", async () => {
+    const m = await h.activeMember();
+    const own = await h.api('unlock', m);
+    expect(own.json.prichod).toBeUndefined();
+    expect((await h.api('unlock', { ...m, form: { prichod: '0' } })).status).toBe(200);
+    const bad = await h.api('unlock', { ...m, form: { prichod: 'ano' } });
+    expect(bad.status).toBe(400);
+    expect(bad.json.error).toBe('Pole „prichod“ musí být 1 nebo 0');
+
+    const demo = { install: 'd'.repeat(32) };
+    await h.api('demo', demo);
+    const token = (await h.api('claim', demo)).json.token;
+    const demoReply = await h.api('unlock', { ...demo, token, form: { prichod: '1' } });
+    expect(demoReply.json.prichod).toBe('odemkl');
+    expect((await h.control('state')).json.arrivals).toEqual([]);
+  });
+});
+
+describe("the owner's page", () => {
+  it("sets and clears the household's shared door position", async () => {
+    const m = await h.activeMember();
+    const cookie = (
+      await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' })
+    ).headers
+      .get('set-cookie')!
+      .split(';')[0];
+    const page = await (await fetch(`${h.url}/owner`, { headers: { Cookie: cookie } })).text();
+    const formToken = page.match(/name="form_token" value="([^"]+)"/)![1];
+    const post = (fields: Record<string, string>) =>
+      fetch(`${h.url}/owner`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { Cookie: cookie, Origin: h.url },
+        body: new URLSearchParams({ ...fields, form_token: formToken }),
+      });
+
+    expect((await post({ op: 'door', lat: '50,0875', lon: '14.4213' })).status).toBe(303);
+    expect((await h.api('door', m)).json).toEqual({ dvere: { lat: 50.0875, lon: 14.4213 } });
+    const refused = await post({ op: 'door', lat: '95', lon: '14' });
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toContain('Neplatná poloha dveří');
+    expect((await post({ op: 'door_clear' })).status).toBe(303);
+    expect((await h.api('door', m)).json).toEqual({ dvere: null });
+  });
+});

@@ -1,0 +1,156 @@
+/**
+ * The browser pieces the observer's stand-in works with: geolocation and its permission,
+ * notifications, push support, plain storage, and the capture of an uncaught error for the next
+ * page load. Each is an interface so that tests hand in their own forms.
+ */
+
+/** One position as the browser reports it. */
+export interface BrowserPosition {
+  coords: { latitude: number; longitude: number; accuracy: number };
+}
+
+/** A geolocation failure: 1 permission denied, 2 position unavailable, 3 time-out. */
+export interface BrowserPositionError {
+  code: number;
+  message: string;
+}
+
+export interface GeolocationLike {
+  watchPosition(
+    onFix: (p: BrowserPosition) => void,
+    onError: (e: BrowserPositionError) => void,
+    options: { enableHighAccuracy: boolean; maximumAge: number; timeout?: number },
+  ): number;
+  clearWatch(id: number): void;
+  getCurrentPosition(
+    onFix: (p: BrowserPosition) => void,
+    onError: (e: BrowserPositionError) => void,
+    options: { enableHighAccuracy: boolean; maximumAge: number; timeout?: number },
+  ): void;
+}
+
+export type PermissionStateLike = 'granted' | 'denied' | 'prompt';
+
+export interface NotificationsLike {
+  permission(): PermissionStateLike;
+  /** The browser's own question; yields the permission afterwards. */
+  request(): Promise<PermissionStateLike>;
+  /** Posts one notification; `onClick` runs when the member taps it. */
+  show(title: string, body: string, onClick?: () => void): void;
+}
+
+/** Plain browser storage (localStorage), for what is not secret. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+export function browserGeolocation(): GeolocationLike | null {
+  if (typeof navigator === 'undefined' || !navigator.geolocation) return null;
+  return navigator.geolocation as unknown as GeolocationLike;
+}
+
+/**
+ * The geolocation permission from the Permissions API; where the browser has none, what the
+ * last position request taught (`granted` after a fix, `denied` after a refusal).
+ */
+export function browserLocationPermission(
+  learned: () => PermissionStateLike,
+): () => Promise<PermissionStateLike> {
+  return async () => {
+    try {
+      const status = await navigator.permissions.query({ name: 'geolocation' });
+      return status.state;
+    } catch {
+      return learned();
+    }
+  };
+}
+
+const fromNotification = (p: NotificationPermission): PermissionStateLike =>
+  p === 'default' ? 'prompt' : p;
+
+export function browserNotifications(): NotificationsLike | null {
+  if (typeof Notification === 'undefined') return null;
+  return {
+    permission: () => fromNotification(Notification.permission),
+    request: async () => fromNotification(await Notification.requestPermission()),
+    show(title, body, onClick) {
+      try {
+        const n = new Notification(title, { body });
+        if (onClick) {
+          n.onclick = () => {
+            n.close();
+            onClick();
+          };
+        }
+      } catch {
+        // Some browsers post notifications only from a service worker; the record still shows it.
+      }
+    },
+  };
+}
+
+export function browserPushSupported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    'PushManager' in window &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
+}
+
+export function browserStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // storage switched off in the browser: keep the state for this page load only
+  }
+  return new MemoryKeyValueStore();
+}
+
+/** Where an uncaught error of this page load waits for the next load's `pad`. */
+export const kCrashKey = 'kelvoran_observer_pad';
+
+function describe(reason: unknown): string {
+  if (reason instanceof Error) return reason.stack || `${reason.name}: ${reason.message}`;
+  return String(reason);
+}
+
+/**
+ * Takes the crash report left by the previous page load (it is reported once) and records the
+ * first uncaught error or unhandled rejection of this load for the next one.
+ */
+export function captureCrashes(store: KeyValueStore, now: () => Date): string | null {
+  const previous = store.getItem(kCrashKey);
+  store.removeItem(kCrashKey);
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    let recorded = false;
+    const record = (what: string, reason: unknown) => {
+      if (recorded) return;
+      recorded = true;
+      try {
+        store.setItem(kCrashKey, `${now().toISOString()} ${what}\n${describe(reason)}`);
+      } catch {
+        // nothing more can be done for a full or closed storage
+      }
+    };
+    window.addEventListener('error', (e) => record('nezachycená chyba', e.error ?? e.message));
+    window.addEventListener('unhandledrejection', (e) => record('nezachycené odmítnutí', e.reason));
+  }
+  return previous;
+}
