@@ -131,7 +131,8 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
         disabled={!tappable}
         accessibilityRole="button"
         accessibilityLabel={lockSpokenLabel(status, busy)}
-        accessibilityState={{ disabled: !tappable, busy: spinner }}
+        aria-disabled={!tappable}
+        aria-busy={spinner}
         testID="lock-button"
       >
         <View style={[styles.circle, ringAndGlow]} testID="lock-button-circle">

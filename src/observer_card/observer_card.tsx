@@ -149,7 +149,7 @@ export function ObserverCard({
             onPress={() => state.prepniNastaveni()}
             accessibilityRole="button"
             accessibilityLabel="Nastavení"
-            accessibilityState={{ expanded }}
+            aria-expanded={expanded}
             style={styles.nastaveni}
           >
             <View style={styles.row}>

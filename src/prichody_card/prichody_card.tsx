@@ -85,7 +85,7 @@ export function PrichodyCard({ observer, createState }: PrichodyCardProps) {
         onPress={() => state.toggleExpanded()}
         accessibilityRole="button"
         accessibilityLabel={kSettings}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         style={styles.settingsRow}
       >
         <View style={styles.settingsInner}>
