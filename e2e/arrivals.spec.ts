@@ -155,7 +155,7 @@ test.describe('the arrival notifications', () => {
   }) => {
     await context.grantPermissions(['notifications']);
     await becomeActive(page, control, 'eva@example.cz');
-    await page.getByRole('button', { name: 'Nastavení' }).click();
+    await page.getByRole('button', { name: 'Nastavení: Dnes doma' }).click();
     await expect(notifySwitch(page)).toBeChecked();
     await expect(notifySwitch(page)).toBeEnabled();
     await expect(

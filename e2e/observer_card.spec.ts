@@ -34,8 +34,8 @@ test('the observer card’s screens: the setup screen, the settings and the meas
     await o.call('enable', { uDveri: true });
   }, kDoor);
   await page.reload();
-  // The observer card's comes first; the arrivals card has one of its own below.
-  const settings = page.getByRole('button', { name: 'Nastavení' }).first();
+  // Named with its card, apart from the arrivals card's settings below.
+  const settings = page.getByRole('button', { name: 'Nastavení: Hlídat příchod' });
   await expect(settings).toHaveAttribute('aria-expanded', 'false');
   await settings.click();
   await expect(settings).toHaveAttribute('aria-expanded', 'true');

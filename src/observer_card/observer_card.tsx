@@ -148,7 +148,8 @@ export function ObserverCard({
           <TouchableRipple
             onPress={() => state.prepniNastaveni()}
             accessibilityRole="button"
-            accessibilityLabel="Nastavení"
+            // Named with its card: the arrivals card has a settings row of its own.
+            accessibilityLabel={`Nastavení: ${kCardTitle}`}
             aria-expanded={expanded}
             style={styles.nastaveni}
           >
