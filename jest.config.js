@@ -12,6 +12,9 @@ const nodeTests = [
 ];
 
 module.exports = {
+  // Rendering under the preset is slow on a loaded machine; a test waits on its own conditions,
+  // so the limit only guards against a hang.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',

@@ -106,6 +106,7 @@ test.describe('the end of an access', () => {
     await expect(notice).toBeVisible();
     expect(await inLiveRegion(notice)).toBe(true);
     await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+    await settled(notice);
     await shot(page, 'deletion refused');
     await expectAccessible(page, 'main screen with a notice');
     expect((await control.state()).members).toHaveLength(1);

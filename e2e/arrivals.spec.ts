@@ -1,7 +1,7 @@
 import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 
-import { becomeActive, lockButton, registrationTitle, setPageVisible } from './app';
+import { becomeActive, lockButton, registrationTitle, setPageVisible, settled } from './app';
 import { expect, test, type Control } from './fixtures';
 
 /** Today at hh:mm local time, in seconds since the epoch. */
@@ -193,6 +193,8 @@ test.describe('the arrival notifications', () => {
     await expect(notifySwitch(page)).toBeChecked();
     await expect(notifySwitch(page)).toBeEnabled();
     expect(await oznameni()).toBe(true);
+    // The notice fades and grows in; its contrast is measured once it stands.
+    await settled(page.getByText('Server vrátil 500'));
     await shot(page, 'failed switch');
     await expectAccessible(page, 'arrivals card, failed switch');
 

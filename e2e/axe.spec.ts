@@ -18,3 +18,16 @@ test('the accessibility check tells serious faults from moderate ones and names 
   expect(message).toContain('serious role-img-alt');
   expect(message).toContain('#bez-nazvu');
 });
+
+test('the accessibility check measures a text that fades in once it stands', async ({ page }) => {
+  // Light grey on black: readable at full opacity, not at half of it.
+  await page.setContent(
+    '<html lang="cs"><head><title>Zkouška</title></head><body style="background:#000">' +
+      '<main><h1 style="color:#ccc">Zkouška</h1>' +
+      '<p id="vstup" style="color:#ccc;opacity:0.4">Upozornění</p></main>' +
+      '<script>setTimeout(() => { document.getElementById("vstup").style.opacity = "1"; }, 400);</script>' +
+      '</body></html>',
+  );
+  const { blocking } = await runAxe(page);
+  expect(blocking.map((v) => v.id)).toEqual([]);
+});

@@ -40,8 +40,30 @@ export interface AxeFindings {
   others: Result[];
 }
 
+/**
+ * Waits while some text fades in or out (a dialog or a notice coming), up to 1.5 s: its colours
+ * then are a blend with what lies below, not its own. Text that stays translucent ends the wait.
+ */
+async function waitForFades(page: Page): Promise<void> {
+  const nothingFades = () =>
+    !Array.from(document.querySelectorAll('body *')).some((el) => {
+      const hasText = Array.from(el.childNodes).some(
+        (c) => c.nodeType === Node.TEXT_NODE && (c.textContent ?? '').trim() !== '',
+      );
+      if (!hasText) return false;
+      let opacity = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        opacity *= Number(getComputedStyle(n).opacity);
+      }
+      return opacity > 0.01 && opacity < 0.99;
+    });
+  // A timeout is no fault here: the check runs on what stands then.
+  await page.waitForFunction(nothingFades, null, { timeout: 1500, polling: 50 }).catch(() => {});
+}
+
 /** Injects axe-core into the page (once per document) and runs it over the whole document. */
 export async function runAxe(page: Page): Promise<AxeFindings> {
+  await waitForFades(page);
   if (!(await page.evaluate(() => window.axe !== undefined))) {
     await page.addScriptTag({ path: kAxeSource });
   }
@@ -57,7 +79,8 @@ export async function runAxe(page: Page): Promise<AxeFindings> {
  * Runs axe-core on the screen shown and names it `screen` in what it reports. A critical or
  * serious violation fails the journey (softly: the journey goes on, so one run lists every
  * screen's faults); moderate and minor ones are printed. The counts by impact are attached to
- * the test's report as "axe: {screen}". Call it once the screen, dialog or menu is in place.
+ * the test's report as "axe: {screen}". Call it once the screen, dialog, menu or notice is in
+ * place: a pop-up that still fades in shows colours that are not its own (`settled` waits).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeFindings> {
   const findings = await runAxe(page);

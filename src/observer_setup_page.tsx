@@ -150,7 +150,8 @@ export interface KrokProps {
 
 /**
  * One numbered step: its state as an icon, its name and purpose, and, until it is granted, its
- * buttons. The buttons' spoken labels name their step, as two steps share "Povolit".
+ * buttons. The buttons are spoken by their own labels; their hint names the step, as two steps
+ * share "Povolit".
  */
 export function Krok({
   done,
@@ -189,7 +190,7 @@ export function Krok({
               mode="contained-tonal"
               disabled={onButton === null}
               onPress={onButton ?? undefined}
-              accessibilityLabel={`${buttonLabel} (${name})`}
+              accessibilityHint={name}
             >
               {buttonLabel}
             </Button>
@@ -198,7 +199,7 @@ export function Krok({
                 mode="text"
                 onPress={onSecond ?? undefined}
                 disabled={!onSecond}
-                accessibilityLabel={`${secondLabel} (${name})`}
+                accessibilityHint={name}
               >
                 {secondLabel}
               </Button>

@@ -1,13 +1,10 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
 
-import {
-  darkColorsFromSeed,
-  kAccent,
-  kBackground,
-  kelvoranTheme,
-  kSurface,
-  withOpacity,
-} from './theme';
+import { readFileSync } from 'node:fs';
+
+import { kThemeColorsFile, themeColorsSource } from '../scripts/generate_theme';
+import { kAccent, kBackground, kelvoranTheme, kSurface, withOpacity } from './theme';
+import { darkColorsFromSeed } from './theme_generator';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
 
@@ -34,6 +31,12 @@ describe('kelvoranTheme', () => {
     // Text on the primary is dark, text on the surface light.
     expect(hct(c.onPrimary).tone).toBeLessThan(30);
     expect(hct(c.onSurface).tone).toBeGreaterThan(80);
+  });
+
+  it('carries the roles generated from the seed as they are generated now', () => {
+    // Fails when the seed or the generator changed and theme_colors.ts was not written again.
+    expect(readFileSync(kThemeColorsFile, 'utf8')).toBe(themeColorsSource());
+    expect(c.primary).toBe(darkColorsFromSeed(kAccent).primary);
   });
 
   it('follows the seed: another seed gives other roles', () => {

@@ -1,110 +1,13 @@
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-/** Page background of every screen; also app bars and boxes set into cards. */
-export const kBackground = '#070A12';
-/** Theme surface: cards, dialogs, pop-up menus, the lock button's face, the details box. */
-export const kSurface = '#0E1524';
-/** Thin borders of cards and boxes. */
-export const kBorder = '#1C2740';
-/** Theme seed colour; the "unlocked" state; the icon of a full-screen message. */
-export const kAccent = '#6EE787';
-/** Main text: titles and values. */
-export const kText = '#E8EEF9';
-/** Secondary text, labels, neutral states. */
-export const kTextMuted = '#7E8CA8';
-/** The lock's state when none is reported or the board is silent. */
-export const kSlate = '#6B7A94';
-/** The live badge whenever the lock is not live. */
-export const kIdle = '#6B7280';
-/** The live badge when the lock is live. */
-export const kLive = '#22C55E';
-/** Waiting states: unconfirmed command, auto-lock countdown, demo strip, busy indicator. */
-export const kWarning = '#EAB308';
-/** The "locked" state, error texts, destructive actions. */
-export const kDanger = '#FF6B6B';
+import { kBackground, kSurface } from './palette';
+import { kGeneratedDarkColors } from './theme_colors';
+
+export * from './palette';
 
 /**
- * A state colour used for text. The two greys fall short of a readable contrast as small text
- * (kIdle 3.6:1 on its pill, kSlate 4.2:1 on kSurface, against 4.5:1), so their text takes
- * kTextMuted; dots, rings and symbols keep the state colour.
- */
-export function textTone(color: string): string {
-  return color === kIdle || color === kSlate ? kTextMuted : color;
-}
-
-/** The red, green and blue channels (0…255) of a '#RRGGBB' colour. */
-export function rgbOf(color: string): [number, number, number] {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (!m) throw new Error(`not a #RRGGBB colour: ${color}`);
-  const n = parseInt(m[1], 16);
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-}
-
-/** `color` ('#RRGGBB') at `opacity` (0…1, clamped), as an rgba() string. */
-export function withOpacity(color: string, opacity: number): string {
-  const [r, g, b] = rgbOf(color);
-  const a = Math.min(1, Math.max(0, opacity));
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
-}
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
-/** The Material 3 dark colour roles generated from `seed` (tonal spot, standard contrast). */
-export function darkColorsFromSeed(seed: string): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), true, 0);
-  const onSurface = hex(s.onSurface);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface,
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    // Material's disabled treatment: the on-surface colour at 12 % (containers) and 38 % (content).
-    surfaceDisabled: withOpacity(onSurface, 0.12),
-    onSurfaceDisabled: withOpacity(onSurface, 0.38),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    backdrop: withOpacity(hex(s.scrim), 0.4),
-    elevation: {
-      level0: 'transparent',
-      level1: hex(s.surfaceContainerLow),
-      level2: hex(s.surfaceContainer),
-      level3: hex(s.surfaceContainerHigh),
-      level4: hex(s.surfaceContainerHighest),
-      level5: hex(s.surfaceContainerHighest),
-    },
-  };
-}
-
-const generated = darkColorsFromSeed(kAccent);
-
-/**
- * The application's theme: Material 3 dark, colours generated from `kAccent`, with the surface
+ * The application's theme: Material 3 dark, colours generated from `kAccent` at build time
+ * (theme_colors.ts), with the surface
  * replaced by `kSurface` and the page background set to `kBackground`. Cards, dialogs and menus
  * sit on raised surfaces (the elevation levels), so those are `kSurface` too.
  */
@@ -112,7 +15,7 @@ export const kelvoranTheme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
   colors: {
-    ...generated,
+    ...kGeneratedDarkColors,
     surface: kSurface,
     background: kBackground,
     elevation: {

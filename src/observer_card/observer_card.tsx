@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ObserverCardProps } from '../lock_page/lock_page';
-import { openObserverSetupPage } from '../observer_setup_page';
 import type { ObserverSettings } from '../services/observer_service';
 import { kAccent, kBorder, kSurface, kText, kTextMuted } from '../theme';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
@@ -69,7 +68,9 @@ export function ObserverCard({
             ...inputs,
             dialogs,
             notices,
-            openSetup: (bridge) => openObserverSetupPage(stack, bridge),
+            // The setup screen loads when it is first opened, not with the main screen.
+            openSetup: async (bridge) =>
+              (await import('../observer_setup_page')).openObserverSetupPage(stack, bridge),
           }),
     { start: (s) => s.start() },
   );

@@ -16,11 +16,7 @@ import type { DialogHandle, Dialogs } from '../ui/dialogs';
 import type { Notices } from '../ui/notices';
 import { ScreenState } from '../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
-import {
-  ulozPolohu as captureUlozPolohu,
-  vratVychozi as captureVratVychozi,
-  type DoorPositionHost,
-} from './door_position';
+import type { DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
 
 /** What the main screen hands the card on every redraw. */
@@ -128,8 +124,11 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.clipboard = deps.clipboard ?? platformClipboard;
     this.positioningOf = deps.positioning ?? platformPositioning;
     this.openSetup = deps.openSetup;
-    this.ulozPolohuOp = deps.ulozPolohu ?? captureUlozPolohu;
-    this.vratVychoziOp = deps.vratVychozi ?? captureVratVychozi;
+    // The capture and its measuring dialog load when first used, not with the main screen.
+    this.ulozPolohuOp =
+      deps.ulozPolohu ?? (async (host) => (await import('./door_position')).ulozPolohu(host));
+    this.vratVychoziOp =
+      deps.vratVychozi ?? (async (host) => (await import('./door_position')).vratVychozi(host));
     this.now = deps.now ?? (() => Date.now());
   }
 

@@ -118,35 +118,43 @@ export function encodeForm(form: readonly (readonly [string, string])[]): string
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /**
- * One request's end, independent of the fetch: `stop` aborts the fetch and settles `guard` with
- * the reason, so a fetch that ignores its abort signal cannot keep the request running.
+ * One request's end, independent of the fetch: `stop` aborts the fetch and fails every `race`
+ * still waiting with the reason, so a fetch that ignores its abort signal cannot keep the
+ * request running.
  */
 class Stopper {
   readonly controller = new AbortController();
   reason: Error | null = null;
-  readonly guard: Promise<never>;
-  private rejectGuard!: (e: Error) => void;
-
-  constructor() {
-    this.guard = new Promise<never>((_, reject) => (this.rejectGuard = reject));
-    this.guard.catch(() => undefined);
-  }
+  // One entry per pending race, removed when it settles: racing each chunk against one
+  // long-lived promise would keep every chunk reachable until the stream ends.
+  private readonly waiting = new Set<(e: Error) => void>();
 
   stop(reason: Error): void {
     if (this.reason) return;
     this.reason = reason;
-    this.rejectGuard(reason);
+    for (const fail of this.waiting) fail(reason);
+    this.waiting.clear();
     this.controller.abort();
   }
 
   /** `work`, unless the request is stopped first; then the stop's reason. */
-  async race<T>(work: Promise<T>): Promise<T> {
+  race<T>(work: Promise<T>): Promise<T> {
     work.catch(() => undefined); // a late failure of abandoned work is nobody's
-    try {
-      return await Promise.race([work, this.guard]);
-    } catch (e) {
-      throw this.reason ?? e;
-    }
+    if (this.reason) return Promise.reject(this.reason);
+    return new Promise<T>((resolve, reject) => {
+      const fail = (e: Error) => reject(e);
+      this.waiting.add(fail);
+      work.then(
+        (value) => {
+          this.waiting.delete(fail);
+          resolve(value);
+        },
+        (e: unknown) => {
+          this.waiting.delete(fail);
+          reject(this.reason ?? e);
+        },
+      );
+    });
   }
 }
 

@@ -6,6 +6,10 @@ import type { SecureStorage } from './secure_storage';
  * but never read it out. The values live in the same database as IV + ciphertext; the entry's
  * name is bound as additional data, so a value moved under another name does not decipher.
  * A value that does not decipher fails the read of its own key only; nothing is wiped.
+ *
+ * One instance serves a page load (defaultSecureStorage): it opens the database and loads the key
+ * once, and keeps each value it has read or written (write-through), so the services that each
+ * read the identity and token at start do not decipher them again. A failed read is not kept.
  */
 
 const kDatabase = 'kelvoran-secure';
@@ -119,33 +123,49 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
     return keyPromise;
   };
 
+  /** The values read or written by this instance; a settled read or a completed write. */
+  const values = new Map<string, Promise<string | null>>();
+
+  const readStored = async (name: string): Promise<string | null> => {
+    const db = await database();
+    const stored = await get<unknown>(db, kValueStore, name);
+    if (stored === undefined) return null;
+    if (!isBytes(stored) || stored.length < kIvBytes + kTagBytes) {
+      throw new SecureValueError(name, 'not an enciphered value');
+    }
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: stored.subarray(0, kIvBytes),
+          additionalData: encoder.encode(name),
+        },
+        await key(),
+        stored.subarray(kIvBytes),
+      );
+    } catch {
+      throw new SecureValueError(name, 'it does not decipher');
+    }
+    try {
+      return decoder.decode(plain);
+    } catch {
+      throw new SecureValueError(name, 'not a text');
+    }
+  };
+
   return {
-    async read(name) {
-      const db = await database();
-      const stored = await get<unknown>(db, kValueStore, name);
-      if (stored === undefined) return null;
-      if (!isBytes(stored) || stored.length < kIvBytes + kTagBytes) {
-        throw new SecureValueError(name, 'not an enciphered value');
+    read(name) {
+      let value = values.get(name);
+      if (!value) {
+        value = readStored(name);
+        values.set(name, value);
+        // A failed read is tried again next time; a later write or delete has replaced it.
+        value.catch(() => {
+          if (values.get(name) === value) values.delete(name);
+        });
       }
-      let plain: ArrayBuffer;
-      try {
-        plain = await subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: stored.subarray(0, kIvBytes),
-            additionalData: encoder.encode(name),
-          },
-          await key(),
-          stored.subarray(kIvBytes),
-        );
-      } catch {
-        throw new SecureValueError(name, 'it does not decipher');
-      }
-      try {
-        return decoder.decode(plain);
-      } catch {
-        throw new SecureValueError(name, 'not a text');
-      }
+      return value;
     },
 
     async write(name, value) {
@@ -159,12 +179,17 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
       stored.set(iv);
       stored.set(new Uint8Array(cipher), kIvBytes);
       const db = await database();
+      // Forgotten first: a read that overlaps the write goes to the database.
+      values.delete(name);
       await change(db, kValueStore, (s) => s.put(stored, name));
+      values.set(name, Promise.resolve(value));
     },
 
     async delete(name) {
       const db = await database();
+      values.delete(name);
       await change(db, kValueStore, (s) => s.delete(name));
+      values.set(name, Promise.resolve(null));
     },
   };
 }

@@ -58,8 +58,9 @@ describe('web secure storage', () => {
     expect(await again.read('kelvoran_install_id')).toBe('inst-1');
     expect(await again.read('kelvoran_unlock_token')).toBe('druhý');
     await again.delete('kelvoran_unlock_token');
-    expect(await s.read('kelvoran_unlock_token')).toBeNull();
-    expect(await s.read('kelvoran_install_id')).toBe('inst-1');
+    expect(await again.read('kelvoran_unlock_token')).toBeNull();
+    expect(await storage().read('kelvoran_unlock_token')).toBeNull();
+    expect(await storage().read('kelvoran_install_id')).toBe('inst-1');
   });
 
   it('keeps one non-extractable key and no value in the clear', async () => {
@@ -102,6 +103,50 @@ describe('web secure storage', () => {
     const moved = (await raw('values')).get('kelvoran_unlock_token') as Uint8Array;
     await s.write('other', 'x');
     await rewrite('other', () => moved);
-    await expect(s.read('other')).rejects.toBeInstanceOf(SecureValueError);
+    // The next page load's instance: the one that wrote 'other' holds it already.
+    await expect(storage().read('other')).rejects.toBeInstanceOf(SecureValueError);
+  });
+
+  it('opens the database and deciphers each value once per instance, writing through', async () => {
+    await storage().write('kelvoran_install_id', 'inst-1');
+    const opens = jest.spyOn(idb, 'open');
+    const decrypts = jest.spyOn(crypto.subtle, 'decrypt');
+    try {
+      const s = storage();
+      const reads = await Promise.all([1, 2, 3].map(() => s.read('kelvoran_install_id')));
+      expect(reads).toEqual(['inst-1', 'inst-1', 'inst-1']);
+      expect(await s.read('kelvoran_install_id')).toBe('inst-1');
+      expect(await s.read('kelvoran_unlock_token')).toBeNull();
+      await s.write('kelvoran_unlock_token', 'žeton');
+      expect(await s.read('kelvoran_unlock_token')).toBe('žeton');
+      await s.delete('kelvoran_install_id');
+      expect(await s.read('kelvoran_install_id')).toBeNull();
+      expect([opens.mock.calls.length, decrypts.mock.calls.length]).toEqual([1, 1]);
+      // What the instance wrote is what the next page load reads.
+      const next = storage();
+      expect(await next.read('kelvoran_unlock_token')).toBe('žeton');
+      expect(await next.read('kelvoran_install_id')).toBeNull();
+    } finally {
+      opens.mockRestore();
+      decrypts.mockRestore();
+    }
+  });
+
+  it('reads a damaged value again after a failure, and keeps no failed write', async () => {
+    const s = storage();
+    await s.write('bad', 'was here');
+    await rewrite('bad', (v) => ((v[0] ^= 1), v));
+    const fresh = storage();
+    await expect(fresh.read('bad')).rejects.toBeInstanceOf(SecureValueError);
+    await rewrite('bad', (v) => ((v[0] ^= 1), v));
+    expect(await fresh.read('bad')).toBe('was here');
+
+    const encrypt = jest.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('full'));
+    try {
+      await expect(fresh.write('bad', 'new')).rejects.toThrow('full');
+    } finally {
+      encrypt.mockRestore();
+    }
+    expect(await fresh.read('bad')).toBe('was here');
   });
 });

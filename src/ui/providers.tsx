@@ -1,11 +1,30 @@
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { kBackground, kelvoranTheme } from '../theme';
 import { DialogHost } from './dialogs';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
+
+/**
+ * The window's metrics before any screen is drawn: the phone's come from the native side; the
+ * browser has none, so the window's size with no insets stands in until the provider has
+ * measured them. Without them the provider draws nothing until its first measurement, a frame
+ * later, and every screen starts that much later.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (typeof window === 'undefined') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, bottom: 0, left: 0, right: 0 },
+  };
+}
 
 /**
  * Everything a screen relies on: safe-area insets, the theme, notices, dialogs and the screen
@@ -19,7 +38,10 @@ export function AppProviders({
   initialMetrics?: Metrics;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics} style={{ backgroundColor: kBackground }}>
+    <SafeAreaProvider
+      initialMetrics={initialMetrics ?? startMetrics()}
+      style={{ backgroundColor: kBackground }}
+    >
       <PaperProvider theme={kelvoranTheme}>
         <NoticeHost>
           <DialogHost>

@@ -1,0 +1,321 @@
+/**
+ * Web build benchmarks, in Debian's Chromium against the development lock server on loopback:
+ *
+ * - start-up: the exported app reloaded until "ZAMČENO" is in the document for an active demo
+ *   account (median of several reloads, from navigation start), beside a minimal Expo +
+ *   react-native-paper page (bench/minimal) that makes one `status` read and shows one text,
+ *   exported and served the same way in the same run;
+ * - JS: the gzipped size of the scripts each page loads until it shows the lock state, and of
+ *   every script in each export;
+ * - traffic: requests per minute on the server's request log with the main screen open, in the
+ *   foreground and in the background, on the page's fake clock advanced one second at a time.
+ *
+ *   npm run bench                # runs the download benchmark, then this one
+ *   BENCH_RELOADS=15 tsx bench/web.bench.ts
+ *
+ * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
+ */
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, constants, promises as fs } from 'node:fs';
+import { createServer } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { LogEntry } from '../simulator/faults';
+import { startSimulator, type Simulator } from '../simulator/server';
+
+const root = path.resolve(__dirname, '..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+const reloads = Number(process.env.BENCH_RELOADS ?? 9);
+const kOwnerKey = 'bench-owner-key';
+const kLocked = 'ZAMČENO';
+/** The targets the start-up work is held to, as multiples of the minimal page. */
+const kStartupTarget = 1.3;
+const kJsTarget = 1.4;
+
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(path.join(dir, name), constants.X_OK);
+        return path.join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+/** A free loopback port: the origin is fixed into the export, so it is chosen first. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function exportWeb(projectDir: string, outDir: string, origin: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(expoBin, ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SERVER_ORIGIN: origin,
+        EXPO_PUBLIC_DEVELOPMENT: '1',
+        CI: '1',
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir}: exit ${code}`)),
+    );
+  });
+}
+
+async function filesUnder(dir: string, ext: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await fs.readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await filesUnder(p, ext)));
+    else if (e.name.endsWith(ext)) out.push(p);
+  }
+  return out;
+}
+
+const gzipped = async (file: string) => gzipSync(await fs.readFile(file), { level: 9 }).length;
+
+/** The gzipped size of every script in an export. */
+async function exportJs(dir: string): Promise<number> {
+  let sum = 0;
+  for (const f of await filesUnder(path.join(dir, '_expo'), '.js')) sum += await gzipped(f);
+  return sum;
+}
+
+/**
+ * Records, from navigation start, when the text first stands in the document. A script text,
+ * not a function: tsx wraps functions in a naming helper that the page does not have.
+ */
+const watchFor = (text: string) => `(() => {
+  const check = () => {
+    if (window.visibleAt === undefined && document.body?.textContent?.includes(${JSON.stringify(text)})) {
+      window.visibleAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+interface StartUp {
+  medianMs: number;
+  runsMs: number[];
+  /** The gzipped size of the scripts loaded until the text stood there. */
+  jsBytes: number;
+}
+
+/**
+ * Opens `url`, then reloads it `reloads` times; each time until the locked state shows. The
+ * export in `distDir` is served under `base`.
+ */
+async function startUp(page: Page, url: string, distDir: string, base = ''): Promise<StartUp> {
+  await page.addInitScript(watchFor(kLocked));
+  const scripts = new Set<string>();
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+  });
+  const visibleAt = async () => {
+    await page.waitForFunction('window.visibleAt !== undefined');
+    return (await page.evaluate('window.visibleAt')) as number;
+  };
+  await page.goto(url);
+  await visibleAt().catch(async (e) => {
+    console.error(await page.content());
+    throw e;
+  });
+  const runsMs: number[] = [];
+  for (let i = 0; i < reloads; i++) {
+    scripts.clear();
+    await page.reload();
+    runsMs.push(await visibleAt());
+  }
+  let jsBytes = 0;
+  for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
+  const sorted = [...runsMs].sort((a, b) => a - b);
+  return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes };
+}
+
+async function api(sim: Simulator, action: string, headers: Record<string, string>) {
+  const res = await fetch(`${sim.url}/zamek/api.php?action=${action}`, {
+    method: 'POST',
+    headers,
+  });
+  if (res.status !== 200) throw new Error(`${action}: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function control(sim: Simulator, name: string, body?: object): Promise<unknown> {
+  const res = await fetch(`${sim.url}/control/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'X-Owner-Key': kOwnerKey, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (res.status !== 200) throw new Error(`control ${name}: ${res.status}`);
+  return res.json();
+}
+
+/** A demo account made over the API, for the minimal page's query string. */
+async function demoCredentials(sim: Simulator): Promise<{ install: string; token: string }> {
+  const install = randomBytes(16).toString('hex');
+  await api(sim, 'demo', { 'X-Lock-Install': install });
+  const { token } = await api(sim, 'claim', { 'X-Lock-Install': install });
+  return { install, token: String(token) };
+}
+
+async function setVisible(page: Page, visible: boolean) {
+  const state = JSON.stringify(visible ? 'visible' : 'hidden');
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${state} });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state} === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+/** Requests per action over one minute of the page's clock, one second at a time. */
+async function minuteOfTraffic(page: Page, sim: Simulator): Promise<Record<string, number>> {
+  await control(sim, 'log/clear', {});
+  for (let s = 0; s < 60; s++) {
+    await page.clock.runFor(1000);
+    // Lets the reads that the second started reach the server and their replies come back.
+    await page.waitForTimeout(25);
+  }
+  const { entries } = (await control(sim, 'log')) as { entries: LogEntry[] };
+  const counts: Record<string, number> = {};
+  for (const e of entries) counts[e.action ?? e.path] = (counts[e.action ?? e.path] ?? 0) + 1;
+  return counts;
+}
+
+/** A member of the household, taken to the main screen through the form as a person would. */
+async function traffic(browser: Browser, sim: Simulator) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(`${sim.url}/`);
+  const email = 'bench@example.cz';
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Kód zámku').fill('ABC123');
+  await page.getByRole('button', { name: 'Odeslat žádost' }).click();
+  await page.getByRole('heading', { name: 'Čeká na schválení' }).waitFor();
+  await control(sim, 'approve', { email });
+  await control(sim, 'confirm', { email });
+  await page.getByRole('button', { name: 'Zkontrolovat znovu' }).click();
+  await page.getByText('Aktivní', { exact: true }).waitFor();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.waitForTimeout(200);
+  const foreground = await minuteOfTraffic(page, sim);
+  await setVisible(page, false);
+  await page.waitForTimeout(200);
+  const background = await minuteOfTraffic(page, sim);
+  await context.close();
+  return { foreground, background };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ratio = (a: number, b: number, target: number) => {
+  const r = a / b;
+  return `${r.toFixed(2)}× (target ≤ ${target}×: ${r <= target ? 'met' : 'NOT met'})`;
+};
+const perMinute = (c: Record<string, number>) => {
+  const total = Object.values(c).reduce((a, b) => a + b, 0);
+  const parts = Object.entries(c)
+    .sort()
+    .map(([k, v]) => `${k} ${v}`);
+  return `${total}/min${parts.length ? ` (${parts.join(', ')})` : ''}`;
+};
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('Chromium not found (CHROMIUM_PATH or PATH): skipping the web benchmarks.');
+    return;
+  }
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-web-bench-'));
+  const appDist = path.join(work, 'app');
+  const minimalDist = path.join(appDist, 'minimal');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  let sim: Simulator | null = null;
+  let browser: Browser | null = null;
+  try {
+    // One export after the other: two at once would compete for the same cores.
+    await exportWeb(root, appDist, origin);
+    await exportWeb(path.join(__dirname, 'minimal'), minimalDist, origin);
+    sim = await startSimulator({ host: '127.0.0.1', port, webDir: appDist, ownerKey: kOwnerKey });
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+
+    const viewport = { width: 412, height: 915 };
+    const appContext = await browser.newContext({ viewport });
+    const appPage = await appContext.newPage();
+    await appPage.goto(`${sim.url}/`);
+    await appPage.getByRole('button', { name: 'Vyzkoušet demo' }).click();
+    await appPage.getByRole('button', { name: kLocked, exact: true }).waitFor();
+    const app = await startUp(appPage, `${sim.url}/`, appDist);
+
+    const { install, token } = await demoCredentials(sim);
+    const minimalContext = await browser.newContext({ viewport });
+    const minimalPage = await minimalContext.newPage();
+    const minimal = await startUp(
+      minimalPage,
+      `${sim.url}/minimal/?install=${install}&token=${encodeURIComponent(token)}`,
+      minimalDist,
+      '/minimal',
+    );
+
+    const appAll = await exportJs(appDist);
+    const minimalAll = await exportJs(minimalDist);
+    // The start-up pages go on reading in real time: they would count in the minute below.
+    await appContext.close();
+    await minimalContext.close();
+    const { foreground, background } = await traffic(browser, sim);
+
+    const ms = (r: StartUp) => `${r.medianMs.toFixed(0)} ms`;
+    const runs = (r: StartUp) => r.runsMs.map((t) => t.toFixed(0)).join(' ');
+    console.log(`start-up, median of ${reloads} reloads until "${kLocked}" shows:`);
+    console.log(`  app      ${ms(app).padStart(7)}   runs ${runs(app)}`);
+    console.log(`  minimal  ${ms(minimal).padStart(7)}   runs ${runs(minimal)}`);
+    console.log(`  ratio    ${ratio(app.medianMs, minimal.medianMs, kStartupTarget)}`);
+    console.log('JS loaded until the lock state shows, gzipped:');
+    console.log(`  app      ${kib(app.jsBytes).padStart(10)}   whole export ${kib(appAll)}`);
+    console.log(
+      `  minimal  ${kib(minimal.jsBytes).padStart(10)}   whole export ${kib(minimalAll)}`,
+    );
+    console.log(`  ratio    ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
+    console.log('traffic with the main screen open (requests on the server per minute):');
+    console.log(`  foreground  ${perMinute(foreground)}`);
+    console.log(
+      `  background  ${perMinute(background)}${Object.keys(background).length ? '  NOT 0' : ''}`,
+    );
+  } finally {
+    await browser?.close();
+    await sim?.close();
+    await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,222 @@
+import {
+  getLastError,
+  kObserverChannel,
+  ObserverBridge,
+  resetLastErrorForTests,
+} from '../services/observer_service';
+import { kUpdateChannel, UpdateService } from '../services/update_service';
+import { ChannelDecodeError, MethodChannel, PlatformError } from './channel';
+import {
+  ChannelEncodeError,
+  createNativeTransport,
+  kChannelContracts,
+  NativeChannelFault,
+  type NativeChannels,
+  type Tagged,
+} from './channel_codec';
+
+/**
+ * The phone side as the module bridge hands it the call: plain JSON-like values (the bridge
+ * keeps no number kinds), answered by the handler of the method, or rejected the way
+ * expo-modules-core rejects, with a coded error.
+ */
+class FakeNativeModule implements NativeChannels {
+  readonly calls: { channel: string; method: string; args: unknown }[] = [];
+  reply: (method: string, args: unknown) => unknown = () => ({ ok: null });
+
+  async invoke(channel: string, method: string, args: Tagged): Promise<unknown> {
+    const carried = JSON.parse(JSON.stringify(args ?? null));
+    this.calls.push({ channel, method, args: carried });
+    return this.reply(method, carried);
+  }
+}
+
+let native: FakeNativeModule;
+let observer: ObserverBridge;
+beforeEach(() => {
+  native = new FakeNativeModule();
+  observer = new ObserverBridge(new MethodChannel(kObserverChannel, createNativeTransport(native)));
+  resetLastErrorForTests();
+});
+
+const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+describe('native channel encoding', () => {
+  it('names both channels as the services do', () => {
+    expect(Object.keys(kChannelContracts).sort()).toEqual(
+      [kObserverChannel, kUpdateChannel].sort(),
+    );
+  });
+
+  it('sends integers as integers and doubles as doubles, whatever their value', async () => {
+    await observer.settings({ prah: 60, blizkoDbm: -70, auto: false });
+    await observer.savePosition(50, 14.4208, 0, 'server');
+    await observer.enable(true);
+    await observer.pushCredentials('a'.repeat(32), 'žeton');
+    await observer.state();
+    expect(native.calls.map((c) => [c.method, c.args])).toEqual([
+      [
+        'settings',
+        { map: { prah: { int: '60' }, blizkoDbm: { int: '-70' }, auto: { bool: false } } },
+      ],
+      [
+        'savePosition',
+        {
+          map: {
+            lat: { double: 50 },
+            lon: { double: 14.4208 },
+            acc: { double: 0 },
+            zdroj: { text: 'server' },
+          },
+        },
+      ],
+      ['enable', { map: { uDveri: { bool: true } } }],
+      ['saveCredentials', { map: { install: { text: 'a'.repeat(32) }, token: { text: 'žeton' } } }],
+      ['state', null],
+    ]);
+    // The settings map keeps its fixed order on the way.
+    expect(Object.keys((native.calls[0].args as { map: object }).map)).toEqual([
+      'prah',
+      'auto',
+      'blizkoDbm',
+    ]);
+  });
+
+  it('reads tagged replies into records', async () => {
+    native.reply = () => ({
+      ok: {
+        map: {
+          enabled: { bool: true },
+          state: { text: 'PRYC' },
+          okruh: { int: '450' },
+          prah: { double: 60.9 },
+          lat: { int: '50' },
+          savedAtMs: { int: '1766200000000' },
+          distanceM: { double: 1260.5 },
+          wifi: null,
+        },
+      },
+    });
+    expect(await observer.state()).toMatchObject({
+      enabled: true,
+      state: 'pryc',
+      okruh: 450,
+      prah: 60,
+      lat: 50,
+      savedAtMs: 1766200000000,
+      distanceM: 1260.5,
+      wifi: null,
+    });
+    expect(getLastError()).toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a fraction where an integer goes', () => observer.settings({ okruh: 450.5 })],
+    ['a text where an integer goes', () => observer.settings({ prah: '60' as unknown as number })],
+    ['an integer beyond 2^53', () => observer.settings({ hold: 2 ** 60 })],
+  ])('sends nothing for %s: a fault, not a failure', async (_, call) => {
+    await call();
+    expect(native.calls).toEqual([]);
+    expect(getLastError()).toMatch(/^settings: ChannelEncodeError/);
+  });
+
+  it('refuses what the contract does not know', async () => {
+    const transport = createNativeTransport(native);
+    await expect(transport.invoke(kObserverChannel, 'nic', null)).rejects.toBeInstanceOf(
+      ChannelEncodeError,
+    );
+    await expect(
+      transport.invoke(kObserverChannel, 'enable', { uDveri: true, navic: 1 }),
+    ).rejects.toThrow('enable has no argument navic');
+    await expect(transport.invoke(kObserverChannel, 'state', { a: 1 })).rejects.toThrow(
+      'state takes no argument',
+    );
+    await expect(transport.invoke('jiny/kanal', 'state', null)).rejects.toThrow('no contract');
+    expect(native.calls).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an untagged number', { ok: { map: { okruh: 450 } } }],
+    ['an integer as a number', { ok: { map: { okruh: { int: 450 } } } }],
+    ['an integer beyond 2^53', { ok: { map: { savedAtMs: { int: '9007199254740993' } } } }],
+    ['an integer beyond 64 bits', { ok: { map: { savedAtMs: { int: '9223372036854775808' } } } }],
+    ['an unknown tag', { ok: { list: [] } }],
+    ['two tags', { ok: { bool: true, text: 'x' } }],
+    ['no envelope', { map: {} }],
+    ['an error without a code', { error: { message: 'x' } }],
+  ])('takes a reply with %s for a decoding fault', async (_, reply) => {
+    native.reply = () => reply;
+    const transport = createNativeTransport(native);
+    await expect(transport.invoke(kObserverChannel, 'state', null)).rejects.toBeInstanceOf(
+      ChannelDecodeError,
+    );
+    expect((await observer.state()).enabled).toBe(false);
+    expect(getLastError()).toMatch(/^state: ChannelDecodeError/);
+  });
+});
+
+describe('native channel failures', () => {
+  it('passes an error reply on as a platform error with its code, message and details', async () => {
+    native.reply = () => ({
+      error: {
+        code: 'LOCATION_OFF',
+        message: 'Poloha je vypnutá',
+        details: { map: { which: { text: 'location' }, since: { int: '12' } } },
+      },
+    });
+    const failure = observer.enable(false);
+    await expect(failure).rejects.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toMatchObject({
+      code: 'LOCATION_OFF',
+      platformMessage: 'Poloha je vypnutá',
+      details: { which: 'location', since: 12 },
+    });
+    native.reply = () => ({ error: { code: 'X', message: null, details: null } });
+    await expect(observer.enable(false)).rejects.toMatchObject({
+      code: 'X',
+      platformMessage: null,
+    });
+    expect(getLastError()).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['a coded rejection (no handler)', coded('ERR_NO_HANDLER', 'nothing answers on the channel')],
+    ['a coded rejection (a crash)', coded('ERR_UNEXPECTED', 'IllegalStateException')],
+    ['a plain error', new Error('bridge gone')],
+    ['a thrown text', 'boom'],
+  ])('counts %s as a channel fault, never a platform error', async (_, rejection) => {
+    native.reply = () => {
+      throw rejection;
+    };
+    const transport = createNativeTransport(native);
+    const failure = transport.invoke(kObserverChannel, 'pushAvailable', null);
+    await expect(failure).rejects.toBeInstanceOf(NativeChannelFault);
+    await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
+    // The bridge records it and goes on as with an absent reply.
+    expect(await observer.pushAvailable()).toBe(false);
+    expect(getLastError()).toMatch(/^pushAvailable: NativeChannelFault/);
+  });
+
+  it('fails an update channel call on a fault too, as the updater expects', async () => {
+    const updates = new UpdateService({
+      channel: new MethodChannel(kUpdateChannel, createNativeTransport(native)),
+    });
+    try {
+      native.reply = (method) => (method === 'stav' ? { ok: { text: 'Čeká na Wi-Fi' } } : null);
+      expect(await updates.stav()).toBe('Čeká na Wi-Fi');
+      native.reply = () => {
+        throw coded('ERR_NO_HANDLER', 'no updater');
+      };
+      await expect(updates.stav()).rejects.toBeInstanceOf(NativeChannelFault);
+      native.reply = () => ({ ok: null });
+      await updates.install({ path: '/tmp/Kelvoran-2.0.apk' } as never, '2.0');
+      expect(native.calls.at(-1)).toEqual({
+        channel: kUpdateChannel,
+        method: 'nainstaluj',
+        args: { map: { cesta: { text: '/tmp/Kelvoran-2.0.apk' }, verze: { text: '2.0' } } },
+      });
+    } finally {
+      updates.dispose();
+    }
+  });
+});
