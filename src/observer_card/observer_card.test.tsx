@@ -180,7 +180,7 @@ describe('ObserverCard', () => {
   });
 
   it('while busy disables only the header switch, "Změřit tady" and "Vrátit výchozí"', async () => {
-    const r = renderCard({ info: info(kDoor) });
+    const r = renderCard({ info: info({ ...kDoor, serviceRunning: false }) });
     await act(async () => {});
     openSettings();
     act(() => r.card().state.setBusy(true));
@@ -191,6 +191,12 @@ describe('ObserverCard', () => {
     expect(screen.getByRole('button', { name: 'Vyzkoušet hodinky' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Změřit tady' }));
     expect(r.card().ulozPolohu.count).toBe(0);
+    // The warning's "Vypnout" is not one of them: it switches off while the card is busy.
+    expect(screen.getByRole('button', { name: 'Vypnout' })).toBeEnabled();
+    r.card().channel.method('disable').answerAll(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Vypnout' }));
+    await act(async () => {});
+    expect(r.card().order).toEqual(['pad', 'disable', 'onChanged']);
   });
 
   it('shows the live Wi-Fi reading once its locking is switched on', async () => {

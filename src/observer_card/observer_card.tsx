@@ -92,13 +92,16 @@ export function ObserverCard({
       onCommit={(v) => nastav(spec.commit(v))}
     />
   );
+  // A long press anywhere on the card shows the log, on its rows and buttons too: a pressable
+  // inside the card takes the press for itself, so each one passes the long press on.
+  const ukazLog = () => void state.ukazLog();
   const warning = varovani(info, permissions);
   const color = barva(info);
 
   return (
     <Pressable
       style={styles.card}
-      onLongPress={() => void state.ukazLog()}
+      onLongPress={ukazLog}
       // The card is no control of its own: its rows stay separate for a screen reader, which
       // reaches the log through the title's action.
       accessible={false}
@@ -141,13 +144,15 @@ export function ObserverCard({
               message={warning.message}
               actionLabel={warning.actionLabel}
               onAction={() =>
-                void (warning.action === 'vypnout' ? state.toggle(false) : state.spravit())
+                void (warning.action === 'vypnout' ? state.vypnout() : state.spravit())
               }
+              onLongPress={ukazLog}
             />
           )}
 
           <TouchableRipple
             onPress={() => state.prepniNastaveni()}
+            onLongPress={ukazLog}
             accessibilityRole="button"
             // Named with its card: the arrivals card has a settings row of its own.
             accessibilityLabel={`Nastavení: ${kCardTitle}`}
@@ -175,6 +180,7 @@ export function ObserverCard({
                   textColor={kAccent}
                   disabled={busy}
                   onPress={() => void state.zmeritTady()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Změřit tady"
                 >
                   Změřit tady
@@ -185,24 +191,28 @@ export function ObserverCard({
               {slider(kHoldSlider)}
               {slider(kOkruhSlider)}
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Odemknout samo"
                 subtitle={kAutoSubtitle}
                 value={info.auto}
                 onChange={(v) => nastav({ auto: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Ohlásit příchod (odemčeno)"
                 subtitle={kPrichodSubtitle}
                 value={info.prichod}
                 onChange={(v) => nastav({ prichod: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Ohlásit odchod (wifi pryč, nabito)"
                 subtitle={pipText(info)}
                 value={info.pip}
                 onChange={(v) => nastav({ pip: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Zamknout u wifi"
                 subtitle={kBlizkoSubtitle}
                 value={info.blizko}
@@ -215,6 +225,7 @@ export function ObserverCard({
                 </>
               )}
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Zamknout u zámku (Bluetooth)"
                 subtitle={kBleSubtitle}
                 value={info.blizkoBle}
@@ -232,6 +243,7 @@ export function ObserverCard({
                   mode="text"
                   textColor={kAccent}
                   onPress={() => void state.zkouskaHodinek()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Vyzkoušet hodinky"
                 >
                   Vyzkoušet hodinky
@@ -243,6 +255,7 @@ export function ObserverCard({
                   textColor={kAccent}
                   disabled={busy}
                   onPress={() => void state.vratitVychozi()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Vrátit výchozí"
                 >
                   Vrátit výchozí
@@ -261,6 +274,7 @@ interface SwitchRowProps {
   subtitle: string;
   value: boolean;
   onChange: (v: boolean) => void;
+  onLongPress: () => void;
 }
 
 /**
@@ -268,11 +282,12 @@ interface SwitchRowProps {
  * with the title, is what a screen reader reaches. The texts sit beside the switch, not around
  * it, so one tap turns it once.
  */
-function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
+function SwitchRow({ title, subtitle, value, onChange, onLongPress }: SwitchRowProps) {
   return (
     <View style={[styles.row, styles.gap12]}>
       <TouchableRipple
         onPress={() => onChange(!value)}
+        onLongPress={onLongPress}
         style={styles.grow}
         accessible={false}
         focusable={false}
