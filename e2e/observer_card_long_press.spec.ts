@@ -40,8 +40,8 @@ test.describe("the observer card's long press", () => {
       await o.call('enable', { uDveri: false });
     });
     await expect(page.getByText('Doma, čeká, až odejdeš z domu')).toBeVisible();
-    // The arrivals card below has a settings row of its own.
-    const nastaveni = page.getByRole('button', { name: 'Nastavení', exact: true }).first();
+    // Named with its card: the arrivals card below has a settings row of its own.
+    const nastaveni = page.getByRole('button', { name: 'Nastavení: Hlídat příchod' });
 
     await showsLog(page, page.getByText('Hlídat příchod', { exact: true }));
     await showsLog(page, nastaveni);

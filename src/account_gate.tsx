@@ -9,6 +9,7 @@ import { ObserverCard } from './observer_card/observer_card';
 import { PrichodyCard } from './prichody_card/prichody_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
+import { ScreenMain } from './ui/a11y';
 import { useNotices, type Notices } from './ui/notices';
 import { useScreenState } from './ui/screen_state';
 
@@ -116,9 +117,11 @@ function waitingText(info: AccountInfo): string {
 
 function Loading() {
   return (
-    <View style={styles.loading}>
-      <ActivityIndicator color={kAccent} accessibilityLabel="Načítám" />
-    </View>
+    <ScreenMain>
+      <View style={styles.loading}>
+        <ActivityIndicator color={kAccent} accessibilityLabel="Načítám" />
+      </View>
+    </ScreenMain>
   );
 }
 

@@ -81,7 +81,9 @@ afterEach(() => {
 describe('ObserverSetupPage', () => {
   it('with nothing granted shows every step with its buttons and no way to finish', async () => {
     await renderSetup(kNone);
-    expect(screen.getByRole('header', { name: kSetupTitle })).toBeOnTheScreen();
+    // The title is the screen's level-one heading; the back arrow is named by its button alone.
+    expect(screen.getByRole('header', { name: kSetupTitle })).toHaveProp('aria-level', 1);
+    expect(screen.getByRole('button', { name: 'Zpět' })).toBeOnTheScreen();
     expect(screen.getByText(kSetupIntro)).toBeOnTheScreen();
     expect(screen.getByText(kSamsungText)).toBeOnTheScreen();
     for (const n of [1, 2, 3, 4]) {

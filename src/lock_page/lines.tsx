@@ -58,7 +58,10 @@ export interface CountdownLineProps {
   now?: number;
 }
 
-/** The time to the automatic re-lock, or a warning about a permanent unlock; keeps its height. */
+/**
+ * The time to the automatic re-lock, or a warning about a permanent unlock; keeps its height.
+ * Readable, but no live region: it changes every second.
+ */
 export function CountdownLine({ status, now }: CountdownLineProps) {
   const { text, color } = countdownLine(status, now);
   return (
@@ -73,9 +76,14 @@ export interface SubtitleLineProps {
   error: string | null;
 }
 
+/** A polite live region: the server's messages and the board's state are announced as they come. */
 export function SubtitleLine({ status, error }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
-  return <Text style={[styles.subtitle, { color }]}>{text}</Text>;
+  return (
+    <Text style={[styles.subtitle, { color }]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

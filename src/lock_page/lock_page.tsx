@@ -10,6 +10,7 @@ import type {
 } from '../services/observer_service';
 import { kAktualizujeSamo } from '../services/update_service';
 import { kAccent, kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
+import { decorativeIcon, kScreenTitle, ScreenMain } from '../ui/a11y';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenState } from '../ui/screen_state';
@@ -55,6 +56,8 @@ export interface LockPageProps {
 }
 
 export type MenuValue = 'updates' | 'about' | 'smazat';
+
+const kMenuIcon = decorativeIcon('dots-vertical');
 
 /** The menu's items in their order; the update log only in a build that updates itself. */
 export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
@@ -117,7 +120,7 @@ export function LockPage({
   // during its initial closing animation and then never opens again.
   const menuButton = (
     <IconButton
-      icon="dots-vertical"
+      icon={kMenuIcon}
       iconColor={kTextMuted}
       accessibilityLabel="Nabídka"
       onPress={() => setMenuOpen(true)}
@@ -126,106 +129,115 @@ export function LockPage({
   );
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView
-        alwaysBounceVertical
-        onLayout={(e: LayoutChangeEvent) => setViewportHeight(e.nativeEvent.layout.height)}
-        // One pixel taller than the viewport, so the list always scrolls and can be pulled.
-        contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pull}
-            colors={[kAccent]}
-            progressBackgroundColor={kSurface}
-            tintColor={kAccent}
-          />
-        }
-      >
-        <View style={styles.header}>
-          <Text style={styles.name} accessibilityRole="header">
-            {status?.name ?? 'Zámek'}
-          </Text>
-          <LiveBadge status={status} disconnected={error !== null} />
-          {menuOpen ? (
-            <Menu
-              visible
-              onDismiss={() => setMenuOpen(false)}
-              contentStyle={styles.menu}
-              anchor={menuButton}
-            >
-              {menuItems().map(([value, title]) => (
-                <Menu.Item
-                  key={value}
-                  title={title}
-                  titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-                  onPress={() => choose(value)}
-                />
-              ))}
-            </Menu>
-          ) : (
-            menuButton
+    <ScreenMain>
+      <SafeAreaView style={styles.screen}>
+        <ScrollView
+          alwaysBounceVertical
+          onLayout={(e: LayoutChangeEvent) => setViewportHeight(e.nativeEvent.layout.height)}
+          // One pixel taller than the viewport, so the list always scrolls and can be pulled.
+          contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={pull}
+              colors={[kAccent]}
+              progressBackgroundColor={kSurface}
+              tintColor={kAccent}
+            />
+          }
+        >
+          <View style={styles.header}>
+            <Text style={styles.name} {...kScreenTitle}>
+              {status?.name ?? 'Zámek'}
+            </Text>
+            <LiveBadge status={status} disconnected={error !== null} />
+            {menuOpen ? (
+              <Menu
+                visible
+                onDismiss={() => setMenuOpen(false)}
+                contentStyle={styles.menu}
+                anchor={menuButton}
+                overlayAccessibilityLabel="Zavřít nabídku"
+              >
+                {/* The toolkit's items are menu items; the list around them is the menu. */}
+                <View role="menu" aria-label="Nabídka">
+                  {menuItems().map(([value, title]) => (
+                    <Menu.Item
+                      key={value}
+                      title={title}
+                      titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+                      onPress={() => choose(value)}
+                    />
+                  ))}
+                </View>
+              </Menu>
+            ) : (
+              menuButton
+            )}
+          </View>
+          <View style={styles.gap4}>
+            <SubtitleLine status={status} error={error} />
+          </View>
+          {demo && (
+            <View style={styles.gap16}>
+              <DemoPruh busy={busy} onEnd={() => void state.ukoncitDemo()} />
+            </View>
           )}
-        </View>
-        <View style={styles.gap4}>
-          <SubtitleLine status={status} error={error} />
-        </View>
-        {demo && (
-          <View style={styles.gap16}>
-            <DemoPruh busy={busy} onEnd={() => void state.ukoncitDemo()} />
-          </View>
-        )}
-        <View style={styles.gap36}>
-          <LockButton
-            status={status}
-            busy={busy}
-            onUnlock={() => void state.send(unlockAction)}
-            onLock={() => void state.send(lockAction)}
-          />
-        </View>
-        <View style={styles.gap28}>
-          <CountdownLine status={status} />
-        </View>
-        <View style={styles.gap32}>
-          <SecondaryActions
-            status={status}
-            busy={busy}
-            onUnlockForever={() => void state.send(unlockForeverAction)}
-            onLock={() => void state.send(lockAction)}
-          />
-        </View>
-        <View style={styles.gap32}>
-          <Details status={status} />
-        </View>
-        {observerCard && (
-          <View style={styles.gap24}>
-            {observerCard({
-              observer: state.observer,
-              info: state.observerInfo,
-              permissions: state.permissions,
-              onChanged: () => state.refreshObserver(),
-            })}
-          </View>
-        )}
-        {!demo && arrivalsCard && (
-          <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
-        )}
-        {release && (
-          <View style={styles.gap24}>
-            <UpdateBanner
-              release={release}
-              progress={progress}
-              onInstall={() => void state.installUpdate()}
+          <View style={styles.gap36}>
+            <LockButton
+              status={status}
+              busy={busy}
+              onUnlock={() => void state.send(unlockAction)}
+              onLock={() => void state.send(lockAction)}
             />
           </View>
-        )}
-        {kAktualizujeSamo && (
-          <View style={styles.gap24}>
-            <AutoUpdateLine stav={state.stavText} onPress={() => void state.ukazLogAktualizace()} />
+          <View style={styles.gap28}>
+            <CountdownLine status={status} />
           </View>
-        )}
-      </ScrollView>
-    </SafeAreaView>
+          <View style={styles.gap32}>
+            <SecondaryActions
+              status={status}
+              busy={busy}
+              onUnlockForever={() => void state.send(unlockForeverAction)}
+              onLock={() => void state.send(lockAction)}
+            />
+          </View>
+          <View style={styles.gap32}>
+            <Details status={status} />
+          </View>
+          {observerCard && (
+            <View style={styles.gap24}>
+              {observerCard({
+                observer: state.observer,
+                info: state.observerInfo,
+                permissions: state.permissions,
+                onChanged: () => state.refreshObserver(),
+              })}
+            </View>
+          )}
+          {!demo && arrivalsCard && (
+            <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
+          )}
+          {release && (
+            <View style={styles.gap24}>
+              <UpdateBanner
+                release={release}
+                progress={progress}
+                onInstall={() => void state.installUpdate()}
+              />
+            </View>
+          )}
+          {kAktualizujeSamo && (
+            <View style={styles.gap24}>
+              <AutoUpdateLine
+                stav={state.stavText}
+                onPress={() => void state.ukazLogAktualizace()}
+              />
+            </View>
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenMain>
   );
 }
 

@@ -64,7 +64,8 @@ function renderCard(
 const settings = (c: Card) => c.channel.method('settings').args.map(([a]) => a);
 /** The native slider's event for the thumb at `value`. */
 const slid = (value: number) => ({ nativeEvent: { value } });
-const openSettings = () => fireEvent.press(screen.getByRole('button', { name: 'Nastavení' }));
+const openSettings = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Nastavení: Hlídat příchod' }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -155,8 +155,9 @@ export function ObserverCard({
             onPress={() => state.prepniNastaveni()}
             onLongPress={ukazLog}
             accessibilityRole="button"
-            accessibilityLabel="Nastavení"
-            accessibilityState={{ expanded }}
+            // Named with its card: the arrivals card has a settings row of its own.
+            accessibilityLabel={`Nastavení: ${kCardTitle}`}
+            aria-expanded={expanded}
             style={styles.nastaveni}
           >
             <View style={styles.row}>
