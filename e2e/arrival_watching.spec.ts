@@ -7,7 +7,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import { becomeActive, dialog, kDoor, lockButton, north, setPageVisible, settled } from './app';
-import { expect, test, type Control } from './fixtures';
+import { expectAccessible } from './axe';
+import { expect, test, type Control, type Shot } from './fixtures';
 
 const card = (page: Page) => page.getByTestId('observer-card');
 const watchSwitch = (page: Page) => page.getByRole('switch', { name: 'Hlídat příchod' });
@@ -106,6 +107,12 @@ async function drag(
   await page.mouse.up();
 }
 
+/** A screen or dialog the journey comes to: its screenshot, and the accessibility check. */
+async function seen(page: Page, shot: Shot, screen: string) {
+  await shot(page, screen);
+  await expectAccessible(page, screen);
+}
+
 /** The notice at the bottom of the screen. */
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 
@@ -124,7 +131,7 @@ test.describe('arrival watching', () => {
     await context.setGeolocation(north(0, 12));
     await becomeActive(page, control, 'eva@example.cz');
     await expect(watchSwitch(page)).not.toBeChecked();
-    await shot(page, 'watching off');
+    await seen(page, shot, 'watching off');
 
     await watchSwitch(page).click();
     await expect(setupTitle(page)).toBeVisible();
@@ -139,14 +146,14 @@ test.describe('arrival watching', () => {
     await expect(allow3).toBeEnabled();
     await expect(stepButton(page, 4, 'Nastavit')).toBeEnabled();
     await expect(page.getByRole('button', { name: 'Zbývají kroky výš' })).toBeDisabled();
-    await shot(page, 'setup nothing granted');
+    await seen(page, shot, 'setup nothing granted');
 
     // Step 1: the notice first; "Teď ne" asks nothing.
     await allow1.click();
     const why = dialog(page, kNotice);
     await expect(why.getByText(/^Kelvoran používá polohu telefonu i na pozadí/)).toBeVisible();
     await settled(why.getByRole('button', { name: 'Pokračovat' }));
-    await shot(page, 'background location notice');
+    await seen(page, shot, 'background location notice');
     await why.getByRole('button', { name: 'Teď ne' }).click();
     await expect(why).toHaveCount(0);
     expect(await hook(page, 'permissionRequests')).toEqual([]);
@@ -176,7 +183,7 @@ test.describe('arrival watching', () => {
     ]);
     // Step 4 is no condition.
     await expect(stepButton(page, 4, 'Nastavit')).toBeVisible();
-    await shot(page, 'setup steps granted');
+    await seen(page, shot, 'setup steps granted');
 
     await page.getByRole('button', { name: 'Hotovo' }).click();
     await expect(setupTitle(page)).toHaveCount(0);
@@ -196,7 +203,7 @@ test.describe('arrival watching', () => {
     await expect(
       card(page).getByText('Poloha dveří změřená tady, +-12 m', { exact: true }),
     ).toBeVisible();
-    await shot(page, 'watching on at home');
+    await seen(page, shot, 'watching on at home');
 
     // Later the administrator enters the household's door: restoring the defaults takes it.
     await control.door({ lat: kDoor.latitude, lon: kDoor.longitude });
@@ -224,7 +231,7 @@ test.describe('arrival watching', () => {
     await page.mouse.click(5, 5);
     await expect(measuring).toBeVisible();
     await settled(measuring.getByRole('button', { name: 'Zrušit' }));
-    await shot(page, 'measuring dialog');
+    await seen(page, shot, 'measuring dialog');
 
     await page.clock.fastForward(30_000);
     await expect(measuring).toHaveCount(0);
@@ -236,7 +243,7 @@ test.describe('arrival watching', () => {
     ).toBeVisible();
     await expect(card(page).getByText(kDoma, { exact: true })).toBeVisible();
     expect(await hook(page, 'door')).toMatchObject({ acc: 80, zdroj: 'telefon' });
-    await shot(page, 'saved with a notice');
+    await seen(page, shot, 'saved with a notice');
   });
 
   test('the walk home: away, approaching, at the door the board unlocks and the arrival is listed', async ({
@@ -255,13 +262,13 @@ test.describe('arrival watching', () => {
     await expect.poll(() => hook(page, 'phase')).toBe('PRYC');
     await nextRead(page);
     await expect(status).toHaveText('Hlídám příchod, 1,2 km od dveří');
-    await shot(page, 'watching away');
+    await seen(page, shot, 'watching away');
 
     await context.setGeolocation(north(250));
     await expect.poll(() => hook(page, 'phase')).toBe('BLIZIM_SE');
     await nextRead(page);
     await expect(status).toHaveText('Blížíš se, 250 m od dveří');
-    await shot(page, 'approaching');
+    await seen(page, shot, 'approaching');
     expect(await control.requests('unlock')).toEqual([]);
 
     await context.setGeolocation(north(20));
@@ -282,7 +289,7 @@ test.describe('arrival watching', () => {
     // The arrivals card lists it on its next minute.
     await page.clock.fastForward(60_000);
     await expect(page.getByLabel(/^\d{1,2}:\d\d, Eva, odemčeno$/)).toBeVisible();
-    await shot(page, 'arrived and unlocked');
+    await seen(page, shot, 'arrived and unlocked');
   });
 
   test("a household's shared door position is taken without measuring; restoring the defaults with and without one", async ({
@@ -306,7 +313,7 @@ test.describe('arrival watching', () => {
     await openSettings(page);
     const poloha = card(page).getByText(/^Poloha dveří/);
     await expect(poloha).toHaveText('Poloha dveří společná, od správce');
-    await shot(page, 'shared door position');
+    await seen(page, shot, 'shared door position');
 
     // A setting changed.
     const okruh = slider(page, 'Okruh hlídání');
@@ -327,7 +334,7 @@ test.describe('arrival watching', () => {
       ),
     ).toBeVisible();
     await settled(question.getByRole('button', { name: 'Vrátit' }));
-    await shot(page, 'restore question');
+    await seen(page, shot, 'restore question');
     await question.getByRole('button', { name: 'Zrušit' }).click();
     await expect(question).toHaveCount(0);
     expect((await hook(page, 'settings')).okruh).toBe(500);
@@ -338,7 +345,7 @@ test.describe('arrival watching', () => {
     await expect(caption).toHaveText(
       '400 m - za tenhle okruh musíš odejít, aby se to znovu nabilo',
     );
-    await shot(page, 'restored with the shared door');
+    await seen(page, shot, 'restored with the shared door');
 
     // The administrator takes the shared position away: the defaults alone come back, and the
     // door position stays as the phone's restore left it.
@@ -417,7 +424,7 @@ test.describe('arrival watching', () => {
     await prah.focus();
     await page.keyboard.press('End');
     await expect(notice(page, '„Odemknout na“ musí být od 20 do 100 m, ne 150.')).toBeVisible();
-    await shot(page, 'refused setting');
+    await seen(page, shot, 'refused setting');
     await nextRead(page);
     await expect(prahCaption).toHaveText('90 m od dveří');
     expect((await calls()).slice(6)).toEqual([{ prah: 150 }]);
@@ -441,7 +448,7 @@ test.describe('arrival watching', () => {
     await expect(
       notice(page, 'Bez oprávnění Zařízení v okolí telefon zámek neuslyší.'),
     ).toBeVisible();
-    await shot(page, 'bluetooth without permission');
+    await seen(page, shot, 'bluetooth without permission');
     await expect(ble).not.toBeChecked();
     expect(await hook(page, 'settingsCalls')).toEqual([]);
 
@@ -460,7 +467,7 @@ test.describe('arrival watching', () => {
     await expect(
       card(page).getByText('Zámek: prohlížeč Bluetooth zámku neslyší', { exact: true }),
     ).toBeVisible();
-    await shot(page, 'bluetooth on while off');
+    await seen(page, shot, 'bluetooth on while off');
     expect(await hook(page, 'settingsCalls')).toEqual([{ blizkoBle: true }]);
     expect(await hook(page, 'permissionRequests')).toEqual(['bluetooth', 'bluetooth']);
   });
@@ -491,7 +498,7 @@ test.describe('arrival watching', () => {
     const logDialog = dialog(page, 'Posledních 200 měření');
     await expect(logDialog.getByText(log.at(-1)!, { exact: false })).toBeVisible();
     await settled(logDialog.getByRole('button', { name: 'Kopírovat' }));
-    await shot(page, 'measurement log');
+    await seen(page, shot, 'measurement log');
 
     await logDialog.getByRole('button', { name: 'Kopírovat' }).click();
     await expect(logDialog).toHaveCount(0);
@@ -515,7 +522,7 @@ test.describe('arrival watching', () => {
       report.getByText(/^Aplikace minule spadla:\n\n.*nezachycená chyba\nError: pokus o pád/s),
     ).toBeVisible();
     await settled(report.getByRole('button', { name: 'Zavřít' }));
-    await shot(page, 'crash report');
+    await seen(page, shot, 'crash report');
     await report.getByRole('button', { name: 'Zavřít' }).click();
     await expect(report).toHaveCount(0);
 
@@ -546,7 +553,7 @@ test.describe('arrival watching', () => {
       refused.getByText('Služba hlídání se nespustila. (SLUZBA_NEBEZI)', { exact: true }),
     ).toBeVisible();
     await settled(refused.getByRole('button', { name: 'Zavřít' }));
-    await shot(page, 'enable refused');
+    await seen(page, shot, 'enable refused');
     await refused.getByRole('button', { name: 'Zavřít' }).click();
     await expect(refused).toHaveCount(0);
     await expect(watchSwitch(page)).not.toBeChecked();
@@ -563,7 +570,7 @@ test.describe('arrival watching', () => {
       ),
     ).toBeVisible();
     await settled(silent.getByRole('button', { name: 'Zavřít' }));
-    await shot(page, 'enable answered off');
+    await seen(page, shot, 'enable answered off');
     await silent.getByRole('button', { name: 'Zavřít' }).click();
     await expect(watchSwitch(page)).not.toBeChecked();
     expect(await hook(page, 'enabled')).toBe(false);
