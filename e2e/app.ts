@@ -72,3 +72,17 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     visible ? 'visible' : 'hidden',
   );
 }
+
+/** Waits until the page has started and registered the observer's stand-in. */
+export const standIn = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined)).toBe(true);
+
+/** Where the journeys' flat door is. */
+export const kDoor = { latitude: 50.0875, longitude: 14.4213 };
+
+/** The point this many metres due north of the door (radius 6 378 137 m), fixed this well. */
+export const north = (metres: number, accuracy = 8) => ({
+  latitude: kDoor.latitude + ((metres / 6_378_137) * 180) / Math.PI,
+  longitude: kDoor.longitude,
+  accuracy,
+});

@@ -106,6 +106,7 @@ export function ObserverCard({
       // reaches the log through the title's action.
       accessible={false}
       focusable={false}
+      testID="observer-card"
     >
       <View style={styles.row}>
         <View
