@@ -246,6 +246,31 @@ test.describe('arrival watching', () => {
     await seen(page, shot, 'saved with a notice');
   });
 
+  test('measuring again while watching runs: the current fix shows at once, a better one moving in saves', async ({
+    page,
+    context,
+    control,
+    shot,
+  }) => {
+    await memberAtDoor(page, context, control, 80);
+    await switchOnThroughSettings(page);
+    await page.clock.fastForward(30_000);
+    await expect(dialog(page, 'Stůj u dveří')).toHaveCount(0);
+    await openSettings(page);
+    await expect(card(page).getByText('Poloha dveří změřená tady, +-80 m')).toBeVisible();
+
+    await card(page).getByRole('button', { name: 'Změřit tady' }).click();
+    const measuring = dialog(page, 'Stůj u dveří');
+    // The watch that arrival watching keeps running hands its fix over at once.
+    await expect(measuring.getByText('Přesnost 80 m', { exact: true })).toBeVisible();
+    // The browser moves the position (and reports it missing for a moment): measuring goes on.
+    await context.setGeolocation(north(0, 20));
+    await expect(measuring).toHaveCount(0);
+    await expect(card(page).getByText('Poloha dveří změřená tady, +-20 m')).toBeVisible();
+    expect(await hook(page, 'door')).toMatchObject({ acc: 20, zdroj: 'telefon' });
+    await seen(page, shot, 'measured again while watching');
+  });
+
   test('the walk home: away, approaching, at the door the board unlocks and the arrival is listed', async ({
     page,
     context,
