@@ -1,4 +1,13 @@
-import { becomeActive, dialog, registrationTitle, sendRequest, settled } from './app';
+import { expectAccessible } from './axe';
+import {
+  becomeActive,
+  dialog,
+  inLiveRegion,
+  lockButton,
+  registrationTitle,
+  sendRequest,
+  settled,
+} from './app';
 import { expect, kInstallId, test } from './fixtures';
 
 test.describe('the end of an access', () => {
@@ -16,6 +25,7 @@ test.describe('the end of an access', () => {
     await expect(page.getByRole('heading', { name: 'Přístup neplatí' })).toBeVisible();
     await expect(page.getByText('Přístup byl odebrán.')).toBeVisible();
     await shot(page, 'access denied');
+    await expectAccessible(page, 'denied');
 
     await page.getByRole('button', { name: 'Požádat znovu' }).click();
     await expect(registrationTitle(page)).toBeVisible();
@@ -36,18 +46,32 @@ test.describe('the end of an access', () => {
 
   test('an active member deletes the account from the menu', async ({ page, control, shot }) => {
     const install = await becomeActive(page, control, 'lucie@example.cz');
+    const menuButton = page.getByRole('button', { name: 'Nabídka' });
 
-    await page.getByRole('button', { name: 'Nabídka' }).click();
+    // On the way, the about dialog: it takes the focus and shows the version.
+    await menuButton.click();
+    await page.getByRole('menuitem', { name: 'O aplikaci' }).click();
+    const about = dialog(page, 'O aplikaci');
+    await expect(about).toBeFocused();
+    await expect(about.getByText(/^Kelvoran \S+ \(build \S+\)$/)).toBeVisible();
+    await settled(about.getByRole('button', { name: 'Zavřít' }));
+    await expectAccessible(page, 'about');
+    await about.getByRole('button', { name: 'Zavřít' }).click();
+    await expect(about).toHaveCount(0);
+
+    await menuButton.click();
     const deleteItem = page.getByRole('menuitem', { name: 'Smazat účet' });
     await expect(page.getByRole('menuitem', { name: 'O aplikaci' })).toBeVisible();
     await settled(deleteItem);
     await shot(page, 'menu');
+    await expectAccessible(page, 'menu');
     await deleteItem.click();
     const question = dialog(page, 'Smazat účet?');
     const confirm = question.getByRole('button', { name: 'Smazat', exact: true });
     await expect(question.getByText(/Smaže se tvůj přístup k zámku/)).toBeVisible();
     await settled(confirm);
     await shot(page, 'delete question');
+    await expectAccessible(page, 'delete question');
     await confirm.click();
 
     await expect(registrationTitle(page)).toBeVisible();
@@ -60,5 +84,31 @@ test.describe('the end of an access', () => {
     const last = asks[asks.length - 1];
     expect(last.install).toMatch(kInstallId);
     expect(last.install).not.toBe(install);
+  });
+
+  test('a deletion the server refuses leaves the main screen with a notice', async ({
+    page,
+    control,
+    shot,
+  }) => {
+    await becomeActive(page, control, 'lucie@example.cz');
+    await control.fault({
+      action: 'delete_account',
+      status: 500,
+      body: '{"error":"Databáze neodpovídá"}',
+      times: 1,
+    });
+    await page.getByRole('button', { name: 'Nabídka' }).click();
+    await page.getByRole('menuitem', { name: 'Smazat účet' }).click();
+    await dialog(page, 'Smazat účet?').getByRole('button', { name: 'Smazat', exact: true }).click();
+
+    const notice = page.getByText('Účet se nepodařilo smazat: Databáze neodpovídá');
+    await expect(notice).toBeVisible();
+    expect(await inLiveRegion(notice)).toBe(true);
+    await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+    await settled(notice);
+    await shot(page, 'deletion refused');
+    await expectAccessible(page, 'main screen with a notice');
+    expect((await control.state()).members).toHaveLength(1);
   });
 });

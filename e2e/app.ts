@@ -6,9 +6,13 @@ import { expect, kLockCode, type Control } from './fixtures';
 export const registrationTitle = (page: Page) =>
   page.getByRole('heading', { name: 'Zámek zatím není povolený' });
 
-/** The open dialog with this title. */
+/** The open dialog with this title, which names it. */
 export const dialog = (page: Page, title: string): Locator =>
-  page.getByTestId('modal').filter({ has: page.getByRole('heading', { name: title }) });
+  page.getByRole('dialog', { name: title });
+
+/** Whether a screen reader is told when the element's text changes: it sits in a polite live region. */
+export const inLiveRegion = (target: Locator): Promise<boolean> =>
+  target.evaluate((el) => el.closest('[aria-live="polite"]') !== null);
 
 /**
  * Waits until a pop-up's element has stopped moving (a menu or dialog scales and fades in), so
@@ -16,9 +20,15 @@ export const dialog = (page: Page, title: string): Locator =>
  */
 export const settled = (target: Locator) => target.click({ trial: true });
 
-/** The lock button, found by the state it shows. */
+/** What a screen reader hears from the lock button that shows this state and can be tapped. */
+const kLockButtonNames = {
+  ZAMČENO: 'Zamčeno. Klepnutím odemkneš.',
+  ODEMČENO: 'Odemčeno. Klepnutím zamkneš.',
+} as const;
+
+/** The lock button, found by the state it shows, ready for a tap. */
 export const lockButton = (page: Page, label: 'ZAMČENO' | 'ODEMČENO') =>
-  page.getByRole('button', { name: label, exact: true });
+  page.getByRole('button', { name: kLockButtonNames[label], exact: true });
 
 /** Fills in the registration form and sends it; the form must be shown. */
 export async function sendRequest(page: Page, email: string, code: string = kLockCode) {
@@ -62,3 +72,17 @@ export async function setPageVisible(page: Page, visible: boolean): Promise<void
     visible ? 'visible' : 'hidden',
   );
 }
+
+/** Waits until the page has started and registered the observer's stand-in. */
+export const standIn = (page: Page) =>
+  expect.poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined)).toBe(true);
+
+/** Where the journeys' flat door is. */
+export const kDoor = { latitude: 50.0875, longitude: 14.4213 };
+
+/** The point this many metres due north of the door (radius 6 378 137 m), fixed this well. */
+export const north = (metres: number, accuracy = 8) => ({
+  latitude: kDoor.latitude + ((metres / 6_378_137) * 180) / Math.PI,
+  longitude: kDoor.longitude,
+  accuracy,
+});

@@ -1,6 +1,7 @@
+import { expectAccessible } from './axe';
 import type { Page } from '@playwright/test';
 
-import { becomeActive, lockButton, registrationTitle, setPageVisible } from './app';
+import { becomeActive, lockButton, registrationTitle, setPageVisible, settled } from './app';
 import { expect, test, type Control } from './fixtures';
 
 /** Today at hh:mm local time, in seconds since the epoch. */
@@ -40,6 +41,7 @@ test.describe('the arrivals card', () => {
     await readsAnswered(control, 1);
     await expect(page.getByText('Zatím nikdo.')).toBeVisible();
     await shot(page, 'nobody yet');
+    await expectAccessible(page, 'arrivals card, nobody yet');
 
     await control.member('eva@example.cz', { jmeno: 'Eva' });
     await control.arrival({ email: 'eva@example.cz', t: today(7, 5) });
@@ -62,6 +64,7 @@ test.describe('the arrivals card', () => {
     ]);
     await expect(page.getByText('odemčeno', { exact: true })).toBeVisible();
     await shot(page, 'arrivals newest first');
+    await expectAccessible(page, 'arrivals card, arrivals newest first');
     const [read] = (await control.requests('arrivals')).slice(-1);
     expect(read.query).toEqual({ action: 'arrivals', days: '1' });
   });
@@ -79,6 +82,7 @@ test.describe('the arrivals card', () => {
     await page.clock.fastForward(60_000);
     await expect(page.getByText('Server vrátil 500')).toBeVisible();
     await shot(page, 'read failed');
+    await expectAccessible(page, 'arrivals card, read failed');
 
     await page.clock.fastForward(60_000);
     await expect(page.getByLabel('8:15, Petr, odemčeno')).toBeVisible();
@@ -100,6 +104,7 @@ test.describe('the arrivals card', () => {
     await expect(page.getByText('Dnes doma')).toHaveCount(0);
     expect(await control.requests('arrivals')).toEqual([]);
     await shot(page, 'demo without arrivals');
+    await expectAccessible(page, 'arrivals card, demo without arrivals');
   });
 
   test('no arrivals are read in the background; one comes at once on return', async ({
@@ -116,6 +121,7 @@ test.describe('the arrivals card', () => {
     await page.waitForTimeout(500);
     expect(await control.requests('arrivals')).toHaveLength(1);
     await shot(page, 'in the background');
+    await expectAccessible(page, 'arrivals card, in the background');
 
     const shown = Date.now();
     await setPageVisible(page, true);
@@ -149,7 +155,7 @@ test.describe('the arrival notifications', () => {
   }) => {
     await context.grantPermissions(['notifications']);
     await becomeActive(page, control, 'eva@example.cz');
-    await page.getByRole('button', { name: 'Nastavení' }).click();
+    await page.getByRole('button', { name: 'Nastavení: Dnes doma' }).click();
     await expect(notifySwitch(page)).toBeChecked();
     await expect(notifySwitch(page)).toBeEnabled();
     await expect(
@@ -166,6 +172,7 @@ test.describe('the arrival notifications', () => {
       ),
     ).toBeVisible();
     await shot(page, 'settings open');
+    await expectAccessible(page, 'arrivals card, settings open');
 
     const oznameni = async () => (await control.state()).members[0].oznameni;
     await notifySwitch(page).click();
@@ -173,6 +180,7 @@ test.describe('the arrival notifications', () => {
     await expect(notifySwitch(page)).toBeEnabled();
     expect(await oznameni()).toBe(false);
     await shot(page, 'switched off');
+    await expectAccessible(page, 'arrivals card, switched off');
 
     await notifySwitch(page).click();
     await expect(notifySwitch(page)).toBeChecked();
@@ -185,7 +193,10 @@ test.describe('the arrival notifications', () => {
     await expect(notifySwitch(page)).toBeChecked();
     await expect(notifySwitch(page)).toBeEnabled();
     expect(await oznameni()).toBe(true);
+    // The notice fades and grows in; its contrast is measured once it stands.
+    await settled(page.getByText('Server vrátil 500'));
     await shot(page, 'failed switch');
+    await expectAccessible(page, 'arrivals card, failed switch');
 
     const sent = await control.requests('set_notify');
     expect(sent.map((e) => [e.method, e.form, e.status])).toEqual([
@@ -206,6 +217,7 @@ test.describe('the arrival notifications', () => {
     await expect(warning(page)).toBeVisible();
     await expect(notifySwitch(page)).toHaveCount(0);
     await shot(page, 'notifications forbidden');
+    await expectAccessible(page, 'arrivals card, notifications forbidden');
 
     // The member says yes to the browser's question.
     await context.grantPermissions(['notifications']);
@@ -213,6 +225,7 @@ test.describe('the arrival notifications', () => {
     await expect(warning(page)).toHaveCount(0);
     expect(await page.evaluate(() => window.__kelvoranObserver?.openSettingsCalls)).toEqual([]);
     await shot(page, 'notifications allowed');
+    await expectAccessible(page, 'arrivals card, notifications allowed');
   });
 
   test('when the question is refused the notification settings open; allowed there, the warning goes on return', async ({

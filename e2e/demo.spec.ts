@@ -1,3 +1,4 @@
+import { expectAccessible } from './axe';
 import { lockButton, registrationTitle } from './app';
 import { expect, kInstallId, test } from './fixtures';
 
@@ -18,6 +19,7 @@ test('the demo opens a simulated lock without approval and ends back on the form
   await expect(page.getByRole('heading', { name: 'Demo zámek' })).toBeVisible();
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
   await shot(page, 'demo lock');
+  await expectAccessible(page, 'demo main screen');
 
   const [demo] = await control.requests('demo');
   expect(demo).toMatchObject({

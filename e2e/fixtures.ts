@@ -40,6 +40,8 @@ export interface SimState {
   settings: Record<string, unknown>;
   members: MemberView[];
   board: Record<string, unknown>;
+  /** The household's shared door position. */
+  door: { lat: number; lon: number } | null;
   release: { version: string; size: number; released: string } | null;
   faults: Fault[];
 }
@@ -118,6 +120,9 @@ export class Control {
   arrivals = async (): Promise<ArrivalView[]> =>
     (await this.call<{ arrivals: ArrivalView[] }>('arrivals')).arrivals;
   clearArrivals = () => this.call<{ cleared: number }>('arrivals/clear', {});
+  /** Sets the household's shared door position; null clears it. */
+  door = (position: { lat: number; lon: number } | null) =>
+    this.call<{ dvere: unknown }>('door', position ?? {});
   settings = (change: SettingsChange) => this.call<{ settings: unknown }>('settings', change);
   fault = (fault: Fault) => this.call<{ fault: Fault }>('fault', fault);
   clearFaults = (action?: string) => this.call<{ faults: Fault[] }>('fault/clear', { action });

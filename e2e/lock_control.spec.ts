@@ -1,4 +1,5 @@
-import { becomeActive, dialog, lockButton, settled } from './app';
+import { expectAccessible } from './axe';
+import { becomeActive, dialog, inLiveRegion, lockButton, settled } from './app';
 import { expect, test } from './fixtures';
 
 /** "zamkne se za m:ss" as seconds. */
@@ -29,6 +30,10 @@ test.describe('lock control', () => {
     const first = seconds(await countdown.textContent());
     expect(first).toBeLessThanOrEqual(6);
     await shot(page, 'unlocked with countdown');
+    // The state is announced when it changes; the countdown is read on request, never every second.
+    expect(await inLiveRegion(lockButton(page, 'ODEMČENO'))).toBe(true);
+    expect(await inLiveRegion(countdown)).toBe(false);
+    await expectAccessible(page, 'main screen, unlocked with countdown');
     // The line counts down once a second between status reads.
     await expect.poll(async () => seconds(await countdown.textContent())).toBeLessThan(first);
 
@@ -61,8 +66,12 @@ test.describe('lock control', () => {
     ).toBeVisible();
     await settled(question.getByRole('button', { name: 'Zrušit' }));
     await shot(page, 'permanent unlock question');
+    await expectAccessible(page, 'permanent unlock question');
+    // The question took the focus; cancelling hands it back to the button that asked.
+    await expect(question).toBeFocused();
     await question.getByRole('button', { name: 'Zrušit' }).click();
     await expect(question).toHaveCount(0);
+    await expect(forever).toBeFocused();
     expect(await control.requests('unlock')).toEqual([]);
 
     await forever.click();
@@ -72,6 +81,7 @@ test.describe('lock control', () => {
     await expect(page.getByText('odemčeno natrvalo — zamkni ručně')).toBeVisible();
     await expect(page.getByText(/^zamkne se za/)).toHaveCount(0);
     await shot(page, 'unlocked permanently');
+    await expectAccessible(page, 'main screen, unlocked permanently');
     const unlocks = await control.requests('unlock');
     expect(unlocks.map((e) => e.query.for)).toEqual(['0']);
 

@@ -1,19 +1,5 @@
-import type { Page } from '@playwright/test';
-
-import { becomeActive, lockButton } from './app';
+import { becomeActive, kDoor, lockButton, north, standIn } from './app';
 import { expect, test } from './fixtures';
-
-/** Waits until the page has started and registered the stand-in. */
-const standIn = (page: Page) =>
-  expect.poll(() => page.evaluate(() => window.__kelvoranObserver !== undefined)).toBe(true);
-
-const kDoor = { latitude: 50.0875, longitude: 14.4213 };
-/** The point this many metres due north of the door (radius 6 378 137 m). */
-const north = (metres: number) => ({
-  latitude: kDoor.latitude + ((metres / 6_378_137) * 180) / Math.PI,
-  longitude: kDoor.longitude,
-  accuracy: 8,
-});
 
 test.describe("the observer's stand-in", () => {
   test('is registered in the web build and answers from the browser', async ({ page, context }) => {

@@ -1,4 +1,5 @@
-import { becomeActive, lockButton } from './app';
+import { expectAccessible } from './axe';
+import { becomeActive, inLiveRegion, lockButton, registrationTitle } from './app';
 import { expect, test } from './fixtures';
 import type { Fault } from '../simulator/faults';
 
@@ -33,9 +34,13 @@ test.describe('the server stops answering the status', () => {
       await control.fault(fault);
       await expect(page.getByText('Bez spojení', { exact: true })).toBeVisible();
       await expect(page.getByText(message, { exact: true })).toBeVisible();
+      // Both are announced as they change.
+      expect(await inLiveRegion(page.getByText(message, { exact: true }))).toBe(true);
+      expect(await inLiveRegion(page.getByText('Bez spojení', { exact: true }))).toBe(true);
       // The last known state stays on the screen beside the error.
       await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
       await shot(page, 'no connection');
+      await expectAccessible(page, `main screen without connection (${name})`);
       expect((await control.requests('status')).some((e) => e.fault)).toBe(true);
 
       await control.clearFaults();
@@ -46,4 +51,41 @@ test.describe('the server stops answering the status', () => {
       await shot(page, 'connected again');
     });
   }
+});
+
+test('when the account state goes unanswered, the offline screen offers another try', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await control.fault({ action: 'account_status', drop: true });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Není spojení' })).toBeVisible();
+  await expect(
+    page.getByText('Server neodpovídá. Zkuste to prosím znovu, až bude připojení.'),
+  ).toBeVisible();
+  await shot(page, 'offline');
+  await expectAccessible(page, 'offline');
+
+  await control.clearFaults();
+  await page.getByRole('button', { name: 'Zkusit znovu' }).click();
+  await expect(registrationTitle(page)).toBeVisible();
+});
+
+test('when the board falls silent, the badge and the subtitle say so and the lock keeps its last state', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await becomeActive(page, control, 'eva@example.cz');
+  await control.board(false);
+  await expect(page.getByText('Neaktivní', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^deska se neozývá — naposledy před \d+ s$/)).toBeVisible();
+  await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+  await shot(page, 'board silent');
+  await expectAccessible(page, 'main screen, board silent');
+
+  await control.board(true);
+  await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+  await expect(page.getByText('deska hlásí stav')).toBeVisible();
 });

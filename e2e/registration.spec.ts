@@ -1,4 +1,5 @@
-import { registrationTitle } from './app';
+import { expectAccessible } from './axe';
+import { lockButton, registrationTitle } from './app';
 import { expect, kInstallId, test } from './fixtures';
 
 test('a new member asks for access, is approved, confirms the link and reaches the lock', async ({
@@ -10,6 +11,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await page.goto('/');
   await expect(registrationTitle(page)).toBeVisible();
   await shot(page, 'registration form');
+  await expectAccessible(page, 'registration form');
 
   // Sending the empty form shows both messages and sends nothing.
   const send = page.getByRole('button', { name: 'Odeslat žádost' });
@@ -17,6 +19,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await expect(page.getByText('Tohle nevypadá jako e-mailová adresa')).toBeVisible();
   await expect(page.getByText('Bez kódu od majitele žádost nepůjde')).toBeVisible();
   await shot(page, 'validation messages');
+  await expectAccessible(page, 'registration form with its messages');
   expect(await control.requests('register')).toEqual([]);
 
   // Blanks around the e-mail go; the server compares the code without regard to case. The log
@@ -28,6 +31,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await expect(page.getByRole('heading', { name: 'Čeká na schválení' })).toBeVisible();
   await expect(page.getByText(/z adresy jana\.novakova@example\.cz\./)).toBeVisible();
   await shot(page, 'waiting for approval');
+  await expectAccessible(page, 'waiting');
 
   const [register] = await control.requests('register');
   expect(register.method).toBe('POST');
@@ -48,6 +52,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
     page.getByText(/Na jana\.novakova@example\.cz jsme poslali potvrzovací odkaz\./),
   ).toBeVisible();
   await shot(page, 'look in your e-mail');
+  await expectAccessible(page, 'e-mail');
 
   // The member follows the link from the e-mail in another tab.
   const mail = await context.newPage();
@@ -57,10 +62,11 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await mail.close();
 
   await page.getByRole('button', { name: 'Už jsem klikl' }).click();
-  await expect(page.getByRole('button', { name: 'ZAMČENO', exact: true })).toBeVisible();
+  await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Byt 12' })).toBeVisible();
   await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
   await shot(page, 'main screen');
+  await expectAccessible(page, 'main screen');
 
   // The app claimed its token once and reads the lock's status with it.
   const claims = await control.requests('claim');

@@ -1,4 +1,5 @@
-import { becomeActive } from './app';
+import { expectAccessible } from './axe';
+import { becomeActive, dialog, settled } from './app';
 import { expect, test } from './fixtures';
 
 const kVersion = '9.9.9';
@@ -25,6 +26,7 @@ test('a newer release is offered, downloaded and handed to the installer', async
   expect(await latest()).toEqual([404, 200]);
   await expect(page.getByText('3 MB • po stažení odklepneš Play Protect.')).toBeVisible();
   await shot(page, 'update banner');
+  await expectAccessible(page, 'update banner');
 
   const install = page.getByRole('button', { name: 'Stáhnout a nainstalovat' });
   await install.click();
@@ -32,6 +34,7 @@ test('a newer release is offered, downloaded and handed to the installer', async
   await expect(progress).toBeVisible();
   await expect(install).toHaveCount(0);
   await shot(page, 'downloading');
+  await expectAccessible(page, 'update banner, downloading');
 
   // The stand-in for the phone's installer received the whole package under the version's name.
   await expect
@@ -47,6 +50,17 @@ test('a newer release is offered, downloaded and handed to the installer', async
     page.getByText(`Automatická aktualizace: Verze ${kVersion} předána instalaci`),
   ).toBeVisible();
   await shot(page, 'handed to the installer');
+  await expectAccessible(page, 'update banner, handed to the installer');
+
+  // The line opens the updater's log, which records the hand-over.
+  await page.getByRole('button', { name: /^Automatická aktualizace: / }).click();
+  const log = dialog(page, 'Automatická aktualizace');
+  await expect(log.getByText(`verze ${kVersion} předán instalaci`)).toBeVisible();
+  await settled(log.getByRole('button', { name: 'Zavřít' }));
+  await shot(page, 'update log');
+  await expectAccessible(page, 'update log');
+  await log.getByRole('button', { name: 'Zavřít' }).click();
+  await expect(log).toHaveCount(0);
 
   const downloads = (await control.log()).filter((e) => e.path.startsWith('/packages/'));
   expect(downloads.map((e) => [e.method, e.path, e.status])).toEqual([

@@ -7,6 +7,7 @@ import { Frame } from './frame';
 import { LockPage, type LockPageProps } from './lock_page/lock_page';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
+import { ScreenMain } from './ui/a11y';
 import { useNotices, type Notices } from './ui/notices';
 import { useScreenState } from './ui/screen_state';
 
@@ -124,9 +125,11 @@ function waitingText(info: AccountInfo): string {
  */
 function Loading() {
   return (
-    <View style={styles.loading}>
-      <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
-    </View>
+    <ScreenMain>
+      <View style={styles.loading}>
+        <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
+      </View>
+    </ScreenMain>
   );
 }
 

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { Frame } from './frame';
 import { kAccent, kBackground } from './theme';
-import { renderWithTheme } from './ui/test_utils';
+import { closest, renderWithTheme } from './ui/test_utils';
 
 const longText = Array.from({ length: 60 }, (_, i) => `Řádek ${i + 1}`).join('\n');
 
@@ -25,7 +25,11 @@ describe('Frame', () => {
       size: 56,
       color: kAccent,
     });
-    expect(screen.getByRole('header', { name: 'Není spojení' })).toBeOnTheScreen();
+    const title = screen.getByRole('header', { name: 'Není spojení' });
+    expect(title).toHaveProp('aria-level', 1);
+    expect(closest(title, (p) => p.role === 'main')).not.toBeNull();
+    // The picture repeats the title, so a screen reader skips it.
+    expect(screen.UNSAFE_getByType(MaterialIcons).props['aria-hidden']).toBe(true);
     expect(screen.getByText('Server neodpovídá.\nZkuste to prosím znovu.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Zkusit znovu' }));

@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAccent, kBackground } from './theme';
+import { kScreenTitle, ScreenMain } from './ui/a11y';
 
 export type FrameIcon = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -31,31 +32,28 @@ export const kFrameInset = 24;
  */
 export function Frame({ icon, title, text, footer }: FrameProps) {
   return (
-    <SafeAreaView style={styles.page} testID="frame-page">
-      <ScrollView
-        style={styles.scroll}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="frame-scroll"
-      >
-        <View style={styles.column} testID="frame-column">
-          <MaterialIcons
-            name={icon}
-            size={56}
-            color={kAccent}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
-            {title}
-          </Text>
-          <Text variant="bodyMedium" style={styles.text}>
-            {text}
-          </Text>
-          <View style={styles.footer}>{footer}</View>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+    <ScreenMain>
+      <SafeAreaView style={styles.page} testID="frame-page">
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="frame-scroll"
+        >
+          <View style={styles.column} testID="frame-column">
+            {/* The title says what the picture shows. */}
+            <MaterialIcons name={icon} size={56} color={kAccent} aria-hidden />
+            <Text variant="headlineSmall" style={styles.title} {...kScreenTitle}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={styles.text}>
+              {text}
+            </Text>
+            <View style={styles.footer}>{footer}</View>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenMain>
   );
 }
 

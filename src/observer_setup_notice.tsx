@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { kText, kTextMuted } from './theme';
-import type { CloseDialog, DialogSpec } from './ui/dialogs';
+import { DialogTitle, type CloseDialog, type DialogSpec } from './ui/dialogs';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
 export const kPolohaNoticeText =
@@ -20,7 +20,7 @@ function renderNotice(close: CloseDialog) {
 function PolohaNotice({ close }: { close: CloseDialog }) {
   return (
     <>
-      <Dialog.Title style={styles.title}>{kPolohaNoticeTitle}</Dialog.Title>
+      <DialogTitle style={styles.title}>{kPolohaNoticeTitle}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.scroll}>
           <Text variant="bodyMedium" style={styles.text}>

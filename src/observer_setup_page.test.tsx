@@ -65,6 +65,8 @@ async function renderSetup(
 
 const row = (n: number) => within(screen.getByTestId(`krok-${n}`));
 const button = (name: string) => screen.getByRole('button', { name });
+/** A step's button, found by the label it shows and speaks. */
+const stepButton = (n: number, name: string) => row(n).getByRole('button', { name });
 const boxButton = () =>
   within(screen.getByTestId('samsung')).getByRole('button', { name: 'Otevřít nastavení aplikace' });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
@@ -79,18 +81,30 @@ afterEach(() => {
 describe('ObserverSetupPage', () => {
   it('with nothing granted shows every step with its buttons and no way to finish', async () => {
     await renderSetup(kNone);
-    expect(screen.getByRole('header', { name: kSetupTitle })).toBeOnTheScreen();
+    // The title is the screen's level-one heading; the back arrow is named by its button alone.
+    expect(screen.getByRole('header', { name: kSetupTitle })).toHaveProp('aria-level', 1);
+    expect(screen.getByRole('button', { name: 'Zpět' })).toBeOnTheScreen();
     expect(screen.getByText(kSetupIntro)).toBeOnTheScreen();
     expect(screen.getByText(kSamsungText)).toBeOnTheScreen();
     for (const n of [1, 2, 3, 4]) {
       expect(row(n).getByRole('image', { name: 'Nepovoleno' })).toBeOnTheScreen();
     }
     expect(row(1).getByText('1. Poloha')).toBeOnTheScreen();
-    expect(button('Povolit (1. Poloha)')).toBeEnabled();
-    expect(button('Povolit vždy (2. Poloha i na pozadí)')).toBeDisabled();
-    expect(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)')).toBeEnabled();
-    expect(button('Povolit (3. Oznámení)')).toBeEnabled();
-    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    // A step's buttons are spoken as they read, so the step's name does not hide the label.
+    for (const [n, label] of [
+      [1, 'Povolit'],
+      [2, 'Povolit vždy'],
+      [2, 'Otevřít nastavení aplikace'],
+      [3, 'Povolit'],
+      [4, 'Nastavit'],
+    ] as const) {
+      expect(stepButton(n, label)).toHaveAccessibleName(label);
+    }
+    expect(stepButton(1, 'Povolit')).toBeEnabled();
+    expect(stepButton(2, 'Povolit vždy')).toBeDisabled();
+    expect(stepButton(2, 'Otevřít nastavení aplikace')).toBeEnabled();
+    expect(stepButton(3, 'Povolit')).toBeEnabled();
+    expect(stepButton(4, 'Nastavit')).toBeEnabled();
     expect(button('Zbývají kroky výš')).toBeDisabled();
     expect(queryButton('Hotovo')).toBeNull();
   });
@@ -102,13 +116,13 @@ describe('ObserverSetupPage', () => {
       expect(row(n).queryByRole('button')).toBeNull();
     }
     expect(row(4).getByRole('image', { name: 'Nepovoleno' })).toBeOnTheScreen();
-    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
+    expect(stepButton(4, 'Nastavit')).toBeEnabled();
     expect(button('Hotovo')).toBeEnabled();
   });
 
   it('with location granted enables "Povolit vždy"', async () => {
     await renderSetup({ location: true });
-    expect(button('Povolit vždy (2. Poloha i na pozadí)')).toBeEnabled();
+    expect(stepButton(2, 'Povolit vždy')).toBeEnabled();
   });
 
   it('shows every step as not granted until the first answer', async () => {
@@ -119,12 +133,12 @@ describe('ObserverSetupPage', () => {
     expect(screen.getAllByRole('image', { name: 'Povoleno' })).toHaveLength(3);
   });
 
-  it.each<['location' | 'background', string, ChannelValue]>([
-    ['location', 'Povolit (1. Poloha)', kNone],
-    ['background', 'Povolit vždy (2. Poloha i na pozadí)', { location: true }],
-  ])('explains before asking for %s, and "Teď ne" asks nothing', async (which, label, first) => {
+  it.each<['location' | 'background', number, string, ChannelValue]>([
+    ['location', 1, 'Povolit', kNone],
+    ['background', 2, 'Povolit vždy', { location: true }],
+  ])('explains before asking for %s, and "Teď ne" asks nothing', async (which, n, label, first) => {
     const { channel } = await renderSetup(first);
-    fireEvent.press(button(label));
+    fireEvent.press(stepButton(n, label));
     await settle();
     expect(screen.getByText(kPolohaNoticeTitle)).toBeOnTheScreen();
     expect(screen.getByText(kPolohaNoticeText)).toBeOnTheScreen();
@@ -134,7 +148,7 @@ describe('ObserverSetupPage', () => {
     expect(channel.method('requestPermission').count).toBe(0);
 
     // Asked again, the notice comes again; "Pokračovat" asks for the permission.
-    fireEvent.press(button(label));
+    fireEvent.press(stepButton(n, label));
     await settle();
     fireEvent.press(button('Pokračovat'));
     await settle();
@@ -143,42 +157,42 @@ describe('ObserverSetupPage', () => {
 
   it('is busy while a request runs: steps 1 to 3 wait, the settings buttons do not', async () => {
     const { channel } = await renderSetup(kNone);
-    fireEvent.press(button('Povolit (3. Oznámení)'));
+    fireEvent.press(stepButton(3, 'Povolit'));
     await settle();
     expect(screen.queryByText(kPolohaNoticeTitle)).toBeNull();
     expect(argsOf(channel, 'requestPermission')).toEqual([{ which: 'notifications' }]);
-    expect(button('Povolit (1. Poloha)')).toBeDisabled();
-    expect(button('Povolit (3. Oznámení)')).toBeDisabled();
-    expect(button('Nastavit (4. Baterie bez omezení)')).toBeEnabled();
-    expect(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)')).toBeEnabled();
+    expect(stepButton(1, 'Povolit')).toBeDisabled();
+    expect(stepButton(3, 'Povolit')).toBeDisabled();
+    expect(stepButton(4, 'Nastavit')).toBeEnabled();
+    expect(stepButton(2, 'Otevřít nastavení aplikace')).toBeEnabled();
     expect(boxButton()).toBeEnabled();
 
     channel.method('requestPermission').at(0).resolve({ notifications: true });
     await settle();
     expect(row(3).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
-    expect(button('Povolit (1. Poloha)')).toBeEnabled();
+    expect(stepButton(1, 'Povolit')).toBeEnabled();
   });
 
   it('keeps the flags and says nothing when a request fails', async () => {
     const { channel } = await renderSetup({ location: true });
     channel.method('requestPermission').failAll(new PlatformError('E_PERM', 'Nejde to'));
-    fireEvent.press(button('Povolit (3. Oznámení)'));
+    fireEvent.press(stepButton(3, 'Povolit'));
     await settle();
-    expect(button('Povolit (3. Oznámení)')).toBeEnabled();
+    expect(stepButton(3, 'Povolit')).toBeEnabled();
     expect(row(1).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
     expect(screen.queryByText(/Nejde to/)).toBeNull();
   });
 
   it('opens the settings screens: the app settings of step 2 after the notice, the others at once', async () => {
     const { channel } = await renderSetup(kNone);
-    fireEvent.press(button('Otevřít nastavení aplikace (2. Poloha i na pozadí)'));
+    fireEvent.press(stepButton(2, 'Otevřít nastavení aplikace'));
     await settle();
     expect(screen.getByText(kPolohaNoticeTitle)).toBeOnTheScreen();
     expect(channel.method('openSettings').count).toBe(0);
     fireEvent.press(button('Pokračovat'));
     await settle();
     fireEvent.press(boxButton());
-    fireEvent.press(button('Nastavit (4. Baterie bez omezení)'));
+    fireEvent.press(stepButton(4, 'Nastavit'));
     await settle();
     expect(argsOf(channel, 'openSettings')).toEqual([
       { which: 'app' },

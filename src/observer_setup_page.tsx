@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Lifecycle } from './platform/lifecycle';
 import type { ObserverBridge } from './services/observer_service';
 import { kAccent, kBackground, kBorder, kText, kTextMuted, kWarning, withOpacity } from './theme';
+import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from './ui/a11y';
 import { useDialogs } from './ui/dialogs';
 import type { PopScreen, ScreenStack } from './ui/screen_stack';
 import { useScreenState } from './ui/screen_state';
@@ -21,6 +22,8 @@ export interface ObserverSetupPageProps {
 }
 
 export const kSetupTitle = 'Aby to běželo v kapse';
+/** The toolkit's back arrow, named by its button. */
+const kBackIcon = decorativeIcon('arrow-left');
 export const kSetupIntro =
   'Hlídání příchodu běží i se zamčeným telefonem. Android na to chce čtyři různá povolení a každé je jinde.';
 export const kKrok2Text =
@@ -42,75 +45,94 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
   const { permissions: p, busy, ready } = state;
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction color={kText} accessibilityLabel="Zpět" onPress={() => pop()} />
-        <Appbar.Content title={kSetupTitle} titleStyle={styles.barTitle} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <Text variant="bodyMedium" style={styles.muted}>
-          {kSetupIntro}
-        </Text>
-        <Krok
-          done={p.location}
-          number={1}
-          title="Poloha"
-          description="Bez ní se nedá poznat, že se vracíš."
-          buttonLabel="Povolit"
-          onButton={busy ? null : () => void state.request('location')}
-        />
-        <Krok
-          done={p.background}
-          number={2}
-          title="Poloha i na pozadí"
-          description={kKrok2Text}
-          buttonLabel="Povolit vždy"
-          onButton={busy || !p.location ? null : () => void state.request('background')}
-          secondLabel={kOtevritNastaveni}
-          onSecond={() => void state.nastaveniPoPoznamce()}
-        />
-        <Krok
-          done={p.notifications}
-          number={3}
-          title="Oznámení"
-          description="Bez něj by mód běžel neviditelně a nepoznal bys, že se něco nepovedlo."
-          buttonLabel="Povolit"
-          onButton={busy ? null : () => void state.request('notifications')}
-        />
-        <Krok
-          done={p.battery}
-          number={4}
-          title="Baterie bez omezení"
-          description="Není to podmínka, ale bez toho hlídání po pár dnech nečinnosti umlkne a nikdo neví proč."
-          buttonLabel="Nastavit"
-          onButton={() => state.otevriNastaveni('battery')}
-        />
-        <View style={styles.box} testID="samsung">
-          <Text variant="titleSmall" style={styles.boxTitle} accessibilityRole="header">
-            Samsung navíc
-          </Text>
+    <ScreenMain>
+      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+        <Appbar.Header style={styles.bar}>
+          <Appbar.Action
+            icon={kBackIcon}
+            color={kText}
+            accessibilityLabel="Zpět"
+            onPress={() => pop()}
+            isLeading
+          />
+          <Appbar.Content
+            title={
+              <Text
+                variant="titleLarge"
+                numberOfLines={1}
+                style={styles.barTitle}
+                {...kScreenTitle}
+              >
+                {kSetupTitle}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.content}>
           <Text variant="bodyMedium" style={styles.muted}>
-            {kSamsungText}
+            {kSetupIntro}
           </Text>
-          <View style={styles.buttons}>
-            <Button mode="text" onPress={() => state.otevriNastaveni('app')}>
-              {kOtevritNastaveni}
-            </Button>
+          <Krok
+            done={p.location}
+            number={1}
+            title="Poloha"
+            description="Bez ní se nedá poznat, že se vracíš."
+            buttonLabel="Povolit"
+            onButton={busy ? null : () => void state.request('location')}
+          />
+          <Krok
+            done={p.background}
+            number={2}
+            title="Poloha i na pozadí"
+            description={kKrok2Text}
+            buttonLabel="Povolit vždy"
+            onButton={busy || !p.location ? null : () => void state.request('background')}
+            secondLabel={kOtevritNastaveni}
+            onSecond={() => void state.nastaveniPoPoznamce()}
+          />
+          <Krok
+            done={p.notifications}
+            number={3}
+            title="Oznámení"
+            description="Bez něj by mód běžel neviditelně a nepoznal bys, že se něco nepovedlo."
+            buttonLabel="Povolit"
+            onButton={busy ? null : () => void state.request('notifications')}
+          />
+          <Krok
+            done={p.battery}
+            number={4}
+            title="Baterie bez omezení"
+            description="Není to podmínka, ale bez toho hlídání po pár dnech nečinnosti umlkne a nikdo neví proč."
+            buttonLabel="Nastavit"
+            onButton={() => state.otevriNastaveni('battery')}
+          />
+          <View style={styles.box} testID="samsung">
+            <Text variant="titleSmall" style={styles.boxTitle} {...kSectionTitle}>
+              Samsung navíc
+            </Text>
+            <Text variant="bodyMedium" style={styles.muted}>
+              {kSamsungText}
+            </Text>
+            <View style={styles.buttons}>
+              <Button mode="text" onPress={() => state.otevriNastaveni('app')}>
+                {kOtevritNastaveni}
+              </Button>
+            </View>
           </View>
-        </View>
-        <Button
-          mode="contained"
-          buttonColor={kAccent}
-          textColor={kBackground}
-          disabled={!ready}
-          onPress={() => state.hotovo()}
-          style={styles.done}
-          contentStyle={styles.doneContent}
-        >
-          {ready ? 'Hotovo' : 'Zbývají kroky výš'}
-        </Button>
-      </ScrollView>
-    </SafeAreaView>
+          <Button
+            mode="contained"
+            buttonColor={kAccent}
+            textColor={kBackground}
+            disabled={!ready}
+            onPress={() => state.hotovo()}
+            style={styles.done}
+            contentStyle={styles.doneContent}
+          >
+            {ready ? 'Hotovo' : 'Zbývají kroky výš'}
+          </Button>
+        </ScrollView>
+      </SafeAreaView>
+    </ScreenMain>
   );
 }
 
@@ -128,7 +150,8 @@ export interface KrokProps {
 
 /**
  * One numbered step: its state as an icon, its name and purpose, and, until it is granted, its
- * buttons. The buttons' spoken labels name their step, as two steps share "Povolit".
+ * buttons. The buttons are spoken by their own labels; their hint names the step, as two steps
+ * share "Povolit".
  */
 export function Krok({
   done,
@@ -167,7 +190,7 @@ export function Krok({
               mode="contained-tonal"
               disabled={onButton === null}
               onPress={onButton ?? undefined}
-              accessibilityLabel={`${buttonLabel} (${name})`}
+              accessibilityHint={name}
             >
               {buttonLabel}
             </Button>
@@ -176,7 +199,7 @@ export function Krok({
                 mode="text"
                 onPress={onSecond ?? undefined}
                 disabled={!onSecond}
-                accessibilityLabel={`${secondLabel} (${name})`}
+                accessibilityHint={name}
               >
                 {secondLabel}
               </Button>

@@ -23,6 +23,15 @@ export const kWarning = '#EAB308';
 /** The "locked" state, error texts, destructive actions. */
 export const kDanger = '#FF6B6B';
 
+/**
+ * A state colour used for text. The two greys fall short of a readable contrast as small text
+ * (kIdle 3.6:1 on its pill, kSlate 4.2:1 on kSurface, against 4.5:1), so their text takes
+ * kTextMuted; dots, rings and symbols keep the state colour.
+ */
+export function textTone(color: string): string {
+  return color === kIdle || color === kSlate ? kTextMuted : color;
+}
+
 /** The red, green and blue channels (0…255) of a '#RRGGBB' colour. */
 export function rgbOf(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(color);

@@ -3,7 +3,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { kAktualizujeSamo } from '../services/update_service';
 import { kText, kTextMuted } from '../theme';
-import type { CloseDialog, DialogRender } from '../ui/dialogs';
+import { DialogTitle, type CloseDialog, type DialogRender } from '../ui/dialogs';
 
 export const kAktualizujeSamoText =
   'Aktualizace se stahují samy a instalují při otevření aplikace.';
@@ -34,7 +34,7 @@ function AboutBody({
 }) {
   return (
     <>
-      <Dialog.Title style={styles.title}>O aplikaci</Dialog.Title>
+      <DialogTitle>O aplikaci</DialogTitle>
       <Dialog.Content>
         <View style={styles.content}>
           <Text style={styles.version}>{`Kelvoran ${version} (build ${build})`}</Text>
@@ -49,7 +49,6 @@ function AboutBody({
 }
 
 const styles = StyleSheet.create({
-  title: { color: kText },
   content: { alignItems: 'flex-start' },
   version: { color: kText, fontWeight: '600' },
   small: { color: kTextMuted, fontSize: 12, marginTop: 8 },

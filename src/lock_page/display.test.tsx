@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { Animated, StyleSheet } from 'react-native';
 
@@ -14,7 +14,7 @@ import {
   kWarning,
   withOpacity,
 } from '../theme';
-import { renderWithTheme } from '../ui/test_utils';
+import { liveRegionOf, renderWithTheme } from '../ui/test_utils';
 import {
   ago,
   countdownLine,
@@ -239,7 +239,8 @@ describe('lock pieces on screen', () => {
     const a = actions();
     renderWithTheme(<Lock s={null} busy={false} a={a} />);
 
-    const button = screen.getByRole('button', { name: '?' });
+    const button = screen.getByRole('button', { name: 'Stav zámku není známý' });
+    expect(within(button).getByText('?')).toBeOnTheScreen();
     expect(button).toBeDisabled();
     fireEvent.press(button);
     expect(a.onUnlock).not.toHaveBeenCalled();
@@ -255,17 +256,22 @@ describe('lock pieces on screen', () => {
   });
 
   it.each([
-    ['locked', 'onUnlock', locked, 'ZAMČENO'],
-    ['locked, board silent', 'onUnlock', silentLocked, 'ZAMČENO'],
-    ['unlocked', 'onLock', unlocked, 'ODEMČENO'],
-  ] as const)('a tap while %s calls %s alone', (_, called, s, name) => {
-    const a = actions();
-    renderWithTheme(<Lock s={s} busy={false} a={a} />);
-    fireEvent.press(screen.getByRole('button', { name }));
-    expect(a[called]).toHaveBeenCalledTimes(1);
-    const others = (['onUnlock', 'onLock', 'onUnlockForever'] as const).filter((k) => k !== called);
-    for (const k of others) expect(a[k]).not.toHaveBeenCalled();
-  });
+    ['locked', 'onUnlock', locked, 'Zamčeno. Klepnutím odemkneš.'],
+    ['locked, board silent', 'onUnlock', silentLocked, 'Zamčeno. Klepnutím odemkneš.'],
+    ['unlocked', 'onLock', unlocked, 'Odemčeno. Klepnutím zamkneš.'],
+  ] as const)(
+    'a tap while %s calls %s alone; the label says what it does',
+    (_, called, s, name) => {
+      const a = actions();
+      renderWithTheme(<Lock s={s} busy={false} a={a} />);
+      fireEvent.press(screen.getByRole('button', { name }));
+      expect(a[called]).toHaveBeenCalledTimes(1);
+      const others = (['onUnlock', 'onLock', 'onUnlockForever'] as const).filter(
+        (k) => k !== called,
+      );
+      for (const k of others) expect(a[k]).not.toHaveBeenCalled();
+    },
+  );
 
   it('a silent board still glows, in slate', () => {
     renderWithTheme(<Lock s={silentLocked} busy={false} a={actions()} />);
@@ -273,8 +279,8 @@ describe('lock pieces on screen', () => {
   });
 
   it.each([
-    ['pending', pending, false, 'ZAMČENO'],
-    ['busy', unlocked, true, 'ODEMČENO'],
+    ['pending', pending, false, 'Zamčeno. Čeká se na zámek.'],
+    ['busy', unlocked, true, 'Odemčeno. Čeká se na zámek.'],
   ])('while %s shows the spinner, ignores taps and disables the actions', (_, s, busy, name) => {
     const a = actions();
     renderWithTheme(<Lock s={s} busy={busy} a={a} />);
@@ -313,6 +319,32 @@ describe('lock pieces on screen', () => {
     expect(screen.getByText('odemčeno natrvalo — zamkni ručně')).toHaveStyle({ color: kDanger });
     fireEvent.press(screen.getByRole('button', { name: 'Zamknout' }));
     expect(a.onLock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  it('the lock’s state, the badge and the board’s line are announced; the countdown is not', () => {
+    const counting = status({ unlocked: true, online: true, auto_lock_in_s: 75 });
+    const { rerender } = renderWithTheme(<Lock s={counting} busy={false} a={actions()} />);
+    const button = screen.getByRole('button', { name: 'Odemčeno. Klepnutím zamkneš.' });
+    expect(liveRegionOf(button)).not.toBeNull();
+    expect(liveRegionOf(screen.getByTestId('live-badge'))).not.toBeNull();
+    expect(liveRegionOf(screen.getByText('deska hlásí stav'))).not.toBeNull();
+    // Read out on request, but a region that changes every second is never announced.
+    expect(liveRegionOf(screen.getByText('zamkne se za 1:15'))).toBeNull();
+
+    rerender(<LiveBadge status={locked} disconnected />);
+    const badge = screen.getByTestId('live-badge');
+    expect(badge).toHaveProp('accessible', true);
+    expect(within(badge).getByText('Bez spojení')).toBeOnTheScreen();
+  });
+
+  it('draws the grey states’ texts readable and keeps the grey for the dot and the padlock', () => {
+    renderWithTheme(<Lock s={silentLocked} busy={false} a={actions()} />);
+    expect(screen.getByText('ZAMČENO')).toHaveStyle({ color: kTextMuted });
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(kSlate);
+    expect(screen.getByText('Neaktivní')).toHaveStyle({ color: kTextMuted });
+    expect(screen.getByTestId('live-badge-dot')).toHaveStyle({ backgroundColor: kIdle });
   });
 });
 

@@ -59,7 +59,10 @@ export interface CountdownLineProps {
   now?: number;
 }
 
-/** The time to the automatic re-lock, or a warning about a permanent unlock; keeps its height. */
+/**
+ * The time to the automatic re-lock, or a warning about a permanent unlock; keeps its height.
+ * Readable, but no live region: it changes every second.
+ */
 export function CountdownLine({ status, now }: CountdownLineProps) {
   const { text, color } = countdownLine(status, now);
   return (
@@ -74,9 +77,14 @@ export interface SubtitleLineProps {
   error: string | null;
 }
 
+/** A polite live region: the server's messages and the board's state are announced as they come. */
 function SubtitleLineView({ status, error }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
-  return <Text style={[styles.subtitle, { color }]}>{text}</Text>;
+  return (
+    <Text style={[styles.subtitle, { color }]} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
 }
 
 /** Drawn again only when its inputs change. */

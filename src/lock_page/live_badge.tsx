@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kIdle, kLive, kWarning, withOpacity } from '../theme';
+import { kIdle, kLive, kWarning, textTone, withOpacity } from '../theme';
 
 export interface BadgeLook {
   text: string;
@@ -53,6 +53,7 @@ export interface LiveBadgeProps {
   disconnected: boolean;
 }
 
+/** One element for a screen reader, spoken as its text, and announced when the text changes. */
 function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
   const { text, color, pulse } = liveBadge(status, disconnected);
   const opacity = usePulse(pulse);
@@ -60,14 +61,14 @@ function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
     <View
       style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]}
       accessible
-      accessibilityRole="text"
-      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+      testID="live-badge"
     >
       <Animated.View
         style={[styles.dot, { backgroundColor: color, opacity: pulse ? opacity : 1 }]}
         testID="live-badge-dot"
       />
-      <Text style={[styles.text, { color }]}>{text}</Text>
+      <Text style={[styles.text, { color: textTone(color) }]}>{text}</Text>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf } from '../theme';
+import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../theme';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -27,6 +27,18 @@ export function lockLabel(status: LockStatus | null): string {
   const unlocked = status?.unlocked ?? null;
   if (unlocked === null) return '?';
   return unlocked ? 'ODEMČENO' : 'ZAMČENO';
+}
+
+/**
+ * What a screen reader says for the button: the state shown, then what a tap does, or that it
+ * waits for the lock while the busy indicator turns.
+ */
+export function lockSpokenLabel(status: LockStatus | null, busy: boolean): string {
+  const unlocked = status?.unlocked ?? null;
+  if (unlocked === null) return 'Stav zámku není známý';
+  const state = unlocked ? 'Odemčeno' : 'Zamčeno';
+  if (lockSpinner(status, busy)) return `${state}. Čeká se na zámek.`;
+  return `${state}. Klepnutím ${unlocked ? 'zamkneš' : 'odemkneš'}.`;
 }
 
 type Rgb = ReturnType<typeof rgbOf>;
@@ -113,13 +125,15 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
   };
 
   return (
-    <View style={styles.row}>
+    // A polite live region: a change of the lock's state is announced when it lands.
+    <View style={styles.row} accessibilityLiveRegion="polite">
       <Pressable
         onPress={press}
         disabled={!tappable}
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !tappable, busy: spinner }}
+        accessibilityLabel={lockSpokenLabel(status, busy)}
+        aria-disabled={!tappable}
+        aria-busy={spinner}
         testID="lock-button"
       >
         <View style={[styles.circle, ringAndGlow]} testID="lock-button-circle">
@@ -131,10 +145,9 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
                 name={status?.unlocked ? 'lock-open-variant' : 'lock'}
                 size={54}
                 color={color}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
+                aria-hidden
               />
-              <Text style={[styles.label, { color }]}>{label}</Text>
+              <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
             </>
           )}
         </View>

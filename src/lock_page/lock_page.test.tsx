@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { PlatformError } from '../platform/channel';
-import { renderWithTheme } from '../ui/test_utils';
 import { LockException } from '../services/lock_service';
+import { closest, renderWithTheme } from '../ui/test_utils';
 import { kLowerPartLatestMs, LockPage } from './lock_page';
 import { lockStatus, makePage, release } from './lock_page_fakes';
 import { kPrazdnyLog, kTicheVypnutoText, kTicheZapnutoText, UpdateBanner } from './update_banner';
@@ -54,6 +54,10 @@ describe('LockPage', () => {
     expect(await screen.findByText('Dveře')).toBeOnTheScreen();
     expect(await screen.findByText('hlídání pryc true')).toBeOnTheScreen();
     expect(screen.getByText('ZAMČENO')).toBeOnTheScreen();
+    // The lock's name is the screen's title, inside its one main region.
+    const title = screen.getByRole('header', { name: 'Dveře' });
+    expect(title).toHaveProp('aria-level', 1);
+    expect(closest(title, (p) => p.role === 'main')).not.toBeNull();
     expect(screen.queryByText(demoText) !== null).toBe(demo);
     expect(screen.queryByText('příchody') !== null).toBe(!demo);
   });
@@ -105,13 +109,18 @@ describe('LockPage', () => {
 
   it('offers the menu items in order and opens the about dialog', async () => {
     const page = renderPage(false);
-    fireEvent.press(screen.getByLabelText('Nabídka'));
-    const items = await screen.findAllByText(/^(Automatická aktualizace|O aplikaci|Smazat účet)$/);
-    expect(items.map((i) => i.props.children)).toEqual([
+    fireEvent.press(screen.getByRole('button', { name: 'Nabídka' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((i) => within(i).getByText(/./).props.children)).toEqual([
       'Automatická aktualizace',
       'O aplikaci',
       'Smazat účet',
     ]);
+    for (const item of items) expect(closest(item, (p) => p.role === 'menu')).not.toBeNull();
+    // The tap outside that closes the menu speaks Czech too (the menu itself is modal on iOS).
+    expect(
+      screen.getByLabelText('Zavřít nabídku', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('O aplikaci'));
     await act(async () => page().appInfo.versionCall.resolve('2.3.1'));

@@ -10,6 +10,7 @@ import type {
 } from '../services/observer_service';
 import { kAktualizujeSamo } from '../services/update_service';
 import { kAccent, kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
+import { decorativeIcon, kScreenTitle, ScreenMain } from '../ui/a11y';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenState } from '../ui/screen_state';
@@ -55,6 +56,8 @@ export interface LockPageProps {
 }
 
 export type MenuValue = 'updates' | 'about' | 'smazat';
+
+const kMenuIcon = decorativeIcon('dots-vertical');
 
 /** The menu's items in their order; the update log only in a build that updates itself. */
 export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
@@ -144,70 +147,72 @@ export function LockPage({
   const lowerPart = useLowerPart(status !== null || error !== null);
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <PullList onRefresh={on.refresh}>
-        <View style={styles.header}>
-          <Text style={styles.name} accessibilityRole="header">
-            {status?.name ?? 'Zámek'}
-          </Text>
-          <LiveBadge status={status} disconnected={error !== null} />
-          <PageMenu onChoose={on.choose} />
-        </View>
-        <View style={styles.gap4}>
-          <SubtitleLine status={status} error={error} />
-        </View>
-        {demo && (
-          <View style={styles.gap16}>
-            <DemoPruh busy={busy} onEnd={on.endDemo} />
+    <ScreenMain>
+      <SafeAreaView style={styles.screen}>
+        <PullList onRefresh={on.refresh}>
+          <View style={styles.header}>
+            <Text style={styles.name} {...kScreenTitle}>
+              {status?.name ?? 'Zámek'}
+            </Text>
+            <LiveBadge status={status} disconnected={error !== null} />
+            <PageMenu onChoose={on.choose} />
           </View>
-        )}
-        <View style={styles.gap36}>
-          <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
-        </View>
-        <View style={styles.gap28}>
-          <CountdownLine status={status} />
-        </View>
-        {lowerPart && (
-          // The cards may still be loading: the lower part then comes as a whole once they are.
-          <Suspense fallback={null}>
-            <View style={styles.gap32}>
-              <SecondaryActions
-                status={status}
-                busy={busy}
-                onUnlockForever={on.unlockForever}
-                onLock={on.lock}
-              />
+          <View style={styles.gap4}>
+            <SubtitleLine status={status} error={error} />
+          </View>
+          {demo && (
+            <View style={styles.gap16}>
+              <DemoPruh busy={busy} onEnd={on.endDemo} />
             </View>
-            <View style={styles.gap32}>
-              <Details status={status} />
-            </View>
-            {observerCard && (
-              <View style={styles.gap24}>
-                {observerCard({
-                  observer: state.observer,
-                  info: state.observerInfo,
-                  permissions: state.permissions,
-                  onChanged: on.observerChanged,
-                })}
+          )}
+          <View style={styles.gap36}>
+            <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
+          </View>
+          <View style={styles.gap28}>
+            <CountdownLine status={status} />
+          </View>
+          {lowerPart && (
+            // The cards may still be loading: the lower part then comes as a whole once they are.
+            <Suspense fallback={null}>
+              <View style={styles.gap32}>
+                <SecondaryActions
+                  status={status}
+                  busy={busy}
+                  onUnlockForever={on.unlockForever}
+                  onLock={on.lock}
+                />
               </View>
-            )}
-            {!demo && arrivalsCard && (
-              <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
-            )}
-            {release && (
-              <View style={styles.gap24}>
-                <UpdateBanner release={release} progress={progress} onInstall={on.install} />
+              <View style={styles.gap32}>
+                <Details status={status} />
               </View>
-            )}
-            {kAktualizujeSamo && (
-              <View style={styles.gap24}>
-                <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
-              </View>
-            )}
-          </Suspense>
-        )}
-      </PullList>
-    </SafeAreaView>
+              {observerCard && (
+                <View style={styles.gap24}>
+                  {observerCard({
+                    observer: state.observer,
+                    info: state.observerInfo,
+                    permissions: state.permissions,
+                    onChanged: on.observerChanged,
+                  })}
+                </View>
+              )}
+              {!demo && arrivalsCard && (
+                <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
+              )}
+              {release && (
+                <View style={styles.gap24}>
+                  <UpdateBanner release={release} progress={progress} onInstall={on.install} />
+                </View>
+              )}
+              {kAktualizujeSamo && (
+                <View style={styles.gap24}>
+                  <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
+                </View>
+              )}
+            </Suspense>
+          )}
+        </PullList>
+      </SafeAreaView>
+    </ScreenMain>
   );
 }
 
@@ -263,7 +268,7 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
   const [open, setOpen] = useState(false);
   const button = (
     <IconButton
-      icon="dots-vertical"
+      icon={kMenuIcon}
       iconColor={kTextMuted}
       accessibilityLabel="Nabídka"
       onPress={() => setOpen(true)}
@@ -272,18 +277,27 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
   );
   if (!open) return button;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} contentStyle={styles.menu} anchor={button}>
-      {menuItems().map(([value, title]) => (
-        <Menu.Item
-          key={value}
-          title={title}
-          titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-          onPress={() => {
-            setOpen(false);
-            onChoose(value);
-          }}
-        />
-      ))}
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      contentStyle={styles.menu}
+      anchor={button}
+      overlayAccessibilityLabel="Zavřít nabídku"
+    >
+      {/* The toolkit's items are menu items; the list around them is the menu. */}
+      <View role="menu" aria-label="Nabídka">
+        {menuItems().map(([value, title]) => (
+          <Menu.Item
+            key={value}
+            title={title}
+            titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+            onPress={() => {
+              setOpen(false);
+              onChoose(value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 });

@@ -4,7 +4,8 @@ import { Button, Dialog, ProgressBar, Text, TouchableRipple } from 'react-native
 
 import type { AppRelease } from '../services/update_service';
 import { kBackground, kBorder, kSurface, kText, kTextMuted, kWarning, withOpacity } from '../theme';
-import type { CloseDialog, DialogRender } from '../ui/dialogs';
+import { kSectionTitle } from '../ui/a11y';
+import { DialogTitle, type CloseDialog, type DialogRender } from '../ui/dialogs';
 
 export const kTicheVypnutoText =
   'Nová verze se stáhne sama na pozadí a nainstaluje se při otevření aplikace; dialog Play Protectu potvrdíš jedním klepnutím („bez kontroly" stačí). Tichá instalace bez klepnutí jde jen s vypnutou kontrolou aplikací v Obchodu Play.';
@@ -30,7 +31,7 @@ export interface UpdateBannerProps {
 function UpdateBannerView({ release, progress, onInstall }: UpdateBannerProps) {
   return (
     <View style={styles.banner}>
-      <Text style={styles.title}>{`Nová verze ${release.version}`}</Text>
+      <Text style={styles.title} {...kSectionTitle}>{`Nová verze ${release.version}`}</Text>
       <Text style={styles.hint}>{playProtectLine(release.sizeLabel)}</Text>
       <View style={styles.action}>
         {progress === null ? (
@@ -119,7 +120,7 @@ function UpdateLogBody({
   };
   return (
     <>
-      <Dialog.Title style={styles.dialogTitle}>Automatická aktualizace</Dialog.Title>
+      <DialogTitle>Automatická aktualizace</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.logContent}>
           <Text style={styles.hint}>{ticheZakazano ? kTicheVypnutoText : kTicheZapnutoText}</Text>
@@ -154,7 +155,6 @@ const styles = StyleSheet.create({
   track: { backgroundColor: kBorder },
   line: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 10 },
   lineText: { color: kTextMuted, fontSize: 12, textAlign: 'left' },
-  dialogTitle: { color: kText },
   scrollArea: { borderColor: kBorder, paddingHorizontal: 24 },
   logContent: { paddingVertical: 12 },
   log: { color: kTextMuted, fontSize: 11, fontFamily: monospace, marginTop: 12 },

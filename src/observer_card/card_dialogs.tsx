@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { kBorder, kText, kTextMuted } from '../theme';
-import type { DialogRender } from '../ui/dialogs';
+import { DialogTitle, type DialogRender } from '../ui/dialogs';
 
 export const kLogTitle = 'Posledních 200 měření';
 export const kLogEmpty = 'Zatím nic.';
@@ -20,9 +20,7 @@ function ChybaBody({ title, text, close }: { title: string; text: string; close:
   const lineHeight = theme.fonts.bodyMedium.fontSize * 1.4;
   return (
     <>
-      <Dialog.Title style={styles.title} accessibilityRole="header">
-        {title}
-      </Dialog.Title>
+      <DialogTitle style={styles.title}>{title}</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <Text selectable variant="bodyMedium" style={[styles.muted, { lineHeight }]}>
@@ -44,9 +42,7 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
   return function render(close) {
     return (
       <>
-        <Dialog.Title style={styles.title} accessibilityRole="header">
-          {kLogTitle}
-        </Dialog.Title>
+        <DialogTitle style={styles.title}>{kLogTitle}</DialogTitle>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.scrollContent}>
             {log === '' ? (

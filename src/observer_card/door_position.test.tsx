@@ -225,6 +225,23 @@ describe('ulozPolohu: measuring', () => {
     expect(host.positioning.active).toBe(1);
   });
 
+  it('counts the seconds that have passed when its timer was held up', async () => {
+    const host = renderHost();
+    const result = begin(() => ulozPolohu(host));
+    await settle();
+    // The timer misses its calls (a busy or sleeping phone) while the time goes on.
+    jest.setSystemTime(Date.now() + 19_000);
+    await seconds(1);
+    expect(screen.getByText('Hledám satelity... 20 s')).toBeOnTheScreen();
+    act(() => host.positioning.fix(50));
+    jest.setSystemTime(Date.now() + 9_000);
+    await seconds(1);
+    await settle();
+    expect(measuring()).toBe(false);
+    expect(result()).toBe(true);
+    expect(host.saved).toEqual([{ lat: kDoorLat, lon: kDoorLon, acc: 50, zdroj: 'telefon' }]);
+  });
+
   it('is not closed by tapping outside, and the back button closes it with code 27', async () => {
     const back = fakeBackButton();
     const host = renderHost();

@@ -121,6 +121,7 @@ class Mereni {
   finished = false;
 
   private ticks = 0;
+  private tickerStartedAt = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private cancelSub: (() => void) | null = null;
   private dialog: DialogHandle | null = null;
@@ -150,7 +151,10 @@ class Mereni {
     } catch (e) {
       this.onFailure({ kind: 'other', description: popisChyby(e) });
     }
-    if (!this.finished) this.ticker = setInterval(() => this.onTick(), kMereniTickMs);
+    if (!this.finished) {
+      this.tickerStartedAt = Date.now();
+      this.ticker = setInterval(() => this.onTick(), kMereniTickMs);
+    }
     const result = (await dialog.closed) as Konec | undefined;
     this.stop();
     return result;
@@ -178,7 +182,10 @@ class Mereni {
 
   private onTick(): void {
     if (this.finished || !this.cardStillShown()) return;
-    this.ticks++;
+    // The periods that have passed, not the calls: a timer held up (a busy or sleeping phone)
+    // calls once for the periods it missed.
+    const periods = Math.floor((Date.now() - this.tickerStartedAt) / kMereniTickMs);
+    this.ticks = Math.max(this.ticks + 1, periods);
     if (this.best === null) {
       this.setLive(`${kHledam} ${this.ticks} s`);
       if (this.ticks >= kMereniMaxTicks) this.fail(24, kText24);

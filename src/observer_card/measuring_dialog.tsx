@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { kText, kTextMuted } from '../theme';
-import type { DialogSpec } from '../ui/dialogs';
+import { DialogTitle, type DialogSpec } from '../ui/dialogs';
 
 export const kMereniTitle = 'Stůj u dveří';
 export const kMereniText =
@@ -24,7 +24,7 @@ export function measuringDialog(liveText: () => string, onCancel: () => void): D
 function MeasuringBody({ liveText, onCancel }: { liveText: string; onCancel: () => void }) {
   return (
     <>
-      <Dialog.Title style={styles.title}>{kMereniTitle}</Dialog.Title>
+      <DialogTitle style={styles.title}>{kMereniTitle}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.muted}>
           {kMereniText}

@@ -64,7 +64,8 @@ function renderCard(
 const settings = (c: Card) => c.channel.method('settings').args.map(([a]) => a);
 /** The native slider's event for the thumb at `value`. */
 const slid = (value: number) => ({ nativeEvent: { value } });
-const openSettings = () => fireEvent.press(screen.getByRole('button', { name: 'Nastavení' }));
+const openSettings = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Nastavení: Hlídat příchod' }));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -179,7 +180,7 @@ describe('ObserverCard', () => {
   });
 
   it('while busy disables only the header switch, "Změřit tady" and "Vrátit výchozí"', async () => {
-    const r = renderCard({ info: info(kDoor) });
+    const r = renderCard({ info: info({ ...kDoor, serviceRunning: false }) });
     await act(async () => {});
     openSettings();
     act(() => r.card().state.setBusy(true));
@@ -190,6 +191,12 @@ describe('ObserverCard', () => {
     expect(screen.getByRole('button', { name: 'Vyzkoušet hodinky' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Změřit tady' }));
     expect(r.card().ulozPolohu.count).toBe(0);
+    // The warning's "Vypnout" is not one of them: it switches off while the card is busy.
+    expect(screen.getByRole('button', { name: 'Vypnout' })).toBeEnabled();
+    r.card().channel.method('disable').answerAll(null);
+    fireEvent.press(screen.getByRole('button', { name: 'Vypnout' }));
+    await act(async () => {});
+    expect(r.card().order).toEqual(['pad', 'disable', 'onChanged']);
   });
 
   it('shows the live Wi-Fi reading once its locking is switched on', async () => {

@@ -92,17 +92,21 @@ function ObserverCardView({
       onCommit={(v) => nastav(spec.commit(v))}
     />
   );
+  // A long press anywhere on the card shows the log, on its rows and buttons too: a pressable
+  // inside the card takes the press for itself, so each one passes the long press on.
+  const ukazLog = () => void state.ukazLog();
   const warning = varovani(info, permissions);
   const color = barva(info);
 
   return (
     <Pressable
       style={styles.card}
-      onLongPress={() => void state.ukazLog()}
+      onLongPress={ukazLog}
       // The card is no control of its own: its rows stay separate for a screen reader, which
       // reaches the log through the title's action.
       accessible={false}
       focusable={false}
+      testID="observer-card"
     >
       <View style={styles.row}>
         <View
@@ -141,16 +145,19 @@ function ObserverCardView({
               message={warning.message}
               actionLabel={warning.actionLabel}
               onAction={() =>
-                void (warning.action === 'vypnout' ? state.toggle(false) : state.spravit())
+                void (warning.action === 'vypnout' ? state.vypnout() : state.spravit())
               }
+              onLongPress={ukazLog}
             />
           )}
 
           <TouchableRipple
             onPress={() => state.prepniNastaveni()}
+            onLongPress={ukazLog}
             accessibilityRole="button"
-            accessibilityLabel="Nastavení"
-            accessibilityState={{ expanded }}
+            // Named with its card: the arrivals card has a settings row of its own.
+            accessibilityLabel={`Nastavení: ${kCardTitle}`}
+            aria-expanded={expanded}
             style={styles.nastaveni}
           >
             <View style={styles.row}>
@@ -174,6 +181,7 @@ function ObserverCardView({
                   textColor={kAccent}
                   disabled={busy}
                   onPress={() => void state.zmeritTady()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Změřit tady"
                 >
                   Změřit tady
@@ -184,24 +192,28 @@ function ObserverCardView({
               {slider(kHoldSlider)}
               {slider(kOkruhSlider)}
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Odemknout samo"
                 subtitle={kAutoSubtitle}
                 value={info.auto}
                 onChange={(v) => nastav({ auto: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Ohlásit příchod (odemčeno)"
                 subtitle={kPrichodSubtitle}
                 value={info.prichod}
                 onChange={(v) => nastav({ prichod: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Ohlásit odchod (wifi pryč, nabito)"
                 subtitle={pipText(info)}
                 value={info.pip}
                 onChange={(v) => nastav({ pip: v })}
               />
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Zamknout u wifi"
                 subtitle={kBlizkoSubtitle}
                 value={info.blizko}
@@ -214,6 +226,7 @@ function ObserverCardView({
                 </>
               )}
               <SwitchRow
+                onLongPress={ukazLog}
                 title="Zamknout u zámku (Bluetooth)"
                 subtitle={kBleSubtitle}
                 value={info.blizkoBle}
@@ -231,6 +244,7 @@ function ObserverCardView({
                   mode="text"
                   textColor={kAccent}
                   onPress={() => void state.zkouskaHodinek()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Vyzkoušet hodinky"
                 >
                   Vyzkoušet hodinky
@@ -242,6 +256,7 @@ function ObserverCardView({
                   textColor={kAccent}
                   disabled={busy}
                   onPress={() => void state.vratitVychozi()}
+                  onLongPress={ukazLog}
                   accessibilityLabel="Vrátit výchozí"
                 >
                   Vrátit výchozí
@@ -263,6 +278,7 @@ interface SwitchRowProps {
   subtitle: string;
   value: boolean;
   onChange: (v: boolean) => void;
+  onLongPress: () => void;
 }
 
 /**
@@ -270,11 +286,12 @@ interface SwitchRowProps {
  * with the title, is what a screen reader reaches. The texts sit beside the switch, not around
  * it, so one tap turns it once.
  */
-function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
+function SwitchRow({ title, subtitle, value, onChange, onLongPress }: SwitchRowProps) {
   return (
     <View style={[styles.row, styles.gap12]}>
       <TouchableRipple
         onPress={() => onChange(!value)}
+        onLongPress={onLongPress}
         style={styles.grow}
         accessible={false}
         focusable={false}

@@ -306,16 +306,20 @@ describe('settings', () => {
     expect(c.changes.count).toBe(0);
   });
 
-  it.each<[string, (c: Card) => void]>([
-    ['no handler', (c) => c.channel.method('settings').failAll(new MissingHandlerError('o', 's'))],
-    ['an unreadable reply', (c) => c.channel.method('settings').answerAll({ okruh: 'moc' })],
-  ])('with %s shows nothing and refreshes', async (_, answer) => {
+  it.each<[string, number, (c: Card) => void]>([
+    [
+      'no handler',
+      1,
+      (c) => c.channel.method('settings').failAll(new MissingHandlerError('o', 's')),
+    ],
+    ['an unreadable reply', 0, (c) => c.channel.method('settings').answerAll({ okruh: 'moc' })],
+  ])('with %s shows nothing and refreshes %i times', async (_, refreshes, answer) => {
     const c = card();
     c.changes.answerAll(undefined);
     answer(c);
-    await c.state.nastav({ okruh: 300 });
+    expect(await c.state.nastav({ okruh: 300 })).toBe(true);
     expect(c.notices.shown).toEqual([]);
-    expect(c.changes.count).toBe(1);
+    expect(c.changes.count).toBe(refreshes);
   });
 
   it('several settings may be in flight at once, also while switching on', async () => {

@@ -241,11 +241,17 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
 
   // ---- switching watching ----
 
-  /** The header switch with its new position; the warning's "Vypnout" with off. */
+  /** The header switch with its new position; the switch is disabled while busy. */
   async toggle(on: boolean): Promise<void> {
     if (this.busy || !this.shown) return;
     if (on) await this.zapni();
     else await this.vypni();
+  }
+
+  /** The warning's "Vypnout": not disabled while busy, so it switches off whatever is in flight. */
+  async vypnout(): Promise<void> {
+    if (!this.shown) return;
+    await this.vypni();
   }
 
   private async zapni(): Promise<void> {
@@ -354,9 +360,9 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   // ---- settings ----
 
   /**
-   * Sends the given settings (the card gives one per call); false when the service refused them.
-   * A reply that cannot be read is no refusal: the reply is not needed, and the refresh shows
-   * what the service holds now.
+   * Sends the given settings (the card gives one per call), then lets the main screen read them
+   * back; false when the service refused them. A reply that cannot be read is no refusal and is
+   * not shown, but asks no refresh either: the next periodic read brings the settings.
    */
   async nastav(settings: ObserverSettings): Promise<boolean> {
     try {
@@ -366,6 +372,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
         this.rekni(e.platformMessage ?? kNeplatneNastaveniText);
         return false;
       }
+      return true;
     }
     await this.reread();
     return true;

@@ -7,10 +7,12 @@ export interface VarovaniProps {
   message: string;
   actionLabel: string;
   onAction: () => void;
+  /** A long press on the button, passed on to what holds the row. */
+  onLongPress?: () => void;
 }
 
 /** A warning row: the message beside a text button that sets it right. */
-export function Varovani({ message, actionLabel, onAction }: VarovaniProps) {
+export function Varovani({ message, actionLabel, onAction, onLongPress }: VarovaniProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.message}>{message}</Text>
@@ -18,6 +20,7 @@ export function Varovani({ message, actionLabel, onAction }: VarovaniProps) {
         mode="text"
         textColor={kAccent}
         onPress={onAction}
+        onLongPress={onLongPress}
         accessibilityLabel={actionLabel}
         accessibilityHint={message}
       >

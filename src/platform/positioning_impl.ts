@@ -1,17 +1,22 @@
 import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
+import { sharedPageGeolocation, type WatchingGeolocation } from './shared_geolocation';
 
 // The codes of GeolocationPositionError.
 const kPermissionDenied = 1;
 const kPositionUnavailable = 2;
 const kTimeout = 3;
 
-function failureOf(e: GeolocationPositionError): PositionFailure {
+/** The stream's failure for a browser error; null for one the watch outlives. */
+function failureOf(e: GeolocationPositionError): PositionFailure | null {
   const message = e.message || null;
   switch (e.code) {
     case kPermissionDenied:
       return { kind: 'other', description: kPolohaZamitnuta };
     case kPositionUnavailable:
-      return { kind: 'platform', code: 'POSITION_UNAVAILABLE', message };
+      // The browser keeps the watch and reports again once it has a position (Chromium sends
+      // this before every change of an emulated position); a position that never comes is
+      // what the measurement's own time limit is for.
+      return null;
     case kTimeout:
       return { kind: 'platform', code: 'TIMEOUT', message };
     default:
@@ -20,11 +25,11 @@ function failureOf(e: GeolocationPositionError): PositionFailure {
 }
 
 /**
- * The browser's geolocation at high accuracy, with no cached fixes. A browser without
- * geolocation (and Node) reads as location switched off.
+ * The browser's geolocation at high accuracy, with no cached fixes, through the page's shared
+ * watch. A browser without geolocation (and Node) reads as location switched off.
  */
 export function platformPositioning(
-  geolocation: Geolocation | undefined = globalThis.navigator?.geolocation,
+  geolocation: WatchingGeolocation | null | undefined = sharedPageGeolocation(),
 ): Positioning {
   return {
     watch(onFix, onError) {
@@ -42,7 +47,8 @@ export function platformPositioning(
           onFix({ lat: p.coords.latitude, lon: p.coords.longitude, accuracyM: p.coords.accuracy });
         },
         (e) => {
-          if (!cancelled) onError(failureOf(e));
+          const failure = failureOf(e);
+          if (!cancelled && failure) onError(failure);
         },
         { enableHighAccuracy: true, maximumAge: 0 },
       );

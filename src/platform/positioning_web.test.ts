@@ -66,12 +66,6 @@ describe('the browser form', () => {
       'User denied Geolocation',
       { kind: 'other', description: kPolohaZamitnuta },
     ],
-    [
-      'no position',
-      2,
-      'Position unavailable',
-      { kind: 'platform', code: 'POSITION_UNAVAILABLE', message: 'Position unavailable' },
-    ],
     ['a time-out without a message', 3, '', { kind: 'platform', code: 'TIMEOUT', message: null }],
   ])('reports %s as its kind', (_, code, message, expected) => {
     const geo = new FakeGeolocation();
@@ -79,6 +73,16 @@ describe('the browser form', () => {
     platformPositioning(geo).watch(c.onFix, c.onError);
     geo.fail(code, message);
     expect(c.failures).toEqual([expected]);
+  });
+
+  it('outlives a position the browser has not got yet: the next fix still comes', () => {
+    const geo = new FakeGeolocation();
+    const c = collect();
+    platformPositioning(geo).watch(c.onFix, c.onError);
+    geo.fail(2, 'Position unavailable');
+    geo.at(50.1, 14.4, 8);
+    expect(c.failures).toEqual([]);
+    expect(c.fixes).toEqual([{ lat: 50.1, lon: 14.4, accuracyM: 8 }]);
   });
 
   it('reads a browser without geolocation as location switched off, after subscribing', async () => {

@@ -41,7 +41,8 @@ function renderCard(setup: (c: Card) => void = (c) => void answerAll(c)) {
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-const openSettings = () => fireEvent.press(screen.getByRole('button', { name: 'Nastavení' }));
+const openSettings = () =>
+  fireEvent.press(screen.getByRole('button', { name: 'Nastavení: Dnes doma' }));
 const notifySwitch = () => screen.getByRole('switch', { name: kSwitchTitle });
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
@@ -62,7 +63,7 @@ describe('PrichodyCard', () => {
     expect(notifySwitch()).toBeEnabled();
     expect(screen.getByText(kLineNotRegistered)).toBeOnTheScreen();
     expect(screen.queryByText(kWarningText)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Nastavení' })).toBeExpanded();
+    expect(screen.getByRole('button', { name: 'Nastavení: Dnes doma' })).toBeExpanded();
   });
 
   it('lists the arrivals newest first with H:MM times, the name or else the e-mail, and the outcome', async () => {

@@ -85,8 +85,9 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
       <TouchableRipple
         onPress={() => state.toggleExpanded()}
         accessibilityRole="button"
-        accessibilityLabel={kSettings}
-        accessibilityState={{ expanded }}
+        // Named with its card: the observer card has a settings row of its own.
+        accessibilityLabel={`${kSettings}: ${kTitle}`}
+        aria-expanded={expanded}
         style={styles.settingsRow}
       >
         <View style={styles.settingsInner}>

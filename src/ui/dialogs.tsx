@@ -1,13 +1,24 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import { kDanger, kSurface, kText, kTextMuted } from '../theme';
+import { kSectionTitle } from './a11y';
 
 /** Closes the dialog; `value` becomes what `closed` resolves to (undefined when omitted). */
 export type CloseDialog = (value?: unknown) => void;
 
-/** Draws a dialog's title, content and actions (`Dialog.Title`, `Dialog.Content`, `Dialog.Actions`). */
+/**
+ * Draws a dialog's title, content and actions (`DialogTitle` from here, which names the dialog,
+ * then `Dialog.Content`, `Dialog.Actions`).
+ */
 export type DialogRender = (close: CloseDialog) => ReactNode;
 
 export interface DialogOptions {
@@ -61,13 +72,96 @@ interface OpenDialog {
 
 const DialogsContext = createContext<Dialogs | null>(null);
 
+interface TitleSlot {
+  id: string;
+  title(): View | null;
+  setTitle(node: View | null): void;
+}
+
+function titleSlot(id: string): TitleSlot {
+  let title: View | null = null;
+  return {
+    id,
+    title: () => title,
+    setTitle: (node) => void (title = node),
+  };
+}
+
+const TitleContext = createContext<TitleSlot | null>(null);
+
+/** The dialog's title: a heading that names the dialog for a screen reader. */
+export function DialogTitle({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<TextStyle>;
+}) {
+  const slot = useContext(TitleContext);
+  return (
+    <Dialog.Title
+      style={[styles.title, style]}
+      nativeID={slot?.id}
+      {...kSectionTitle}
+      // The toolkit's title hands a ref on to its text, though its props do not list one.
+      {...(slot ? { ref: slot.setTitle } : {})}
+    >
+      {children}
+    </Dialog.Title>
+  );
+}
+
+/**
+ * A dialog for assistive technology: named by its title and modal. It takes the focus when it
+ * opens (the browser's focus on the dialog, TalkBack's on its title) and, in the browser, hands
+ * it back to where it was when it closes.
+ */
+function DialogFrame({ id, children }: { id: number; children: ReactNode }) {
+  const [slot] = useState(() => titleSlot(`dialog-title-${id}`));
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') {
+      const opener = typeof document === 'undefined' ? null : document.activeElement;
+      (frame.current as unknown as HTMLElement | null)?.focus();
+      return () => {
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      };
+    }
+    const title = slot.title();
+    if (title) AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
+  }, [slot]);
+  return (
+    <TitleContext.Provider value={slot}>
+      <View
+        ref={frame}
+        role="dialog"
+        aria-modal
+        aria-labelledby={slot.id}
+        tabIndex={-1}
+        style={styles.frame}
+      >
+        {children}
+      </View>
+    </TitleContext.Provider>
+  );
+}
+
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const [dialogs] = useState(() => createDialogs(setOpen));
+  // TalkBack reaches what lies under a dialog unless it is hidden; in the browser the dialog's
+  // aria-modal does that.
+  const hideBehind = open.length > 0 && Platform.OS !== 'web';
 
   return (
     <DialogsContext.Provider value={dialogs}>
-      {children}
+      <View
+        style={styles.behind}
+        importantForAccessibility={hideBehind ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={hideBehind}
+      >
+        {children}
+      </View>
       {open.map((d) => (
         <Dialog
           key={d.id}
@@ -77,7 +171,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           dismissableBackButton={d.opts.dismissableBackButton ?? d.opts.dismissable ?? true}
           style={styles.dialog}
         >
-          {d.render(d.close)}
+          <DialogFrame id={d.id}>{d.render(d.close)}</DialogFrame>
         </Dialog>
       ))}
     </DialogsContext.Provider>
@@ -132,7 +226,7 @@ function ConfirmBody({
   const fontSize = theme.fonts.bodyMedium.fontSize;
   return (
     <>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.Content>
         <Text
           variant="bodyMedium"
@@ -164,6 +258,9 @@ export function useDialogs(): Dialogs {
 const styles = StyleSheet.create({
   // Bounded by the screen, so that a long scrolling content keeps the title and the buttons in view.
   dialog: { backgroundColor: kSurface, maxHeight: '80%' },
+  // Lets a scrolling content shrink within the dialog's bound.
+  frame: { flexShrink: 1 },
+  behind: { flex: 1 },
   title: { color: kText },
   text: { color: kTextMuted },
 });

@@ -37,18 +37,28 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     <NoticesContext.Provider value={notices}>
       <View style={styles.host}>
         {children}
-        {notice && (
-          <Snackbar
-            // A new notice restarts the timer and the entrance animation.
-            key={notice.id}
-            visible={visible}
-            onDismiss={hide}
-            duration={notice.durationMs}
-            accessibilityLiveRegion="polite"
-          >
-            {notice.text}
-          </Snackbar>
-        )}
+        {/* A polite live region that is always there: a screen reader announces what comes
+            into a region it already knows, not a region that arrives with its content. */}
+        <View
+          style={styles.notices}
+          pointerEvents="box-none"
+          accessibilityLiveRegion="polite"
+          testID="notices"
+        >
+          {notice && (
+            <Snackbar
+              // A new notice restarts the timer and the entrance animation.
+              key={notice.id}
+              visible={visible}
+              onDismiss={hide}
+              duration={notice.durationMs}
+              // In the flow of the region, which so takes the notice's height and its touches.
+              wrapperStyle={styles.inFlow}
+            >
+              {notice.text}
+            </Snackbar>
+          )}
+        </View>
       </View>
     </NoticesContext.Provider>
   );
@@ -62,4 +72,7 @@ export function useNotices(): Notices {
 
 const styles = StyleSheet.create({
   host: { flex: 1 },
+  // Along the bottom edge, as tall as the notice: empty, it lies over nothing.
+  notices: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  inFlow: { position: 'relative' },
 });

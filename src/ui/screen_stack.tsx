@@ -136,6 +136,8 @@ export function ScreenStackHost({
           // The covered screens stay mounted but are hidden from screen readers.
           importantForAccessibility={anyPushed ? 'no-hide-descendants' : 'auto'}
           accessibilityElementsHidden={anyPushed}
+          // The browser knows neither of the two above.
+          aria-hidden={anyPushed}
         >
           {children}
         </View>
@@ -147,6 +149,7 @@ export function ScreenStackHost({
               style={styles.screen}
               importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
               accessibilityElementsHidden={!isTop}
+              aria-hidden={!isTop}
               accessibilityViewIsModal={isTop}
             >
               {s.render(s.pop)}

@@ -44,3 +44,15 @@ export function fakeBackButton() {
     press: () => act(() => void [...handlers].reverse().some((h) => h() === true)),
   };
 }
+
+type Node = { props: Record<string, unknown>; parent: Node | null };
+
+/** The nearest element from `element` upwards, itself included, whose props satisfy `test`. */
+export function closest(element: Node, test: (props: Record<string, unknown>) => boolean) {
+  for (let n: Node | null = element; n; n = n.parent) if (test(n.props)) return n;
+  return null;
+}
+
+/** The polite live region that announces changes of `element`, if any. */
+export const liveRegionOf = (element: Node) =>
+  closest(element, (p) => p.accessibilityLiveRegion === 'polite' || p['aria-live'] === 'polite');

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useDialogs, type Dialogs } from './dialogs';
@@ -12,7 +12,7 @@ import {
   type ScreenStack,
   type StackHistory,
 } from './screen_stack';
-import { fakeBackButton, renderWithTheme } from './test_utils';
+import { closest, fakeBackButton, renderWithTheme } from './test_utils';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -90,7 +90,7 @@ function Grab({ onHosts }: { onHosts: (h: Hosts) => void }) {
   useEffect(() => {
     onHosts({ dialogs, notices, stack });
   }, [dialogs, notices, stack, onHosts]);
-  return <View />;
+  return <View testID="below" />;
 }
 
 function renderHosts(): Hosts {
@@ -141,6 +141,30 @@ describe('dialogs.confirm', () => {
     dismiss(back);
     await expect(answer).resolves.toBe(false);
     expect(screen.queryByText('Smazat účet?')).not.toBeOnTheScreen();
+  });
+
+  it('is a modal dialog named by its title, takes the focus and hides the screen below', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    const { dialogs } = renderHosts();
+    // What lies below is out of a screen reader's reach (the queries skip it) while it is open.
+    expect(screen.getByTestId('below')).toBeOnTheScreen();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs.confirm(question);
+    });
+    const title = screen.getByRole('header', { name: 'Smazat účet?' });
+    const frame = closest(title, (p) => p.role === 'dialog');
+    expect(frame?.props).toMatchObject({
+      'aria-modal': true,
+      'aria-labelledby': title.props.nativeID,
+    });
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    expect(screen.queryByTestId('below')).toBeNull();
+    expect(screen.getByTestId('below', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Zrušit' }));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByTestId('below')).toBeOnTheScreen();
   });
 
   it('a custom dialog resolves with the value it is closed with and only the first close counts', async () => {
@@ -288,8 +312,12 @@ describe('notices', () => {
     jest.useFakeTimers();
     try {
       const { notices } = renderHosts();
+      const region = screen.getByTestId('notices');
+      expect(region).toHaveProp('accessibilityLiveRegion', 'polite');
       act(() => notices.show('Server neodpovídá'));
       expect(screen.getByText('Server neodpovídá')).toBeOnTheScreen();
+      // The notice lands in the live region that was there before it, so it is announced.
+      expect(within(region).getByText('Server neodpovídá')).toBeOnTheScreen();
 
       act(() => notices.show('Měření zkopírována do schránky.'));
       expect(screen.getByText('Měření zkopírována do schránky.')).toBeOnTheScreen();

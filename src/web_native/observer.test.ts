@@ -303,6 +303,7 @@ describe('settings', () => {
     });
     await bridge.settings({ prah: 100 });
     expect((await bridge.state()).prah).toBe(100);
+    expect(hook.settingsCalls).toEqual([{ prah: 150 }, { prah: 100 }]);
   });
 
   it('refuse a switch that is not a boolean and ignore keys they do not know', async () => {

@@ -118,6 +118,8 @@ export class ObserverStandIn {
   readonly notifications: NotificationRecord[] = [];
   readonly openSettingsCalls: string[] = [];
   readonly permissionRequests: string[] = [];
+  /** The arguments of every "settings" call, refused ones too. */
+  readonly settingsCalls: ChannelMap[] = [];
 
   constructor(env: ObserverEnvironment = {}) {
     this.now = env.now ?? Date.now;
@@ -184,6 +186,7 @@ export class ObserverStandIn {
       case 'disable':
         return this.disable();
       case 'settings':
+        this.settingsCalls.push({ ...argMap(args) });
         return this.settings(argMap(args));
       case 'saveCredentials':
         return this.saveCredentials(argMap(args));

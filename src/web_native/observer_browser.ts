@@ -4,6 +4,8 @@
  * page load. Each is an interface so that tests hand in their own forms.
  */
 
+import { sharedPageGeolocation } from '../platform/shared_geolocation';
+
 /** One position as the browser reports it. */
 export interface BrowserPosition {
   coords: { latitude: number; longitude: number; accuracy: number };
@@ -59,9 +61,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+/** The page's shared geolocation watch, which the app's door measurement uses too. */
 export function browserGeolocation(): GeolocationLike | null {
-  if (typeof navigator === 'undefined' || !navigator.geolocation) return null;
-  return navigator.geolocation as unknown as GeolocationLike;
+  return sharedPageGeolocation() as unknown as GeolocationLike | null;
 }
 
 /**

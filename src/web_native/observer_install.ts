@@ -28,6 +28,8 @@ export interface ObserverStandInHook {
   readonly notifications: readonly NotificationRecord[];
   readonly openSettingsCalls: readonly string[];
   readonly permissionRequests: readonly string[];
+  /** The arguments of every "settings" call of this page load, refused ones too. */
+  readonly settingsCalls: readonly { [key: string]: ChannelValue }[];
   readonly log: readonly string[];
   /** Sets the stand-in's own permission flags (and the push override). */
   setFlags(flags: Partial<StandInFlags>): void;
@@ -94,6 +96,9 @@ function hookOf(o: ObserverStandIn): ObserverStandInHook {
     },
     get permissionRequests() {
       return [...o.permissionRequests];
+    },
+    get settingsCalls() {
+      return o.settingsCalls.map((c) => ({ ...c }));
     },
     get log() {
       return o.log;

@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View, type TextProps } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+/**
+ * The screen's title: a heading for TalkBack, and the page's level-one heading in the browser
+ * (react-native-web writes `aria-level` through; React Native's own types do not list it).
+ */
+export const kScreenTitle = { accessibilityRole: 'header', 'aria-level': 1 } as TextProps;
+
+/** A dialog's or card's title: a heading one level below the screen's. */
+export const kSectionTitle = { accessibilityRole: 'header', 'aria-level': 2 } as TextProps;
+
+/**
+ * The one main region of a screen; wraps the whole screen. The toolkit's pop-ups (the menu) are
+ * drawn through a portal: the host here keeps them inside the screen's region, and it fills the
+ * screen as the application's own host does, so they land where they would there.
+ */
+export function ScreenMain({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.main}>
+      <Portal.Host>{children}</Portal.Host>
+    </View>
+  );
+}
+
+/**
+ * An icon for a toolkit button whose label already names it (`icon={decorativeIcon('…')}`):
+ * hidden from assistive technology, where the toolkit's own icon shows as an unnamed image.
+ */
+export function decorativeIcon(name: ComponentProps<typeof MaterialCommunityIcons>['name']) {
+  return function Icon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+  };
+}
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});
