@@ -313,7 +313,8 @@ async function main() {
     const appPage = await appContext.newPage();
     await appPage.goto(`${sim.url}/`);
     await appPage.getByRole('button', { name: 'Vyzkoušet demo' }).click();
-    await appPage.getByRole('button', { name: kLocked, exact: true }).waitFor();
+    // The button's text; its spoken name says more ("Zamčeno. Klepnutím odemkneš.").
+    await appPage.getByText(kLocked, { exact: true }).waitFor();
     const appMeasured = await measured(appPage, `${sim.url}/`, appDist);
 
     const { install, token } = await demoCredentials(sim);
