@@ -4,7 +4,7 @@
  * - start-up: the exported app reloaded until "ZAMČENO" is in the document for an active demo
  *   account (median of several reloads, from navigation start), beside a minimal Expo +
  *   react-native-paper page (bench/minimal) that makes one `status` read and shows one text,
- *   exported and served the same way in the same run;
+ *   exported and served the same way in the same run, the two reloaded in turn;
  * - JS: the gzipped size of the scripts each page loads until it shows the lock state, and of
  *   every script in each export;
  * - traffic: requests per minute on the server's request log with the main screen open, in the
@@ -103,14 +103,16 @@ async function exportJs(dir: string): Promise<number> {
 }
 
 /**
- * Records, from navigation start, when the text first stands in the document. A script text,
- * not a function: tsx wraps functions in a naming helper that the page does not have.
+ * Records, from navigation start, when the text first stands in the document, and reports it
+ * through the `__benchShown` binding. A script text, not a function: tsx wraps functions in a
+ * naming helper that the page does not have.
  */
 const watchFor = (text: string) => `(() => {
   const check = () => {
     if (window.visibleAt === undefined && document.body?.textContent?.includes(${JSON.stringify(text)})) {
       window.visibleAt = performance.now();
       observer.disconnect();
+      window.__benchShown?.(window.visibleAt);
     }
   };
   const observer = new MutationObserver(check);
@@ -124,35 +126,75 @@ interface StartUp {
   jsBytes: number;
 }
 
-/**
- * Opens `url`, then reloads it `reloads` times; each time until the locked state shows. The
- * export in `distDir` is served under `base`.
- */
-async function startUp(page: Page, url: string, distDir: string, base = ''): Promise<StartUp> {
+/** One page under measurement: opened once, then reloaded until the locked state shows. */
+interface Measured {
+  reload(): Promise<void>;
+  result(): Promise<StartUp>;
+}
+
+/** Opens `url` until the locked state shows; the export in `distDir` is served under `base`. */
+async function measured(page: Page, url: string, distDir: string, base = ''): Promise<Measured> {
+  // The page tells when the text is there. Waiting with waitForFunction instead would have
+  // Playwright evaluate its own large script in the page once it has loaded, in the middle of
+  // a start-up still going on then.
+  let shown: (at: number) => void = () => {};
+  await page.exposeBinding('__benchShown', (_source, at: number) => shown(at));
   await page.addInitScript(watchFor(kLocked));
-  const scripts = new Set<string>();
-  page.on('request', (r) => {
-    if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
-  });
-  const visibleAt = async () => {
-    await page.waitForFunction('window.visibleAt !== undefined');
-    return (await page.evaluate('window.visibleAt')) as number;
+  let scripts: string[] = [];
+  const next = () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    return Promise.race([
+      new Promise<number>((resolve) => (shown = resolve)),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`"${kLocked}" did not show in 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
   };
+  // The scripts whose request started before the text stood there, by the page's own clock:
+  // one asked for a moment later (the lower part's) is not counted.
+  const scriptsUntil = async (at: number) =>
+    (await page.evaluate(`performance.getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' && e.startTime <= ${at})
+      .map((e) => new URL(e.name).pathname)`)) as string[];
+  // Between its own reloads a page is frozen (no script, timers or animation frames), so that it
+  // takes nothing from the other page's start-up.
+  const cdp = await page.context().newCDPSession(page);
+  const lifecycle = (state: 'active' | 'frozen') =>
+    cdp.send('Page.setWebLifecycleState', { state });
+  const first = next();
   await page.goto(url);
-  await visibleAt().catch(async (e) => {
+  await first.catch(async (e) => {
     console.error(await page.content());
     throw e;
   });
+  await lifecycle('frozen');
   const runsMs: number[] = [];
-  for (let i = 0; i < reloads; i++) {
-    scripts.clear();
-    await page.reload();
-    runsMs.push(await visibleAt());
-  }
-  let jsBytes = 0;
-  for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
-  const sorted = [...runsMs].sort((a, b) => a - b);
-  return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes };
+  return {
+    async reload() {
+      await lifecycle('active');
+      const visible = next();
+      await page.reload();
+      const at = await visible;
+      runsMs.push(at);
+      scripts = await scriptsUntil(at);
+      await lifecycle('frozen');
+    },
+    async result() {
+      let jsBytes = 0;
+      for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
+      const sorted = [...runsMs].sort((a, b) => a - b);
+      return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes };
+    },
+  };
+}
+
+/**
+ * Reloads the pages in turn, `reloads` times each, so that a change of the machine's load
+ * while the benchmark runs falls on both alike instead of on the one measured at that time.
+ */
+async function startUps(pages: Measured[]): Promise<StartUp[]> {
+  for (let i = 0; i < reloads; i++) for (const p of pages) await p.reload();
+  return Promise.all(pages.map((p) => p.result()));
 }
 
 async function api(sim: Simulator, action: string, headers: Record<string, string>) {
@@ -271,18 +313,20 @@ async function main() {
     const appPage = await appContext.newPage();
     await appPage.goto(`${sim.url}/`);
     await appPage.getByRole('button', { name: 'Vyzkoušet demo' }).click();
-    await appPage.getByRole('button', { name: kLocked, exact: true }).waitFor();
-    const app = await startUp(appPage, `${sim.url}/`, appDist);
+    // The button's text; its spoken name says more ("Zamčeno. Klepnutím odemkneš.").
+    await appPage.getByText(kLocked, { exact: true }).waitFor();
+    const appMeasured = await measured(appPage, `${sim.url}/`, appDist);
 
     const { install, token } = await demoCredentials(sim);
     const minimalContext = await browser.newContext({ viewport });
     const minimalPage = await minimalContext.newPage();
-    const minimal = await startUp(
+    const minimalMeasured = await measured(
       minimalPage,
       `${sim.url}/minimal/?install=${install}&token=${encodeURIComponent(token)}`,
       minimalDist,
       '/minimal',
     );
+    const [app, minimal] = await startUps([appMeasured, minimalMeasured]);
 
     const appAll = await exportJs(appDist);
     const minimalAll = await exportJs(minimalDist);

@@ -1,17 +1,20 @@
-import { useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { lazy, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
 import { LockPage, type LockPageProps } from './lock_page/lock_page';
-import { ObserverCard } from './observer_card/observer_card';
-import { PrichodyCard } from './prichody_card/prichody_card';
 import type { AccountInfo } from './services/account_service';
 import { kAccent, kBackground } from './theme';
 import { ScreenMain } from './ui/a11y';
 import { useNotices, type Notices } from './ui/notices';
 import { useScreenState } from './ui/screen_state';
+
+// The main screen draws its cards in its lower part, after the lock's state: they load then.
+const cards = () => import('./main_screen_cards');
+const ObserverCard = lazy(() => cards().then((m) => ({ default: m.ObserverCard })));
+const PrichodyCard = lazy(() => cards().then((m) => ({ default: m.PrichodyCard })));
 
 export interface GateLockPageProps {
   onDelete: () => Promise<string | null>;
@@ -115,11 +118,16 @@ function waitingText(info: AccountInfo): string {
   );
 }
 
+/**
+ * Shown for the moment until the first answer: the platform's own indicator, which the browser
+ * animates by itself, instead of the toolkit's, which drives every frame from script while the
+ * start-up work waits for the same thread.
+ */
 function Loading() {
   return (
     <ScreenMain>
       <View style={styles.loading}>
-        <ActivityIndicator color={kAccent} accessibilityLabel="Načítám" />
+        <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
       </View>
     </ScreenMain>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -9,7 +10,7 @@ export interface DemoPruhProps {
 }
 
 /** The strip that tells a demo account it drives a simulated lock, with the way out. */
-export function DemoPruh({ busy, onEnd }: DemoPruhProps) {
+function DemoPruhView({ busy, onEnd }: DemoPruhProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.text}>
@@ -21,6 +22,9 @@ export function DemoPruh({ busy, onEnd }: DemoPruhProps) {
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const DemoPruh = memo(DemoPruhView);
 
 const styles = StyleSheet.create({
   box: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,7 +17,7 @@ export interface DetailsProps {
   status: LockStatus | null;
 }
 
-export function Details({ status }: DetailsProps) {
+function DetailsView({ status }: DetailsProps) {
   if (status === null) return null;
   return (
     <View style={styles.box}>
@@ -29,6 +30,9 @@ export function Details({ status }: DetailsProps) {
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const Details = memo(DetailsView);
 
 const styles = StyleSheet.create({
   box: {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -77,7 +78,7 @@ export interface SubtitleLineProps {
 }
 
 /** A polite live region: the server's messages and the board's state are announced as they come. */
-export function SubtitleLine({ status, error }: SubtitleLineProps) {
+function SubtitleLineView({ status, error }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
   return (
     <Text style={[styles.subtitle, { color }]} accessibilityLiveRegion="polite">
@@ -85,6 +86,9 @@ export function SubtitleLine({ status, error }: SubtitleLineProps) {
     </Text>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const SubtitleLine = memo(SubtitleLineView);
 
 const styles = StyleSheet.create({
   countdown: { height: 20, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -54,7 +54,7 @@ export interface LiveBadgeProps {
 }
 
 /** One element for a screen reader, spoken as its text, and announced when the text changes. */
-export function LiveBadge({ status, disconnected }: LiveBadgeProps) {
+function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
   const { text, color, pulse } = liveBadge(status, disconnected);
   const opacity = usePulse(pulse);
   return (
@@ -72,6 +72,9 @@ export function LiveBadge({ status, disconnected }: LiveBadgeProps) {
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const LiveBadge = memo(LiveBadgeView);
 
 const styles = StyleSheet.create({
   pill: {

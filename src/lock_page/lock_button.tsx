@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -65,21 +65,19 @@ function rgba([r, g, b]: Rgb, alpha: number): string {
  * shadow props draw nothing on Android.
  */
 function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string } {
-  const [progress] = useState(() => new Animated.Value(1));
-  const [anim, setAnim] = useState({ from: target, to: target, t: 1 });
-  const lastTarget = useRef(target);
+  const [move, setMove] = useState({ from: target, to: target, t: 1 });
+  if (move.to !== target) {
+    // A new target starts from what is on the screen, also in the middle of a transition. Set
+    // while drawing, so that it is drawn at once instead of in a second drawing after this one.
+    setMove({ from: mix(move.from, move.to, move.t), to: target, t: 0 });
+  }
 
+  const moving = move.t < 1;
+  const to = move.to;
   useLayoutEffect(() => {
-    const id = progress.addListener(({ value }) => setAnim((a) => ({ ...a, t: value })));
-    return () => progress.removeListener(id);
-  }, [progress]);
-
-  useLayoutEffect(() => {
-    if (lastTarget.current === target) return;
-    lastTarget.current = target;
-    // Start from what is on the screen, also in the middle of a transition.
-    setAnim((a) => ({ from: mix(a.from, a.to, a.t), to: target, t: 0 }));
-    progress.setValue(0);
+    if (!moving) return;
+    const progress = new Animated.Value(0);
+    const id = progress.addListener(({ value }) => setMove((m) => ({ ...m, t: value })));
     const run = Animated.timing(progress, {
       toValue: 1,
       duration: kTransitionMs,
@@ -87,10 +85,13 @@ function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string 
       useNativeDriver: false,
     });
     run.start();
-    return () => run.stop();
-  }, [target, progress]);
+    return () => {
+      run.stop();
+      progress.removeListener(id);
+    };
+  }, [to, moving]);
 
-  const look = mix(anim.from, anim.to, anim.t);
+  const look = mix(move.from, move.to, move.t);
   return {
     borderColor: rgba(look.rgb, 0.55),
     boxShadow: `0 0 42px 4px ${rgba(look.rgb, look.glow)}`,
@@ -104,7 +105,7 @@ export interface LockButtonProps {
   onLock: () => void;
 }
 
-export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) {
+function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
   const spinner = lockSpinner(status, busy);
   const tappable = lockTappable(status, busy);
   const color = lockStateColor(status);
@@ -154,6 +155,9 @@ export function LockButton({ status, busy, onUnlock, onLock }: LockButtonProps) 
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const LockButton = memo(LockButtonView);
 
 const styles = StyleSheet.create({
   row: { alignItems: 'center' },

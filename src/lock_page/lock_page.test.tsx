@@ -2,8 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, Text } from 'react-native';
 
 import { PlatformError } from '../platform/channel';
+import { LockException } from '../services/lock_service';
 import { closest, renderWithTheme } from '../ui/test_utils';
-import { LockPage } from './lock_page';
+import { kLowerPartLatestMs, LockPage } from './lock_page';
 import { lockStatus, makePage, release } from './lock_page_fakes';
 import { kPrazdnyLog, kTicheVypnutoText, kTicheZapnutoText, UpdateBanner } from './update_banner';
 
@@ -61,12 +62,40 @@ describe('LockPage', () => {
     expect(screen.queryByText('příchody') !== null).toBe(!demo);
   });
 
-  it('shows "Zámek", the loading text and the empty observer state before the first reads', async () => {
-    renderPage(false, (p) => (p.lock.statusCalls.auto = null));
+  it('shows "Zámek" and the loading text first, and the lower part at the latest after 500 ms', async () => {
+    const page = renderPage(false, (p) => {
+      p.lock.statusCalls.auto = null;
+      p.channel.method('state').auto = null;
+    });
     expect(screen.getByText('Zámek')).toBeOnTheScreen();
     expect(screen.getByText('načítám…')).toBeOnTheScreen();
+    expect(screen.queryByText(/^hlídání/)).toBeNull();
+    expect(screen.queryByText('příchody')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(kLowerPartLatestMs - 1));
+    expect(screen.queryByText(/^hlídání/)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByText('hlídání doma false')).toBeOnTheScreen();
+    expect(screen.getByText('příchody')).toBeOnTheScreen();
+
+    await act(async () => page().channel.method('state').at(0).resolve({ state: 'PRYC' }));
     expect(await screen.findByText('hlídání pryc true')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a status', (p: Page) => p.lock.statusCalls.at(0).resolve(lockStatus({ name: 'Dveře' }))],
+    [
+      'a failed read',
+      (p: Page) => p.lock.statusCalls.at(0).reject(new LockException('Server neodpovídá')),
+    ],
+  ])('draws the lower part in the frame after %s', async (_, answer) => {
+    const page = renderPage(false, (p) => (p.lock.statusCalls.auto = null));
+    await act(async () => answer(page()));
+    expect(screen.queryByText(/^(Dveře|Server neodpovídá)$/)).toBeOnTheScreen();
+    expect(screen.queryByText('příchody')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(16));
+    expect(screen.getByText('příchody')).toBeOnTheScreen();
+    expect(screen.getByText('hlídání pryc true')).toBeOnTheScreen();
   });
 
   it.each([
@@ -74,7 +103,7 @@ describe('LockPage', () => {
     ['a newer release', true, release({ version: '2.0.0' })],
   ])('with %s the banner is shown: %p', async (_, shown, found) => {
     renderPage(false, (p) => p.update.checkCalls.answerAll(found));
-    await screen.findByText('Dveře');
+    await screen.findByText('příchody');
     expect(screen.queryByText('Nová verze 2.0.0') !== null).toBe(shown);
   });
 

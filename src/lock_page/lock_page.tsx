@@ -1,7 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type {
   ObserverBridge,
@@ -68,6 +68,30 @@ export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, strin
   return aktualizujeSamo ? [['updates', 'Automatická aktualizace'], ...items] : items;
 }
 
+/** The latest the lower part of the screen waits for a first status read, from the first drawing. */
+export const kLowerPartLatestMs = 500;
+
+/**
+ * Whether the lower part of the screen (from the secondary actions down) is drawn. It comes one
+ * frame after the first status read has been drawn, or `kLowerPartLatestMs` after the first
+ * drawing when that read takes longer, so the first drawings carry only what the member needs to
+ * see the lock's state; from then on it stays.
+ */
+function useLowerPart(firstReadDone: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), kLowerPartLatestMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  useEffect(() => {
+    if (shown || !firstReadDone) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, firstReadDone]);
+  return shown;
+}
+
 /** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
 export function LockPage({
   onDelete,
@@ -85,161 +109,198 @@ export function LockPage({
         : new LockPageState({ dialogs, notices, onDelete, demo }),
     { start: (s) => s.start() },
   );
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [viewportHeight, setViewportHeight] = useState(0);
+  // One set of handlers for the page's life, so that the pieces whose inputs did not change are
+  // not drawn again when the page redraws.
+  const on = useMemo(
+    () => ({
+      refresh: () => state.refresh(),
+      choose: (value: MenuValue) => {
+        switch (value) {
+          case 'updates':
+            void state.ukazLogAktualizace();
+            break;
+          case 'about':
+            void state.ukazOAplikaci();
+            break;
+          case 'smazat':
+            void state.smazatUcet();
+            break;
+        }
+      },
+      endDemo: () => void state.ukoncitDemo(),
+      unlock: () => void state.send(unlockAction),
+      unlockForever: () => void state.send(unlockForeverAction),
+      lock: () => void state.send(lockAction),
+      observerChanged: () => state.refreshObserver(),
+      install: () => void state.installUpdate(),
+      updateLog: () => void state.ukazLogAktualizace(),
+    }),
+    [state],
+  );
 
   // The automatic-update line shows the updater's state as of the latest drawing.
   useEffect(() => {
     state.askStav();
   });
 
-  const pull = () => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  };
-
-  const choose = (value: MenuValue) => {
-    setMenuOpen(false);
-    switch (value) {
-      case 'updates':
-        void state.ukazLogAktualizace();
-        break;
-      case 'about':
-        void state.ukazOAplikaci();
-        break;
-      case 'smazat':
-        void state.smazatUcet();
-        break;
-    }
-  };
-
   const { status, error, busy, release, progress } = state;
-
-  // The menu is mounted only while open: a menu that stays mounted loses an opening that comes
-  // during its initial closing animation and then never opens again.
-  const menuButton = (
-    <IconButton
-      icon={kMenuIcon}
-      iconColor={kTextMuted}
-      accessibilityLabel="Nabídka"
-      onPress={() => setMenuOpen(true)}
-      style={styles.menuButton}
-    />
-  );
+  const lowerPart = useLowerPart(status !== null || error !== null);
 
   return (
     <ScreenMain>
       <SafeAreaView style={styles.screen}>
-        <ScrollView
-          alwaysBounceVertical
-          onLayout={(e: LayoutChangeEvent) => setViewportHeight(e.nativeEvent.layout.height)}
-          // One pixel taller than the viewport, so the list always scrolls and can be pulled.
-          contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={pull}
-              colors={[kAccent]}
-              progressBackgroundColor={kSurface}
-              tintColor={kAccent}
-            />
-          }
-        >
+        <PullList onRefresh={on.refresh}>
           <View style={styles.header}>
             <Text style={styles.name} {...kScreenTitle}>
               {status?.name ?? 'Zámek'}
             </Text>
             <LiveBadge status={status} disconnected={error !== null} />
-            {menuOpen ? (
-              <Menu
-                visible
-                onDismiss={() => setMenuOpen(false)}
-                contentStyle={styles.menu}
-                anchor={menuButton}
-                overlayAccessibilityLabel="Zavřít nabídku"
-              >
-                {/* The toolkit's items are menu items; the list around them is the menu. */}
-                <View role="menu" aria-label="Nabídka">
-                  {menuItems().map(([value, title]) => (
-                    <Menu.Item
-                      key={value}
-                      title={title}
-                      titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-                      onPress={() => choose(value)}
-                    />
-                  ))}
-                </View>
-              </Menu>
-            ) : (
-              menuButton
-            )}
+            <PageMenu onChoose={on.choose} />
           </View>
           <View style={styles.gap4}>
             <SubtitleLine status={status} error={error} />
           </View>
           {demo && (
             <View style={styles.gap16}>
-              <DemoPruh busy={busy} onEnd={() => void state.ukoncitDemo()} />
+              <DemoPruh busy={busy} onEnd={on.endDemo} />
             </View>
           )}
           <View style={styles.gap36}>
-            <LockButton
-              status={status}
-              busy={busy}
-              onUnlock={() => void state.send(unlockAction)}
-              onLock={() => void state.send(lockAction)}
-            />
+            <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
           </View>
           <View style={styles.gap28}>
             <CountdownLine status={status} />
           </View>
-          <View style={styles.gap32}>
-            <SecondaryActions
-              status={status}
-              busy={busy}
-              onUnlockForever={() => void state.send(unlockForeverAction)}
-              onLock={() => void state.send(lockAction)}
-            />
-          </View>
-          <View style={styles.gap32}>
-            <Details status={status} />
-          </View>
-          {observerCard && (
-            <View style={styles.gap24}>
-              {observerCard({
-                observer: state.observer,
-                info: state.observerInfo,
-                permissions: state.permissions,
-                onChanged: () => state.refreshObserver(),
-              })}
-            </View>
+          {lowerPart && (
+            // The cards may still be loading: the lower part then comes as a whole once they are.
+            <Suspense fallback={null}>
+              <View style={styles.gap32}>
+                <SecondaryActions
+                  status={status}
+                  busy={busy}
+                  onUnlockForever={on.unlockForever}
+                  onLock={on.lock}
+                />
+              </View>
+              <View style={styles.gap32}>
+                <Details status={status} />
+              </View>
+              {observerCard && (
+                <View style={styles.gap24}>
+                  {observerCard({
+                    observer: state.observer,
+                    info: state.observerInfo,
+                    permissions: state.permissions,
+                    onChanged: on.observerChanged,
+                  })}
+                </View>
+              )}
+              {!demo && arrivalsCard && (
+                <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
+              )}
+              {release && (
+                <View style={styles.gap24}>
+                  <UpdateBanner release={release} progress={progress} onInstall={on.install} />
+                </View>
+              )}
+              {kAktualizujeSamo && (
+                <View style={styles.gap24}>
+                  <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
+                </View>
+              )}
+            </Suspense>
           )}
-          {!demo && arrivalsCard && (
-            <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
-          )}
-          {release && (
-            <View style={styles.gap24}>
-              <UpdateBanner
-                release={release}
-                progress={progress}
-                onInstall={() => void state.installUpdate()}
-              />
-            </View>
-          )}
-          {kAktualizujeSamo && (
-            <View style={styles.gap24}>
-              <AutoUpdateLine
-                stav={state.stavText}
-                onPress={() => void state.ukazLogAktualizace()}
-              />
-            </View>
-          )}
-        </ScrollView>
+        </PullList>
       </SafeAreaView>
     </ScreenMain>
   );
 }
+
+/**
+ * The screen's one vertically scrolling list with pull-to-refresh. It is one pixel taller than
+ * its viewport, so it always scrolls and can be pulled; the viewport starts as the window less
+ * the bars, so the first measurement normally changes nothing. Its own redraws (a measurement,
+ * the refresh indicator) leave the content as it is.
+ */
+function PullList({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}) {
+  const frame = useSafeAreaFrame();
+  const insets = useSafeAreaInsets();
+  const [viewportHeight, setViewportHeight] = useState(
+    () => frame.height - insets.top - insets.bottom,
+  );
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = () => {
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      onLayout={(e: LayoutChangeEvent) => setViewportHeight(e.nativeEvent.layout.height)}
+      contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={pull}
+          colors={[kAccent]}
+          progressBackgroundColor={kSurface}
+          tintColor={kAccent}
+        />
+      }
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/**
+ * The menu button and its pop-up menu. The menu is mounted only while open: a menu that stays
+ * mounted loses an opening that comes during its initial closing animation and then never opens
+ * again.
+ */
+const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
+  const [open, setOpen] = useState(false);
+  const button = (
+    <IconButton
+      icon={kMenuIcon}
+      iconColor={kTextMuted}
+      accessibilityLabel="Nabídka"
+      onPress={() => setOpen(true)}
+      style={styles.menuButton}
+    />
+  );
+  if (!open) return button;
+  return (
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      contentStyle={styles.menu}
+      anchor={button}
+      overlayAccessibilityLabel="Zavřít nabídku"
+    >
+      {/* The toolkit's items are menu items; the list around them is the menu. */}
+      <View role="menu" aria-label="Nabídka">
+        {menuItems().map(([value, title]) => (
+          <Menu.Item
+            key={value}
+            title={title}
+            titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+            onPress={() => {
+              setOpen(false);
+              onChoose(value);
+            }}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },

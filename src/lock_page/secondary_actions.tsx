@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -17,7 +18,7 @@ export interface SecondaryActionsProps {
   onLock: () => void;
 }
 
-export function SecondaryActions({ status, busy, onUnlockForever, onLock }: SecondaryActionsProps) {
+function SecondaryActionsView({ status, busy, onUnlockForever, onLock }: SecondaryActionsProps) {
   const dialogs = useDialogs();
   const enabled = secondaryEnabled(status, busy);
 
@@ -50,6 +51,9 @@ export function SecondaryActions({ status, busy, onUnlockForever, onLock }: Seco
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const SecondaryActions = memo(SecondaryActionsView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
@@ -27,7 +28,7 @@ export interface UpdateBannerProps {
 }
 
 /** Offers a newer release; while it downloads the button gives way to a progress bar. */
-export function UpdateBanner({ release, progress, onInstall }: UpdateBannerProps) {
+function UpdateBannerView({ release, progress, onInstall }: UpdateBannerProps) {
   return (
     <View style={styles.banner}>
       <Text style={styles.title} {...kSectionTitle}>{`Nová verze ${release.version}`}</Text>
@@ -56,6 +57,9 @@ export function UpdateBanner({ release, progress, onInstall }: UpdateBannerProps
   );
 }
 
+/** Drawn again only when its inputs change. */
+export const UpdateBanner = memo(UpdateBannerView);
+
 export interface AutoUpdateLineProps {
   /** The native updater's state, already "zatím nic" when it has none. */
   stav: string;
@@ -66,7 +70,7 @@ export interface AutoUpdateLineProps {
  * The native updater's state at the foot of the main screen; a tap opens its log. A text button
  * of its own, since the toolkit's buttons hold a single line and this one may wrap to two.
  */
-export function AutoUpdateLine({ stav, onPress }: AutoUpdateLineProps) {
+function AutoUpdateLineView({ stav, onPress }: AutoUpdateLineProps) {
   const text = `Automatická aktualizace: ${stav}`;
   return (
     <TouchableRipple
@@ -82,6 +86,9 @@ export function AutoUpdateLine({ stav, onPress }: AutoUpdateLineProps) {
     </TouchableRipple>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const AutoUpdateLine = memo(AutoUpdateLineView);
 
 export interface UpdateLogContent {
   log: string;

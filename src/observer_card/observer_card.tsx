@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 
@@ -49,7 +49,7 @@ export interface ObserverCardViewProps extends ObserverCardProps {
 }
 
 /** The arrival-watching card of the main screen. */
-export function ObserverCard({
+function ObserverCardView({
   observer,
   info,
   permissions,
@@ -269,6 +269,9 @@ export function ObserverCard({
     </Pressable>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const ObserverCard = memo(ObserverCardView);
 
 interface SwitchRowProps {
   title: string;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
@@ -55,7 +56,7 @@ export interface PrichodyCardProps {
 }
 
 /** "Dnes doma": today's arrivals of the household and the arrival notifications switch. */
-export function PrichodyCard({ observer, createState }: PrichodyCardProps) {
+function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
   const notices = useNotices();
   const state = useScreenState(
     () =>
@@ -132,6 +133,9 @@ export function PrichodyCard({ observer, createState }: PrichodyCardProps) {
     </View>
   );
 }
+
+/** Drawn again only when its inputs change. */
+export const PrichodyCard = memo(PrichodyCardView);
 
 function ArrivalRow({ arrival }: { arrival: Arrival }) {
   const time = arrivalTime(arrival.t);

@@ -472,9 +472,10 @@ describe('a reload', () => {
     await first.bridge.enable(true);
     for (const u of uninstalls.splice(0)) u();
 
+    // From the start: the stand-in reads the credentials as it loads.
+    w.secure.failReads = true;
     const second = load(w);
     await second.hook.settled();
-    w.secure.failReads = true;
     await walk(w, second.hook, 700);
     await walk(w, second.hook, 0);
     w.secure.failReads = false;

@@ -153,8 +153,13 @@ export class ObserverStandIn {
     }
   }
 
-  /** After a reload: watching that was on and running goes on. */
+  /**
+   * After a reload: watching that was on and running goes on. The stored credentials are read
+   * at once, as the phone's service holds them from its start, so the app's first hand-over of
+   * the same credentials finds them known instead of waiting for the storage.
+   */
   start(): void {
+    void this.readCredentials();
     if (this.s.enabled && this.s.serviceRunning) this.track(this.checkLocation());
   }
 
@@ -326,7 +331,7 @@ export class ObserverStandIn {
     return {
       location,
       background: this.s.flags.background,
-      notifications: this.notifier?.permission() === 'granted',
+      notifications: (await this.notifier?.permission()) === 'granted',
       battery: this.s.flags.battery,
       locationEnabled: this.geolocation !== null,
       bluetooth: this.s.flags.bluetooth,
@@ -350,7 +355,7 @@ export class ObserverStandIn {
         }
         break;
       case 'notifications':
-        if (granted && this.notifier && this.notifier.permission() === 'prompt') {
+        if (granted && this.notifier && (await this.notifier.permission()) === 'prompt') {
           await this.notifier.request();
         }
         break;
@@ -528,8 +533,10 @@ export class ObserverStandIn {
   private async loadCredentials(): Promise<{ install: string; token: string } | null> {
     if (this.credentials !== undefined) return this.credentials;
     try {
-      const install = await this.secure.read(kInstallKey);
-      const token = await this.secure.read(kTokenKey);
+      const [install, token] = await Promise.all([
+        this.secure.read(kInstallKey),
+        this.secure.read(kTokenKey),
+      ]);
       this.credentials = install && token ? { install, token } : null;
       return this.credentials;
     } catch {
@@ -537,8 +544,8 @@ export class ObserverStandIn {
     }
   }
 
-  private zkouska(): null {
-    if (this.notifier?.permission() !== 'granted') {
+  private async zkouska(): Promise<null> {
+    if ((await this.notifier?.permission()) !== 'granted') {
       throw refused('OZNAMENI_ZAKAZANA', 'Oznámení nejsou v prohlížeči povolená.');
     }
     this.notify('Zkouška hodinek', 'Když tohle vidíš na hodinkách, oznámení tam dojdou.');
@@ -547,7 +554,13 @@ export class ObserverStandIn {
 
   private notify(title: string, body: string, akce: string | null = null, onClick?: () => void) {
     this.notifications.push({ atMs: this.now(), title, body, akce });
-    if (this.notifier?.permission() === 'granted') this.notifier.show(title, body, onClick);
+    const notifier = this.notifier;
+    void notifier?.permission().then(
+      (p) => {
+        if (p === 'granted') notifier.show(title, body, onClick);
+      },
+      () => undefined,
+    );
   }
 
   private appendLog(line: string): void {

@@ -34,7 +34,7 @@ export interface GeolocationLike {
 export type PermissionStateLike = 'granted' | 'denied' | 'prompt';
 
 export interface NotificationsLike {
-  permission(): PermissionStateLike;
+  permission(): Promise<PermissionStateLike>;
   /** The browser's own question; yields the permission afterwards. */
   request(): Promise<PermissionStateLike>;
   /** Posts one notification; `onClick` runs when the member taps it. */
@@ -89,7 +89,16 @@ const fromNotification = (p: NotificationPermission): PermissionStateLike =>
 export function browserNotifications(): NotificationsLike | null {
   if (typeof Notification === 'undefined') return null;
   return {
-    permission: () => fromNotification(Notification.permission),
+    // Notification.permission asks the browser synchronously, which can hold the page for
+    // milliseconds; the Permissions API gives the same state without blocking.
+    permission: async () => {
+      try {
+        const status = await navigator.permissions.query({ name: 'notifications' });
+        return status.state;
+      } catch {
+        return fromNotification(Notification.permission);
+      }
+    },
     request: async () => fromNotification(await Notification.requestPermission()),
     show(title, body, onClick) {
       try {

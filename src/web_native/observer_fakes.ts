@@ -80,7 +80,7 @@ export class FakeNotifications implements NotificationsLike {
   requests = 0;
   readonly shown: { title: string; body: string; onClick?: () => void }[] = [];
 
-  permission(): PermissionStateLike {
+  async permission(): Promise<PermissionStateLike> {
     return this.state;
   }
 
