@@ -6,7 +6,7 @@
  */
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 
-import { becomeActive, dialog, kDoor, lockButton, north, setPageVisible, settled } from './app';
+import { becomeActive, dialog, kDoor, lockButton, north, settled } from './app';
 import { expectAccessible } from './axe';
 import { expect, test, type Control, type Shot } from './fixtures';
 
@@ -45,7 +45,7 @@ async function continueNotice(page: Page) {
 /**
  * Location and notifications granted in the browser, background location not yet: the header
  * switch opens the setup screen, where the member allows it in the application's settings and
- * comes back; "Hotovo" then goes on with switching on.
+ * comes back (no press needed); "Hotovo" then goes on with switching on.
  */
 async function switchOnThroughSettings(page: Page) {
   await watchSwitch(page).click();
@@ -55,9 +55,8 @@ async function switchOnThroughSettings(page: Page) {
   await stepButton(page, 2, 'Otevřít nastavení aplikace').click();
   await continueNotice(page);
   await expect.poll(() => hook(page, 'openSettingsCalls')).toEqual(['app']);
-  // Back from the phone's settings: the screen reads the permissions again.
-  await setPageVisible(page, false);
-  await setPageVisible(page, true);
+  // The stand-in leaves the page for the settings screen and comes back, as the phone does; on
+  // the return the screen reads the permissions again.
   await expect(stepDone(page, 2)).toBeVisible();
   await page.getByRole('button', { name: 'Hotovo' }).click();
   await expect(setupTitle(page)).toHaveCount(0);

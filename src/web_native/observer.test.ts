@@ -502,7 +502,8 @@ describe('permissions and the rest', () => {
     const w = world();
     w.geo.permission = 'prompt';
     w.notes.state = 'prompt';
-    const { bridge, hook } = load(w);
+    let settingsVisits = 0;
+    const { bridge, hook } = load(w, { visitSettings: () => void settingsVisits++ });
     expect(await bridge.permissions()).toEqual({
       location: false,
       background: false,
@@ -531,6 +532,8 @@ describe('permissions and the rest', () => {
     await bridge.openSettings('notifications');
     expect(await bridge.permissions()).toMatchObject({ background: true, battery: true });
     expect(hook.openSettingsCalls).toEqual(['app', 'app', 'battery', 'notifications']);
+    // Each opened settings screen takes the member away from the page and back.
+    expect(settingsVisits).toBe(4);
     expect(hook.permissionRequests).toEqual([
       'location',
       'location',

@@ -22,6 +22,7 @@ import {
 } from '../services/server';
 import {
   browserGeolocation,
+  browserSettingsVisit,
   browserLocationPermission,
   browserNotifications,
   browserPushSupported,
@@ -70,6 +71,8 @@ export interface ObserverEnvironment {
   appVersion?: () => Promise<string>;
   /** The crash report of the previous page load, or null. */
   previousCrash?: string | null;
+  /** Leaves the page for a settings screen and comes back, as the phone does. */
+  visitSettings?: () => void;
 }
 
 const kUnlockTimeoutMs = 10_000;
@@ -106,6 +109,7 @@ export class ObserverStandIn {
   private learnedLocation: PermissionStateLike = 'prompt';
   private enableDiag: string | null = null;
   private readonly refusals = new Set<string>();
+  private readonly visitSettings: () => void;
   private readonly inFlight = new Set<Promise<void>>();
   private credentials: { install: string; token: string } | null | undefined = undefined;
   private pendingUnlockTap: (() => Promise<void>) | null = null;
@@ -133,6 +137,7 @@ export class ObserverStandIn {
     this.http = env.http ?? createHttpClient();
     this.endpoint = env.endpoint ?? defaultEndpoint;
     this.appVersion = env.appVersion ?? (() => appInfo.version());
+    this.visitSettings = env.visitSettings ?? browserSettingsVisit;
     this.crash = env.previousCrash ?? null;
     this.s = restore(this.readStored());
   }
@@ -412,6 +417,7 @@ export class ObserverStandIn {
     this.openSettingsCalls.push(which);
     if (which === 'app' && !this.refusals.has('background')) this.setFlags({ background: true });
     if (which === 'battery' && !this.refusals.has('battery')) this.setFlags({ battery: true });
+    this.visitSettings();
     return null;
   }
 

@@ -61,6 +61,27 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
+/** How long the member stays on the settings screen that `openSettings` stands for. */
+export const kSettingsVisitMs = 300;
+
+/**
+ * The phone leaves the app for its settings screen and comes back; the page stands for that by
+ * reading as hidden for a moment, so what the app does on its return to the foreground (read the
+ * permissions again) happens as it would on the phone. Nothing while the page is hidden already.
+ */
+export function browserSettingsVisit(): void {
+  if (typeof document === 'undefined' || document.visibilityState !== 'visible') return;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  document.dispatchEvent(new Event('visibilitychange'));
+  setTimeout(() => {
+    // Back to the browser's own state, which a real tab keeps reporting from here on.
+    Reflect.deleteProperty(document, 'visibilityState');
+    Reflect.deleteProperty(document, 'hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, kSettingsVisitMs);
+}
+
 /** The page's shared geolocation watch, which the app's door measurement uses too. */
 export function browserGeolocation(): GeolocationLike | null {
   return sharedPageGeolocation() as unknown as GeolocationLike | null;
