@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenStack, type ScreenStack } from '../ui/screen_stack';
 import { useScreenState } from '../ui/screen_state';
+import { SettingsRow } from '../ui/settings_row';
 import { ObserverCardState, type ObserverCardInputs } from './observer_card_state';
 import { Posuvnik } from './posuvnik';
 import {
@@ -151,26 +151,13 @@ function ObserverCardView({
             />
           )}
 
-          <TouchableRipple
+          <SettingsRow
+            expanded={expanded}
             onPress={() => state.prepniNastaveni()}
             onLongPress={ukazLog}
-            accessibilityRole="button"
-            // Named with its card: the arrivals card has a settings row of its own.
-            accessibilityLabel={`Nastavení: ${kCardTitle}`}
-            aria-expanded={expanded}
+            cardTitle={kCardTitle}
             style={styles.nastaveni}
-          >
-            <View style={styles.row}>
-              <Text style={styles.muted}>Nastavení</Text>
-              <MaterialCommunityIcons
-                name={expanded ? 'chevron-up' : 'chevron-down'}
-                size={20}
-                color={kTextMuted}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
-            </View>
-          </TouchableRipple>
+          />
 
           {expanded && (
             <View>
@@ -322,7 +309,7 @@ const styles = StyleSheet.create({
   muted: { color: kTextMuted, fontSize: 12 },
   reading: { color: kText, fontSize: 12, marginTop: 4 },
   dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
-  nastaveni: { marginTop: 12, paddingVertical: 6, borderRadius: 8, alignSelf: 'flex-start' },
+  nastaveni: { marginTop: 12 },
   divider: { height: 1, backgroundColor: kBorder, marginTop: 8 },
   left: { alignItems: 'flex-start', marginTop: 8 },
 });

@@ -1,19 +1,18 @@
 import { memo } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Switch, Text } from 'react-native-paper';
 
 import type { Arrival } from '../services/account_service';
 import type { ObserverBridge } from '../services/observer_service';
 import { kAccent, kBorder, kDanger, kSurface, kText, kTextMuted, kWarning } from '../theme';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenState } from '../ui/screen_state';
+import { SettingsRow } from '../ui/settings_row';
 import { PrichodyCardState } from './prichody_card_state';
 
 export const kTitle = 'Dnes doma';
 export const kSubtitle = 'Kdo z rodiny dorazil, podle hlídání příchodu.';
 export const kNobody = 'Zatím nikdo.';
-export const kSettings = 'Nastavení';
 export const kSwitchTitle = 'Oznamovat příchody ostatních';
 export const kLineRegistered =
   'Přijde „Tarinka je doma" s časem. Vlastní příchod se neoznamuje, ruční odemčení taky ne.';
@@ -82,25 +81,12 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
           [...arrivalList].reverse().map((a, i) => <ArrivalRow key={i} arrival={a} />)
         )}
       </View>
-      <TouchableRipple
+      <SettingsRow
+        expanded={expanded}
         onPress={() => state.toggleExpanded()}
-        accessibilityRole="button"
-        // Named with its card: the observer card has a settings row of its own.
-        accessibilityLabel={`${kSettings}: ${kTitle}`}
-        aria-expanded={expanded}
+        cardTitle={kTitle}
         style={styles.settingsRow}
-      >
-        <View style={styles.settingsInner}>
-          <Text style={styles.settingsText}>{kSettings}</Text>
-          <MaterialIcons
-            name={expanded ? 'keyboard-arrow-up' : 'keyboard-arrow-down'}
-            size={20}
-            color={kTextMuted}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        </View>
-      </TouchableRipple>
+      />
       {expanded && (
         <View style={styles.switchRow}>
           <View style={styles.switchTexts}>
@@ -171,9 +157,7 @@ const styles = StyleSheet.create({
   time: { width: 44, color: kTextMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
   name: { color: kText, fontSize: 13, flexShrink: 1 },
   outcome: { flex: 1, color: kTextMuted, fontSize: 12 },
-  settingsRow: { marginTop: 8, borderRadius: 8 },
-  settingsInner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  settingsText: { color: kTextMuted, fontSize: 13, marginRight: 4 },
+  settingsRow: { marginTop: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   switchTexts: { flex: 1 },
   switchTitle: { color: kText, fontSize: 14 },

@@ -1,0 +1,53 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { kTextMuted } from '../theme';
+
+export const kSettingsLabel = 'Nastavení';
+
+export interface SettingsRowProps {
+  expanded: boolean;
+  onPress: () => void;
+  onLongPress?: () => void;
+  /** The card's title: a screen reader hears which card's settings the row opens. */
+  cardTitle: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A card's "Nastavení" row: the text and an arrow up while open, down while closed. */
+export function SettingsRow({
+  expanded,
+  onPress,
+  onLongPress,
+  cardTitle,
+  style,
+}: SettingsRowProps) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${kSettingsLabel}: ${cardTitle}`}
+      aria-expanded={expanded}
+      style={[styles.row, style]}
+    >
+      <View style={styles.inner}>
+        <Text style={styles.text}>{kSettingsLabel}</Text>
+        <MaterialCommunityIcons
+          name={expanded ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={kTextMuted}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { borderRadius: 8, alignSelf: 'flex-start' },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
+});
