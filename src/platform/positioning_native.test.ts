@@ -1,4 +1,5 @@
-import type { PositionFailure, PositionFix } from './positioning';
+import type { PositionFailure } from './positioning';
+import { collect, flush } from './positioning_fakes';
 import { kPolohaZamitnuta } from './positioning';
 import { failureOfLocationError, platformPositioning } from './positioning_impl.native';
 
@@ -8,19 +9,6 @@ jest.mock('expo-location', () => ({
   Accuracy: { BestForNavigation: 6 },
   watchPositionAsync: (...args: unknown[]) => mockWatch(...args),
 }));
-
-const flush = () => new Promise<void>((r) => setImmediate(r));
-
-function collect() {
-  const fixes: PositionFix[] = [];
-  const failures: PositionFailure[] = [];
-  return {
-    fixes,
-    failures,
-    onFix: (f: PositionFix) => void fixes.push(f),
-    onError: (f: PositionFailure) => void failures.push(f),
-  };
-}
 
 describe('the phone form', () => {
   beforeEach(() => mockWatch.mockReset());

@@ -1,19 +1,7 @@
-import type { PositionFailure, PositionFix } from './positioning';
+import type { PositionFailure } from './positioning';
+import { collect, flush } from './positioning_fakes';
 import { kPolohaZamitnuta } from './positioning';
 import { platformPositioning } from './positioning_impl';
-
-const flush = () => new Promise<void>((r) => setImmediate(r));
-
-function collect() {
-  const fixes: PositionFix[] = [];
-  const failures: PositionFailure[] = [];
-  return {
-    fixes,
-    failures,
-    onFix: (f: PositionFix) => void fixes.push(f),
-    onError: (f: PositionFailure) => void failures.push(f),
-  };
-}
 
 /** The browser's geolocation as a page sees it: one watch, driven by the test. */
 class FakeGeolocation {
