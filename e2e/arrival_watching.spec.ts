@@ -63,6 +63,18 @@ async function switchOnThroughSettings(page: Page) {
 }
 
 /**
+ * Switches watching on through the setup screen standing at the door: the door's position is
+ * measured there and watching starts at home. Positions moved before that would be measured as
+ * the door's.
+ */
+async function switchOnAtDoor(page: Page) {
+  await switchOnThroughSettings(page);
+  await expect(card(page).getByText(kDoma, { exact: true })).toBeVisible();
+  await expect(dialog(page, 'Stůj u dveří')).toHaveCount(0);
+  await expect.poll(() => hook(page, 'phase')).toBe('DOMA');
+}
+
+/**
  * A new member on the main screen, location and notifications granted, standing at the door,
  * where the browser fixes the position this well.
  */
@@ -462,7 +474,7 @@ test.describe('arrival watching', () => {
     shot,
   }) => {
     await memberAtDoor(page, context, control);
-    await switchOnThroughSettings(page);
+    await switchOnAtDoor(page);
     await openSettings(page);
     const ble = card(page).getByRole('switch', { name: 'Zamknout u zámku (Bluetooth)' });
 
@@ -504,7 +516,7 @@ test.describe('arrival watching', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await memberAtDoor(page, context, control);
-    await switchOnThroughSettings(page);
+    await switchOnAtDoor(page);
     // Two fixes on the way out.
     await context.setGeolocation(north(600));
     await expect.poll(() => hook(page, 'phase')).toBe('PRYC');
