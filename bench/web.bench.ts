@@ -4,7 +4,9 @@
  * - start-up: the exported app reloaded until "ZAMČENO" is in the document for an active demo
  *   account (median of several reloads, from navigation start), beside a minimal Expo +
  *   react-native-paper page (bench/minimal) that makes one `status` read and shows one text,
- *   exported and served the same way in the same run, the two reloaded in turn;
+ *   exported and served the same way in the same run, the pages reloaded in turn; the minimal
+ *   page as Expo builds it by default (the yardstick of the target), and again with the app's
+ *   own Babel configuration (react-native-paper's imports rewritten to each component);
  * - JS: the gzipped size of the scripts each page loads until it shows the lock state, and of
  *   every script in each export;
  * - traffic: requests per minute on the server's request log with the main screen open, in the
@@ -12,6 +14,7 @@
  *
  *   npm run bench                # runs the download benchmark, then this one
  *   BENCH_RELOADS=15 tsx bench/web.bench.ts
+ *   BENCH_TIMELINE=1 tsx bench/web.bench.ts  # also each request of the last reloads
  *
  * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
  */
@@ -64,7 +67,12 @@ function freePort(): Promise<number> {
   });
 }
 
-function exportWeb(projectDir: string, outDir: string, origin: string): Promise<void> {
+function exportWeb(
+  projectDir: string,
+  outDir: string,
+  origin: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(expoBin, ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
       cwd: projectDir,
@@ -74,6 +82,7 @@ function exportWeb(projectDir: string, outDir: string, origin: string): Promise<
         EXPO_PUBLIC_SERVER_ORIGIN: origin,
         EXPO_PUBLIC_DEVELOPMENT: '1',
         CI: '1',
+        ...env,
       },
     });
     child.on('error', reject);
@@ -124,6 +133,8 @@ interface StartUp {
   runsMs: number[];
   /** The gzipped size of the scripts loaded until the text stood there. */
   jsBytes: number;
+  /** With BENCH_TIMELINE set: the requests of the last reload. */
+  timeline: string;
 }
 
 /** One page under measurement: opened once, then reloaded until the locked state shows. */
@@ -156,6 +167,22 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
     (await page.evaluate(`performance.getEntriesByType('resource')
       .filter((e) => e.initiatorType === 'script' && e.startTime <= ${at})
       .map((e) => new URL(e.name).pathname)`)) as string[];
+  // Each request of the last reload, from navigation start: what it was, when it left and ended.
+  let timeline = '';
+  const requestsUntil = async (at: number) =>
+    (await page.evaluate(`[
+      ...performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= ${at})
+        .map((e) => {
+          const u = new URL(e.name);
+          const what = u.searchParams.get('action') ?? u.pathname.split('/').pop();
+          return '    ' + e.startTime.toFixed(0).padStart(4) + ' → ' +
+            e.responseEnd.toFixed(0).padStart(4) + '  ' + what;
+        }),
+      '    ' + (performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? 0)
+        .toFixed(0).padStart(4) + '         document ready',
+      '    ' + (${at}).toFixed(0).padStart(4) + '         shown',
+    ].join('\\n')`)) as string;
   // Between its own reloads a page is frozen (no script, timers or animation frames), so that it
   // takes nothing from the other page's start-up.
   const cdp = await page.context().newCDPSession(page);
@@ -177,13 +204,14 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
       const at = await visible;
       runsMs.push(at);
       scripts = await scriptsUntil(at);
+      if (process.env.BENCH_TIMELINE) timeline = await requestsUntil(at);
       await lifecycle('frozen');
     },
     async result() {
       let jsBytes = 0;
       for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
       const sorted = [...runsMs].sort((a, b) => a - b);
-      return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes };
+      return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes, timeline };
     },
   };
 }
@@ -294,6 +322,7 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-web-bench-'));
   const appDist = path.join(work, 'app');
   const minimalDist = path.join(appDist, 'minimal');
+  const minimalAsAppDist = path.join(appDist, 'minimal-as-app');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let sim: Simulator | null = null;
@@ -301,7 +330,12 @@ async function main() {
   try {
     // One export after the other: two at once would compete for the same cores.
     await exportWeb(root, appDist, origin);
-    await exportWeb(path.join(__dirname, 'minimal'), minimalDist, origin);
+    const minimalDir = path.join(__dirname, 'minimal');
+    await exportWeb(minimalDir, minimalDist, origin);
+    await exportWeb(minimalDir, minimalAsAppDist, origin, {
+      BENCH_MINIMAL_BABEL: 'app',
+      BENCH_MINIMAL_BASE: '/minimal-as-app',
+    });
     sim = await startSimulator({ host: '127.0.0.1', port, webDir: appDist, ownerKey: kOwnerKey });
     browser = await chromium.launch({
       executablePath,
@@ -318,21 +352,21 @@ async function main() {
     const appMeasured = await measured(appPage, `${sim.url}/`, appDist);
 
     const { install, token } = await demoCredentials(sim);
-    const minimalContext = await browser.newContext({ viewport });
-    const minimalPage = await minimalContext.newPage();
-    const minimalMeasured = await measured(
-      minimalPage,
-      `${sim.url}/minimal/?install=${install}&token=${encodeURIComponent(token)}`,
-      minimalDist,
-      '/minimal',
-    );
-    const [app, minimal] = await startUps([appMeasured, minimalMeasured]);
+    const query = `?install=${install}&token=${encodeURIComponent(token)}`;
+    const yardstick = async (dist: string, base: string) => {
+      const context = await browser!.newContext({ viewport });
+      const m = await measured(await context.newPage(), `${sim!.url}${base}/${query}`, dist, base);
+      return { context, m };
+    };
+    const plain = await yardstick(minimalDist, '/minimal');
+    const asApp = await yardstick(minimalAsAppDist, '/minimal-as-app');
+    const [app, minimal, minimalAsApp] = await startUps([appMeasured, plain.m, asApp.m]);
 
     const appAll = await exportJs(appDist);
     const minimalAll = await exportJs(minimalDist);
+    const minimalAsAppAll = await exportJs(minimalAsAppDist);
     // The start-up pages go on reading in real time: they would count in the minute below.
-    await appContext.close();
-    await minimalContext.close();
+    for (const c of [appContext, plain.context, asApp.context]) await c.close();
     const { foreground, background } = await traffic(browser, sim);
 
     const ms = (r: StartUp) => `${r.medianMs.toFixed(0)} ms`;
@@ -341,12 +375,24 @@ async function main() {
     console.log(`  app      ${ms(app).padStart(7)}   runs ${runs(app)}`);
     console.log(`  minimal  ${ms(minimal).padStart(7)}   runs ${runs(minimal)}`);
     console.log(`  ratio    ${ratio(app.medianMs, minimal.medianMs, kStartupTarget)}`);
+    console.log(`  minimal with the app's Babel configuration:`);
+    console.log(`           ${ms(minimalAsApp).padStart(7)}   runs ${runs(minimalAsApp)}`);
+    console.log(`  ratio    ${(app.medianMs / minimalAsApp.medianMs).toFixed(2)}×`);
+    if (process.env.BENCH_TIMELINE) {
+      console.log(`  app's last reload, ms from navigation start:\n${app.timeline}`);
+      console.log(`  minimal's last reload:\n${minimal.timeline}`);
+    }
     console.log('JS loaded until the lock state shows, gzipped:');
     console.log(`  app      ${kib(app.jsBytes).padStart(10)}   whole export ${kib(appAll)}`);
     console.log(
       `  minimal  ${kib(minimal.jsBytes).padStart(10)}   whole export ${kib(minimalAll)}`,
     );
     console.log(`  ratio    ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
+    console.log(`  minimal with the app's Babel configuration:`);
+    console.log(
+      `           ${kib(minimalAsApp.jsBytes).padStart(10)}   whole export ${kib(minimalAsAppAll)}`,
+    );
+    console.log(`  ratio    ${(app.jsBytes / minimalAsApp.jsBytes).toFixed(2)}×`);
     console.log('traffic with the main screen open (requests on the server per minute):');
     console.log(`  foreground  ${perMinute(foreground)}`);
     console.log(
