@@ -147,6 +147,16 @@ const slug = (text: string) =>
     .replace(/^-|-$/g, '');
 
 export const test = base.extend<{ control: Control; shot: Shot }, { sim: Simulator }>({
+  // E2E_CPU_SLOWDOWN=4 runs the page's scripts four times slower, so that a journey which acts
+  // before the app has caught up shows itself on a fast machine too.
+  page: async ({ page }, use) => {
+    const rate = Number(process.env.E2E_CPU_SLOWDOWN ?? 1);
+    if (rate > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+    await use(page);
+  },
   sim: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
