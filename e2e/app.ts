@@ -52,7 +52,16 @@ export async function becomeActive(page: Page, control: Control, email: string):
   await page.getByRole('button', { name: 'Zkontrolovat znovu' }).click();
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
   await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+  await mainScreenComplete(page);
   return member.install;
+}
+
+/**
+ * The main screen draws the lock's state first and the rest (actions, details, cards) a moment
+ * later: a screenshot or an accessibility check of the whole screen waits for that part.
+ */
+export async function mainScreenComplete(page: Page): Promise<void> {
+  await expect(page.getByRole('switch', { name: 'Hlídat příchod' })).toBeVisible();
 }
 
 /**

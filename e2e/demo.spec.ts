@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { lockButton, registrationTitle } from './app';
+import { lockButton, mainScreenComplete, registrationTitle } from './app';
 import { expect, kInstallId, test } from './fixtures';
 
 test('the demo opens a simulated lock without approval and ends back on the form', async ({
@@ -18,6 +18,7 @@ test('the demo opens a simulated lock without approval and ends back on the form
   ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Demo zámek' })).toBeVisible();
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+  await mainScreenComplete(page);
   await shot(page, 'demo lock');
   await expectAccessible(page, 'demo main screen');
 

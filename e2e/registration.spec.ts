@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { lockButton, registrationTitle } from './app';
+import { lockButton, mainScreenComplete, registrationTitle } from './app';
 import { expect, kInstallId, test } from './fixtures';
 
 test('a new member asks for access, is approved, confirms the link and reaches the lock', async ({
@@ -65,6 +65,7 @@ test('a new member asks for access, is approved, confirms the link and reaches t
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Byt 12' })).toBeVisible();
   await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
+  await mainScreenComplete(page);
   await shot(page, 'main screen');
   await expectAccessible(page, 'main screen');
 

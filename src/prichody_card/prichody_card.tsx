@@ -109,6 +109,7 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
           <Text style={styles.warning}>{kWarningText}</Text>
           <Button
             mode="text"
+            textColor={kAccent}
             onPress={() => void state.povolNotifikace()}
             accessibilityLabel={kAllow}
           >
