@@ -28,7 +28,7 @@ import { AutoUpdateLine, UpdateBanner } from './update_banner';
 
 /** What the page hands the observer card. */
 export interface ObserverCardProps {
-  observer: ObserverBridge;
+  bridge: ObserverBridge;
   info: ObserverInfo;
   permissions: ObserverPermissions;
   /** Reads the observer again and redraws the page; the card waits for it after a change. */
@@ -188,7 +188,7 @@ export function LockPage({
               {observerCard && (
                 <View style={styles.gap24}>
                   {observerCard({
-                    observer: state.observer,
+                    bridge: state.observer,
                     info: state.observerInfo,
                     permissions: state.permissions,
                     onChanged: on.observerChanged,

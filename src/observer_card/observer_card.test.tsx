@@ -40,7 +40,7 @@ function renderCard(
     setInputs = set;
     return (
       <ObserverCard
-        observer={c.bridge}
+        bridge={c.bridge}
         info={inputs.info}
         permissions={inputs.permissions}
         onChanged={() => c.changes.call()}

@@ -50,7 +50,7 @@ export interface ObserverCardViewProps extends ObserverCardProps {
 
 /** The arrival-watching card of the main screen. */
 function ObserverCardView({
-  observer,
+  bridge,
   info,
   permissions,
   onChanged,
@@ -59,7 +59,7 @@ function ObserverCardView({
   const dialogs = useDialogs();
   const notices = useNotices();
   const stack = useScreenStack();
-  const inputs: ObserverCardInputs = { bridge: observer, info, permissions, onChanged };
+  const inputs: ObserverCardInputs = { bridge, info, permissions, onChanged };
   const state = useScreenState(
     () =>
       createState
