@@ -1,7 +1,7 @@
 import { memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { IconButton, Menu, Text } from 'react-native-paper';
-import { SafeAreaView, useSafeAreaFrame, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
   ObserverBridge,
@@ -9,7 +9,7 @@ import type {
   ObserverPermissions,
 } from '../services/observer_service';
 import { kAktualizujeSamo } from '../services/update_service';
-import { kAccent, kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
+import { kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
 import { decorativeIcon, kScreenTitle, ScreenMain } from '../ui/a11y';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
@@ -24,6 +24,7 @@ import {
   SubtitleLine,
 } from './display';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
+import { PullList } from './pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
 
 /** What the page hands the observer card. */
@@ -217,49 +218,6 @@ export function LockPage({
 }
 
 /**
- * The screen's one vertically scrolling list with pull-to-refresh. It is one pixel taller than
- * its viewport, so it always scrolls and can be pulled; the viewport starts as the window less
- * the bars, so the first measurement normally changes nothing. Its own redraws (a measurement,
- * the refresh indicator) leave the content as it is.
- */
-function PullList({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}) {
-  const frame = useSafeAreaFrame();
-  const insets = useSafeAreaInsets();
-  const [viewportHeight, setViewportHeight] = useState(
-    () => frame.height - insets.top - insets.bottom,
-  );
-  const [refreshing, setRefreshing] = useState(false);
-  const pull = () => {
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-  return (
-    <ScrollView
-      alwaysBounceVertical
-      onLayout={(e: LayoutChangeEvent) => setViewportHeight(e.nativeEvent.layout.height)}
-      contentContainerStyle={[styles.content, { minHeight: viewportHeight + 1 }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={pull}
-          colors={[kAccent]}
-          progressBackgroundColor={kSurface}
-          tintColor={kAccent}
-        />
-      }
-    >
-      {children}
-    </ScrollView>
-  );
-}
-
-/**
  * The menu button and its pop-up menu. The menu is mounted only while open: a menu that stays
  * mounted loses an opening that comes during its initial closing animation and then never opens
  * again.
@@ -304,7 +262,6 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
-  content: { paddingLeft: 24, paddingTop: 24, paddingRight: 24, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
   menu: { backgroundColor: kSurface },
