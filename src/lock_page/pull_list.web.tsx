@@ -64,7 +64,7 @@ function PullIndicator({ gesture }: { gesture: PullGesture }) {
 }
 
 /**
- * Follows touches and mouse drags on the list's scrolling element and feeds them to the
+ * Follows touches and mouse (or pen) drags on the list's scrolling element and feeds them to the
  * gesture; a release that refreshes runs `refresh` once. Yields the function that removes every
  * listener.
  */
@@ -104,7 +104,8 @@ function followPulls(
     if (!followed(e)) return;
     touchId = null;
     const release = gesture.end();
-    // A cancelled touchend makes no click of the pull.
+    // Where the browser passed on moves inside its own tap slop, only a cancelled touchend
+    // keeps the pull from ending in a click.
     if (release !== 'none' && e.cancelable) e.preventDefault();
     released(release);
   };
@@ -114,40 +115,53 @@ function followPulls(
     gesture.cancel();
   };
 
-  const stopMouse = () => {
-    window.removeEventListener('mousemove', onMouseMove);
-    window.removeEventListener('mouseup', onMouseUp);
+  // The mouse (or a pen) through pointer events: the browser sends no mouse events over a
+  // disabled button (a busy lock button is one), but pointer events it does.
+  let pointerId: number | null = null;
+  const stopPointer = () => {
+    pointerId = null;
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerCancel);
   };
-  const onMouseDown = (e: MouseEvent) => {
+  const onPointerDown = (e: PointerEvent) => {
     swallowClick = false;
-    if (e.button !== 0 || touchId !== null) return;
-    stopMouse();
+    if (e.pointerType === 'touch' || e.button !== 0 || touchId !== null) return;
+    stopPointer();
     gesture.start(e.clientY, atTop());
     if (!gesture.following) return;
+    pointerId = e.pointerId;
     // The pointer may leave the list while it pulls.
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', onMouseUp);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerCancel);
   };
-  const onMouseMove = (e: MouseEvent) => {
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
     if (gesture.move(e.clientY, atTop())) {
       e.preventDefault();
       // A drag over text would select it.
       window.getSelection()?.removeAllRanges();
     } else if (!gesture.following) {
-      stopMouse();
+      stopPointer();
     }
   };
-  const onMouseUp = (e: MouseEvent) => {
-    if (e.button !== 0) return;
-    stopMouse();
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stopPointer();
     const release = gesture.end();
     if (release !== 'none') {
-      // The click comes in the same task as the mouseup; a click after that is the member's.
+      // The click comes in the same task as the pointerup; a click after that is the member's.
       swallowClick = true;
       clearTimeout(swallowTimer);
       swallowTimer = setTimeout(() => (swallowClick = false), 0);
     }
     released(release);
+  };
+  const onPointerCancel = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stopPointer();
+    gesture.cancel();
   };
   const onClick = (e: MouseEvent) => {
     if (!swallowClick) return;
@@ -162,16 +176,16 @@ function followPulls(
   node.addEventListener('touchmove', onTouchMove, { capture: true, passive: false });
   node.addEventListener('touchend', onTouchEnd, { capture: true, passive: false });
   node.addEventListener('touchcancel', onTouchCancel, { capture: true });
-  node.addEventListener('mousedown', onMouseDown, { capture: true });
+  node.addEventListener('pointerdown', onPointerDown, { capture: true });
   node.addEventListener('click', onClick, { capture: true });
   return () => {
     node.removeEventListener('touchstart', onTouchStart, { capture: true });
     node.removeEventListener('touchmove', onTouchMove, { capture: true });
     node.removeEventListener('touchend', onTouchEnd, { capture: true });
     node.removeEventListener('touchcancel', onTouchCancel, { capture: true });
-    node.removeEventListener('mousedown', onMouseDown, { capture: true });
+    node.removeEventListener('pointerdown', onPointerDown, { capture: true });
     node.removeEventListener('click', onClick, { capture: true });
-    stopMouse();
+    stopPointer();
     clearTimeout(swallowTimer);
   };
 }
