@@ -35,9 +35,13 @@ async function readRunning(control: Control, count: number) {
   expect(await control.requests('status')).toHaveLength(count);
 }
 
-/** Stops the page's timers once the main screen is complete and its reads are answered. */
+/**
+ * Stops the page's timers once the main screen is complete, and yields the status reads so far
+ * once they are answered. The clock runs on while it is told to stop: it stops a second ahead,
+ * firing what falls due before.
+ */
 async function holdTimers(page: Page, control: Control): Promise<number> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return answeredReads(control);
 }
 
