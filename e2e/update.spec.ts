@@ -62,8 +62,18 @@ test('a newer release is offered, downloaded and handed to the installer', async
   await log.getByRole('button', { name: 'Zavřít' }).click();
   await expect(log).toHaveCount(0);
 
+  // A download the server refuses is told as such, and the button comes back for another try.
+  await control.fault({ action: 'package', status: 500, times: 1 });
+  await install.click();
+  await expect(
+    page.getByText('Aktualizace selhala: Exception: Server vrátil 500', { exact: true }),
+  ).toBeVisible();
+  await expect(install).toBeVisible();
+  await expect(progress).toHaveCount(0);
+
   const downloads = (await control.log()).filter((e) => e.path.startsWith('/packages/'));
   expect(downloads.map((e) => [e.method, e.path, e.status])).toEqual([
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
+    ['GET', `/packages/Kelvoran-${kVersion}.apk`, 500],
   ]);
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { PlatformError } from '../platform/channel';
@@ -14,15 +15,19 @@ type Page = ReturnType<typeof makePage>;
  * The page over test forms of its services, with the real dialogs and notices. `setup` answers
  * the services before the page starts.
  */
-function renderPage(demo: boolean, setup: (p: Page) => void = () => {}) {
+function renderPage(
+  demo: boolean,
+  setup: (p: Page) => void = () => {},
+  observerCard: ComponentProps<typeof LockPage>['observerCard'] = ({ info, permissions }) => (
+    <Text>{`hlídání ${info.state} ${permissions.location}`}</Text>
+  ),
+) {
   let page: Page | null = null;
   renderWithTheme(
     <LockPage
       demo={demo}
       onDelete={async () => null}
-      observerCard={({ info, permissions }) => (
-        <Text>{`hlídání ${info.state} ${permissions.location}`}</Text>
-      )}
+      observerCard={observerCard}
       arrivalsCard={() => <Text>příchody</Text>}
       createState={(ui) => {
         const p = makePage({ ...ui, demo: ui.demo });
@@ -105,6 +110,24 @@ describe('LockPage', () => {
     renderPage(false, (p) => p.update.checkCalls.answerAll(found));
     await screen.findByText('příchody');
     expect(screen.queryByText('Nová verze 2.0.0') !== null).toBe(shown);
+  });
+
+  it('draws the rest of the screen when the cards fail to load', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    function Missing(): never {
+      throw new Error('Loading chunk main_screen_cards failed');
+    }
+    renderPage(
+      false,
+      () => {},
+      () => <Missing />,
+    );
+    expect(await screen.findByText('Dveře')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(kLowerPartLatestMs));
+    expect(screen.getByText('Odemknout natrvalo')).toBeOnTheScreen();
+    expect(screen.getByText('Spojení')).toBeOnTheScreen();
+    expect(screen.queryByText('příchody')).toBeNull();
+    quiet.mockRestore();
   });
 
   it('offers the menu items in order and opens the about dialog', async () => {

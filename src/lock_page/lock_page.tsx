@@ -13,6 +13,7 @@ import { kBackground, kDanger, kSurface, kText, kTextMuted } from '../theme';
 import { decorativeIcon, kScreenTitle, ScreenMain } from '../ui/a11y';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
+import { OnError } from '../ui/on_error';
 import { useScreenState } from '../ui/screen_state';
 import {
   CountdownLine,
@@ -147,6 +148,46 @@ export function LockPage({
   const { status, error, busy, release, progress } = state;
   const lowerPart = useLowerPart(status !== null || error !== null);
 
+  /** The lower part of the screen, with or without the two cards. */
+  const lower = (cards: boolean) => (
+    <>
+      <View style={styles.gap32}>
+        <SecondaryActions
+          status={status}
+          busy={busy}
+          onUnlockForever={on.unlockForever}
+          onLock={on.lock}
+        />
+      </View>
+      <View style={styles.gap32}>
+        <Details status={status} />
+      </View>
+      {cards && observerCard && (
+        <View style={styles.gap24}>
+          {observerCard({
+            bridge: state.observer,
+            info: state.observerInfo,
+            permissions: state.permissions,
+            onChanged: on.observerChanged,
+          })}
+        </View>
+      )}
+      {cards && !demo && arrivalsCard && (
+        <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
+      )}
+      {release && (
+        <View style={styles.gap24}>
+          <UpdateBanner release={release} progress={progress} onInstall={on.install} />
+        </View>
+      )}
+      {kAktualizujeSamo && (
+        <View style={styles.gap24}>
+          <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
+        </View>
+      )}
+    </>
+  );
+
   return (
     <ScreenMain>
       <SafeAreaView style={styles.screen}>
@@ -174,42 +215,10 @@ export function LockPage({
           </View>
           {lowerPart && (
             // The cards may still be loading: the lower part then comes as a whole once they are.
-            <Suspense fallback={null}>
-              <View style={styles.gap32}>
-                <SecondaryActions
-                  status={status}
-                  busy={busy}
-                  onUnlockForever={on.unlockForever}
-                  onLock={on.lock}
-                />
-              </View>
-              <View style={styles.gap32}>
-                <Details status={status} />
-              </View>
-              {observerCard && (
-                <View style={styles.gap24}>
-                  {observerCard({
-                    bridge: state.observer,
-                    info: state.observerInfo,
-                    permissions: state.permissions,
-                    onChanged: on.observerChanged,
-                  })}
-                </View>
-              )}
-              {!demo && arrivalsCard && (
-                <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
-              )}
-              {release && (
-                <View style={styles.gap24}>
-                  <UpdateBanner release={release} progress={progress} onInstall={on.install} />
-                </View>
-              )}
-              {kAktualizujeSamo && (
-                <View style={styles.gap24}>
-                  <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
-                </View>
-              )}
-            </Suspense>
+            // Should they fail to load or draw, the rest of it is drawn without them.
+            <OnError fallback={lower(false)}>
+              <Suspense fallback={null}>{lower(true)}</Suspense>
+            </OnError>
           )}
         </PullList>
       </SafeAreaView>

@@ -357,7 +357,11 @@ describe('update', () => {
   });
 
   it.each([
-    ['download', new Error('Server vrátil 500'), 'Aktualizace selhala: Error: Server vrátil 500'],
+    [
+      'download',
+      new Error('Server vrátil 500'),
+      'Aktualizace selhala: Exception: Server vrátil 500',
+    ],
     [
       'install',
       new PlatformError('INSTALL', 'odmítnuto'),

@@ -97,6 +97,14 @@ export function endpointHost(endpoint: string): string {
 }
 
 /**
+ * A failed update's description for the member: a general error (such as the server refusing the
+ * download) reads "Exception: {its text}", any other failure as it describes itself.
+ */
+function popisSelhani(e: unknown): string {
+  return e instanceof Error && e.name === 'Error' ? `Exception: ${e.message}` : String(e);
+}
+
+/**
  * The main screen's state: the lock's status kept fresh by timers and on return to the
  * foreground, the member's lock actions, the observer's last state and the self-update.
  */
@@ -328,7 +336,7 @@ export class LockPageState extends ScreenState {
       if (!this.shown) return;
       await this.updateService.install(file, release.version);
     } catch (e) {
-      if (this.shown) this.notices.show(`Aktualizace selhala: ${String(e)}`, kUpdateNoticeMs);
+      if (this.shown) this.notices.show(`Aktualizace selhala: ${popisSelhani(e)}`, kUpdateNoticeMs);
     }
     if (!this.shown) return;
     this.progress = null;
