@@ -1,6 +1,6 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { kBackground, kSurface } from './palette';
+import { kBackground, kBorder, kSurface } from './palette';
 import { kGeneratedDarkColors } from './theme_colors';
 
 export * from './palette';
@@ -28,3 +28,12 @@ export const kelvoranTheme: MD3Theme = {
     },
   },
 };
+
+/** The box of the main screen's cards and of the details: a raised surface with a thin border. */
+export const kCardBox = {
+  backgroundColor: kSurface,
+  borderColor: kBorder,
+  borderWidth: 1,
+  borderRadius: 14,
+  padding: 16,
+} as const;

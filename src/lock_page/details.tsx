@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../services/lock_service';
-import { kBorder, kSurface, kText, kTextMuted } from '../theme';
+import { kCardBox, kText, kTextMuted } from '../theme';
 
 /** Label and value of each row, in order; the connection row always comes. */
 export function detailRows(status: LockStatus): [string, string][] {
@@ -35,13 +35,7 @@ function DetailsView({ status }: DetailsProps) {
 export const Details = memo(DetailsView);
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: kSurface,
-    borderWidth: 1,
-    borderColor: kBorder,
-    borderRadius: 14,
-    padding: 16,
-  },
+  box: kCardBox,
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

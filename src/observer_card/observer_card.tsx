@@ -4,7 +4,7 @@ import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ObserverCardProps } from '../lock_page/lock_page';
 import type { ObserverSettings } from '../services/observer_service';
-import { kAccent, kBorder, kSurface, kText, kTextMuted } from '../theme';
+import { kAccent, kBorder, kCardBox, kText, kTextMuted } from '../theme';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenStack, type ScreenStack } from '../ui/screen_stack';
@@ -294,13 +294,7 @@ function SwitchRow({ title, subtitle, value, onChange, onLongPress }: SwitchRowP
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: kSurface,
-    borderColor: kBorder,
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 16,
-  },
+  card: kCardBox,
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, marginRight: 8 },
   gap12: { marginTop: 12 },

@@ -4,7 +4,7 @@ import { Button, Switch, Text } from 'react-native-paper';
 
 import type { Arrival } from '../services/account_service';
 import type { ObserverBridge } from '../services/observer_service';
-import { kAccent, kBorder, kDanger, kSurface, kText, kTextMuted, kWarning } from '../theme';
+import { kAccent, kCardBox, kDanger, kText, kTextMuted, kWarning } from '../theme';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenState } from '../ui/screen_state';
 import { SettingsRow } from '../ui/settings_row';
@@ -141,13 +141,7 @@ function ArrivalRow({ arrival }: { arrival: Arrival }) {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: kSurface,
-    borderWidth: 1,
-    borderColor: kBorder,
-    borderRadius: 14,
-    padding: 16,
-  },
+  box: kCardBox,
   title: { color: kText, fontSize: 16, fontWeight: '600' },
   subtitle: { color: kTextMuted, fontSize: 12, marginTop: 2 },
   body: { marginTop: 12 },
