@@ -4,6 +4,7 @@
  * channel fault is recorded in the program-wide `lastError` and reads as an absent reply.
  */
 import { MethodChannel, PlatformError, type ChannelValue } from '../platform/channel';
+import { wholeNumber } from './server';
 
 export const kObserverChannel = 'cz.kelvoran.zamek/observer';
 
@@ -161,10 +162,7 @@ class Reader {
    * numbers are exact counts as absent, as no setting or time of the service lies there.
    */
   int(key: string): number | null {
-    const v = this.double(key);
-    if (v === null) return null;
-    const whole = Math.trunc(v) + 0; // + 0 turns -0 into 0
-    return Number.isSafeInteger(whole) ? whole : null;
+    return wholeNumber(this.double(key));
   }
 }
 
