@@ -51,11 +51,11 @@ import { errorReply, header, json, readBody, send, type Reply } from './http';
 import { confirmUrl } from './owner';
 import { shortInstall } from './redact';
 import {
+  arrivalView,
   checkDoor,
   checkRelease,
   sameSecret,
   SimError,
-  type Arrival,
   type Member,
   type Selector,
   type Settings,
@@ -99,8 +99,6 @@ function memberView(ctx: SimContext, m: Member) {
     confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, m) : null,
   };
 }
-
-const arrivalView = ({ t, jmeno, email, dvere }: Arrival) => ({ t, jmeno, email, dvere });
 
 const settingsView = (s: Settings) => ({
   code: s.code,

@@ -50,6 +50,14 @@ export interface Arrival {
   install: string | null;
 }
 
+/** An arrival as the API and the control API show it, without the installation. */
+export const arrivalView = ({ t, jmeno, email, dvere }: Arrival): Omit<Arrival, 'install'> => ({
+  t,
+  jmeno,
+  email,
+  dvere,
+});
+
 export interface Release {
   version: string;
   size: number;
@@ -317,24 +325,24 @@ export class Household {
   /** Today's arrivals (local time), oldest first; `days` > 1 reaches back further. */
   arrivalsFor(m: Member, days: number): Omit<Arrival, 'install'>[] {
     if (m.demo) return [];
-    return this.arrivalsOfDays(days)
-      .sort((a, b) => a.t - b.t)
-      .map(({ t, jmeno, email, dvere }) => ({ t, jmeno, email, dvere }));
+    return this.arrivalsOfDays(days).map(arrivalView);
   }
 
-  /** The arrivals from the start of the day `days` - 1 days ago to the end of today. */
+  /** The arrivals from the start of the day `days` - 1 days ago to the end of today, oldest first. */
   private arrivalsOfDays(days: number): Arrival[] {
     const start = new Date(this.clock.now());
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - (days - 1));
     const end = new Date(this.clock.now());
     end.setHours(24, 0, 0, 0);
-    return this.arrivals.filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime());
+    return this.arrivals
+      .filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime())
+      .sort((a, b) => a.t - b.t);
   }
 
   /** Today's arrivals of the whole household (local time), oldest first. */
   todaysArrivals(): Arrival[] {
-    return this.arrivalsOfDays(1).sort((a, b) => a.t - b.t);
+    return this.arrivalsOfDays(1);
   }
 
   /** Forgets today's arrivals; earlier days stay. Yields how many went. */
