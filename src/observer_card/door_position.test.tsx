@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PlatformError, type ChannelValue } from '../platform/channel';
 import { kPolohaZamitnuta, type PositionFailure } from '../platform/positioning';
+import { haversineM } from '../services/geo';
 import { useDialogs, type Dialogs } from '../ui/dialogs';
 import { fakeBackButton, renderWithTheme } from '../ui/test_utils';
 import {
@@ -13,7 +14,6 @@ import {
   kVracenoSeSpolecnou,
   ulozPolohu,
   vratVychozi,
-  vzdalenostM,
 } from './door_position';
 import { FakeDoorHost } from './door_position_fakes';
 
@@ -26,7 +26,7 @@ const northBy = (m: number) => kDoorLat + (m / 6_378_137) * (180 / Math.PI);
 /** The farthest latitude north of the door that is still at most `m` metres away. */
 function atMostNorth(m: number): number {
   let lat = northBy(m);
-  while (vzdalenostM(kDoorLat, kDoorLon, lat, kDoorLon) > m) lat -= 2 ** -46;
+  while (haversineM(kDoorLat, kDoorLon, lat, kDoorLon) > m) lat -= 2 ** -46;
   return lat;
 }
 
@@ -91,14 +91,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-describe('vzdalenostM', () => {
+describe('haversineM', () => {
   it.each([
     ['one degree of longitude on the equator', [0, 0, 0, 1], (6_378_137 * Math.PI) / 180],
     ['the same point', [kDoorLat, kDoorLon, kDoorLat, kDoorLon], 0],
     ['half the globe, pole to pole', [90, 0, -90, 0], 6_378_137 * Math.PI],
     ['one degree of longitude at 60° north, half as far', [60, 14, 60, 15], 55_659.7],
   ])('gives %s', (_, [a, b, c, d], expected) => {
-    expect(vzdalenostM(a, b, c, d)).toBeCloseTo(expected, expected > 50_000 ? -1 : 6);
+    expect(haversineM(a, b, c, d)).toBeCloseTo(expected, expected > 50_000 ? -1 : 6);
   });
 });
 

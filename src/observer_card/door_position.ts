@@ -2,9 +2,9 @@
  * Door position capture: measuring the door's position at the door and restoring the observer's
  * defaults. Both run on the observer card and reach it through `DoorPositionHost`.
  */
-import { PlatformError } from '../platform/channel';
 import type { PositionFailure, PositionFix, Positioning } from '../platform/positioning';
 import type { AccountService } from '../services/account_service';
+import { haversineM } from '../services/geo';
 import {
   formatDistance,
   ObserverReadError,
@@ -13,6 +13,8 @@ import {
 } from '../services/observer_service';
 import type { DialogHandle, Dialogs } from '../ui/dialogs';
 import { measuringDialog } from './measuring_dialog';
+import { kPolohaTitle, popisChyby as popisChybyKarty } from './observer_card_state';
+import { zaokrouhli } from './texts';
 
 /** What the observer card's state lends to the capture operations. */
 export interface DoorPositionHost {
@@ -35,7 +37,7 @@ export interface DoorPositionHost {
   refresh(): Promise<void>;
 }
 
-export const kNeulozenoTitle = 'Poloha dveří se neuložila';
+export const kNeulozenoTitle = kPolohaTitle;
 export const kHledam = 'Hledám satelity...';
 export const kMereniTickMs = 1000;
 /** Ticks after which a measurement with a fix ends with its best fix. */
@@ -48,7 +50,6 @@ export const kPresnaM = 30;
 export const kNejhorsiM = 100;
 /** A new position farther than this from the saved one is saved only when the member confirms. */
 export const kPotvrditNadM = 500;
-export const kPolomerZeme = 6_378_137;
 
 export const kText21 =
   'Telefon nepustil přesnou polohu. Zapni Polohu a v jejím nastavení i Přesnost polohy Google; když se telefon zeptá, jestli ji zapnout, dej Zapnout.';
@@ -63,31 +64,10 @@ export const kVychoziText =
 export const kVraceno = 'Vráceno na výchozí.';
 export const kVracenoSeSpolecnou = 'Vráceno na výchozí, i se společnou polohou dveří.';
 
-/** Whole metres, halves away from zero. */
-export function zaokrouhli(m: number): number {
-  return Math.sign(m) * Math.round(Math.abs(m)) + 0;
-}
-
-/** Great-circle distance in metres (haversine on a sphere of radius 6 378 137 m). */
-export function vzdalenostM(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const rad = Math.PI / 180;
-  const f1 = lat1 * rad;
-  const f2 = lat2 * rad;
-  const df = (lat2 - lat1) * rad;
-  const dl = (lon2 - lon1) * rad;
-  const h = Math.sin(df / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(dl / 2) ** 2;
-  // Rounding can push h a hair above 1 for antipodal points, where asin would give NaN.
-  return 2 * kPolomerZeme * Math.asin(Math.sqrt(Math.min(1, h)));
-}
-
-/** A failure as a text for the member: the native side's own words where it gave any. */
-export function popisChyby(e: unknown): string {
-  if (e instanceof PlatformError) {
-    return e.platformMessage ? `${e.platformMessage} (${e.code})` : e.code;
-  }
+/** A failure as a text for the member, an unreadable reply of the phone named as such. */
+function popisChyby(e: unknown): string {
   if (e instanceof ObserverReadError) return `nečitelná odpověď telefonu (${e.message})`;
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  return popisChybyKarty(e);
 }
 
 function failureOf(f: PositionFailure): { code: number; text: string } {
@@ -265,7 +245,7 @@ export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
 
   const saved = host.info;
   if (saved.lat !== null && saved.lon !== null && host.shown) {
-    const d = vzdalenostM(saved.lat, saved.lon, lat, lon);
+    const d = haversineM(saved.lat, saved.lon, lat, lon);
     if (d > kPotvrditNadM) {
       const yes = await host.dialogs.confirm({
         title: 'Opravdu stojíš u dveří?',

@@ -12,7 +12,8 @@ import {
 import { kDefaultSettings, kInstallKey, kStateKey, kTokenKey } from './observer_record';
 import { MemoryKeyValueStore } from './observer_browser';
 import { FakeGeolocation, FakeNotifications, north } from './observer_fakes';
-import { haversineM, nextPhase } from './observer_phase';
+import { haversineM } from '../services/geo';
+import { nextPhase } from './observer_phase';
 
 const kDoor = { lat: 50.0875, lon: 14.4213 };
 const away = (m: number) => north(kDoor.lat, kDoor.lon, m);

@@ -34,7 +34,8 @@ import {
   type NotificationsLike,
   type PermissionStateLike,
 } from './observer_browser';
-import { haversineM, nextPhase } from './observer_phase';
+import { haversineM } from '../services/geo';
+import { nextPhase } from './observer_phase';
 import {
   changedSettings,
   isBool,

@@ -9,7 +9,7 @@ import type {
   NotificationsLike,
   PermissionStateLike,
 } from './observer_browser';
-import { kEarthRadiusM } from './observer_phase';
+import { kEarthRadiusM } from '../services/geo';
 
 interface Watcher {
   onFix: (p: BrowserPosition) => void;
