@@ -38,6 +38,14 @@ export class ChannelDecodeError extends Error {
 /** Answers one call; throws a {@link PlatformError} for an error reply. */
 export type ChannelHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
 
+/**
+ * Puts one entry into a channel map. Defined, not assigned: an own "__proto__" key stays a key
+ * and never becomes the map's prototype.
+ */
+export function putEntry(map: { [key: string]: ChannelValue }, key: string, value: ChannelValue) {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
 }
@@ -83,14 +91,7 @@ function checkValue(value: unknown, path: string): ChannelValue {
       }
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-        // Defined, not assigned: an own "__proto__" key stays a key and never becomes the
-        // map's prototype.
-        Object.defineProperty(out, k, {
-          value: checkValue(v, `${path}.${k}`),
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
+        putEntry(out, k, checkValue(v, `${path}.${k}`));
       }
       return out;
     }

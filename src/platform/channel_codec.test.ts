@@ -110,6 +110,18 @@ describe('native channel encoding', () => {
     expect(getLastError()).toBeNull();
   });
 
+  it('keeps an own "__proto__" key of a reply map a key', async () => {
+    native.reply = () => JSON.parse('{"ok":{"map":{"__proto__":{"text":"x"},"a":{"int":"1"}}}}');
+    const reply = (await createNativeTransport(native).invoke(kObserverChannel, 'state', null)) as {
+      [key: string]: unknown;
+    };
+    expect(Object.getPrototypeOf(reply)).toBe(Object.prototype);
+    expect(Object.entries(reply)).toEqual([
+      ['__proto__', 'x'],
+      ['a', 1],
+    ]);
+  });
+
   it.each<[string, () => Promise<unknown>]>([
     ['a fraction where an integer goes', () => observer.settings({ okruh: 450.5 })],
     ['a text where an integer goes', () => observer.settings({ prah: '60' as unknown as number })],

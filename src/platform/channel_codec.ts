@@ -10,6 +10,7 @@
 import {
   ChannelDecodeError,
   PlatformError,
+  putEntry,
   type ChannelTransport,
   type ChannelValue,
 } from './channel';
@@ -170,7 +171,7 @@ export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
       if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad('is not a map');
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-        out[k] = decodeValue(x, `${where}.${k}`);
+        putEntry(out, k, decodeValue(x, `${where}.${k}`));
       }
       return out;
     }
