@@ -48,7 +48,6 @@ import {
   kStateKey,
   kTokenKey,
   restore,
-  timestamp,
   type DoorPosition,
   type NotificationRecord,
   type ObserverStandInSettings,
@@ -57,6 +56,7 @@ import {
   type StandInFlags,
   type UnlockRecord,
 } from './observer_record';
+import { timestamp } from './timestamp';
 
 /** The browser pieces; every one defaults to the browser's own. */
 export interface ObserverEnvironment {

@@ -175,16 +175,6 @@ export function restore(text: string | null): Persisted {
   return base;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function timestamp(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  );
-}
-
 /**
  * The settings after a change: every given value is checked first, so one refused value changes
  * nothing. Keys the service does not know are ignored, as the phone's service does.

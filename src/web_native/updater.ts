@@ -6,6 +6,7 @@
 import { PlatformError, registerChannelHandler, type ChannelValue } from '../platform/channel';
 import { webWrittenSizes } from '../platform/files_impl.web';
 import { kUpdateChannel } from '../services/update_service';
+import { timestamp } from './timestamp';
 
 /** One package handed to the installer. */
 export interface InstalledPackage {
@@ -27,15 +28,6 @@ declare global {
   interface Window {
     __kelvoranUpdater?: UpdaterStandIn;
   }
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function timestamp(d: Date): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
 }
 
 export interface UpdaterStandInOptions {
