@@ -1,5 +1,9 @@
 import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
-import { sharedPageGeolocation, type WatchingGeolocation } from './shared_geolocation';
+import {
+  kWatchOptions,
+  sharedPageGeolocation,
+  type WatchingGeolocation,
+} from './shared_geolocation';
 
 // The codes of GeolocationPositionError.
 const kPermissionDenied = 1;
@@ -50,7 +54,7 @@ export function platformPositioning(
           const failure = failureOf(e);
           if (!cancelled && failure) onError(failure);
         },
-        { enableHighAccuracy: true, maximumAge: 0 },
+        kWatchOptions,
       );
       return () => {
         if (cancelled) return;

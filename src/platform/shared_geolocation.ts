@@ -15,7 +15,8 @@ export interface WatchingGeolocation {
   getCurrentPosition(onFix: OnFix, onError?: OnError | null, options?: PositionOptions): void;
 }
 
-const kWatchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
+/** The one watch's options: the best accuracy, no cached fix. */
+export const kWatchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 
 export function shareGeolocation(base: WatchingGeolocation): WatchingGeolocation {
   const watchers = new Map<number, { onFix: OnFix; onError?: OnError | null }>();

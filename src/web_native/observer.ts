@@ -37,6 +37,7 @@ import {
 import { haversineM } from '../services/geo';
 import { nextPhase } from './observer_phase';
 import {
+  kSwitchFlags,
   changedSettings,
   isBool,
   isNum,
@@ -267,7 +268,7 @@ export class ObserverStandIn {
   }
 
   setFlags(flags: Partial<StandInFlags>): void {
-    for (const key of ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const) {
+    for (const key of kSwitchFlags) {
       const v = flags[key];
       if (isBool(v)) this.s.flags[key] = v;
     }

@@ -75,6 +75,9 @@ export interface StandInFlags {
   push: boolean | null;
 }
 
+/** The flags that are plain switches. */
+export const kSwitchFlags = ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const;
+
 /** One unlock the stand-in sent (or could not send) on an arrival. */
 export interface UnlockRecord {
   atMs: number;
@@ -164,7 +167,7 @@ export function restore(text: string | null): Persisted {
   if (isText(raw.diag)) base.diag = raw.diag;
   if (isText(raw.phase) && kPhases.includes(raw.phase)) base.phase = raw.phase as Phase;
   const f = (raw.flags ?? {}) as Record<string, unknown>;
-  for (const key of ['background', 'battery', 'bluetooth', 'bluetoothOn'] as const) {
+  for (const key of kSwitchFlags) {
     if (isBool(f[key])) base.flags[key] = f[key];
   }
   if (isBool(f.push)) base.flags.push = f.push;
