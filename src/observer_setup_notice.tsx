@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { kText, kTextMuted } from './theme';
+import { kTextMuted } from './theme';
 import { DialogTitle, type CloseDialog, type DialogSpec } from './ui/dialogs';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
@@ -20,7 +20,7 @@ function renderNotice(close: CloseDialog) {
 function PolohaNotice({ close }: { close: CloseDialog }) {
   return (
     <>
-      <DialogTitle style={styles.title}>{kPolohaNoticeTitle}</DialogTitle>
+      <DialogTitle>{kPolohaNoticeTitle}</DialogTitle>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.scroll}>
           <Text variant="bodyMedium" style={styles.text}>
@@ -37,7 +37,6 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: kText },
   // The dialog's own edges frame the text; the scroll area's dividers are not wanted.
   area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   scroll: { paddingHorizontal: 24 },

@@ -2,7 +2,7 @@
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { kBorder, kText, kTextMuted } from '../theme';
+import { kBorder, kTextMuted } from '../theme';
 import { DialogTitle, type DialogRender } from '../ui/dialogs';
 
 export const kLogTitle = 'Posledních 200 měření';
@@ -20,7 +20,7 @@ function ChybaBody({ title, text, close }: { title: string; text: string; close:
   const lineHeight = theme.fonts.bodyMedium.fontSize * 1.4;
   return (
     <>
-      <DialogTitle style={styles.title}>{title}</DialogTitle>
+      <DialogTitle>{title}</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.scrollContent}>
           <Text selectable variant="bodyMedium" style={[styles.muted, { lineHeight }]}>
@@ -42,7 +42,7 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
   return function render(close) {
     return (
       <>
-        <DialogTitle style={styles.title}>{kLogTitle}</DialogTitle>
+        <DialogTitle>{kLogTitle}</DialogTitle>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView contentContainerStyle={styles.scrollContent}>
             {log === '' ? (
@@ -72,7 +72,6 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
 const monospace = Platform.select({ ios: 'Courier', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  title: { color: kText },
   scrollArea: { borderColor: kBorder, paddingHorizontal: 24 },
   scrollContent: { paddingVertical: 12 },
   muted: { color: kTextMuted },

@@ -24,7 +24,7 @@ export function measuringDialog(liveText: () => string, onCancel: () => void): D
 function MeasuringBody({ liveText, onCancel }: { liveText: string; onCancel: () => void }) {
   return (
     <>
-      <DialogTitle style={styles.title}>{kMereniTitle}</DialogTitle>
+      <DialogTitle>{kMereniTitle}</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.muted}>
           {kMereniText}
@@ -43,7 +43,6 @@ function MeasuringBody({ liveText, onCancel }: { liveText: string; onCancel: () 
 }
 
 const styles = StyleSheet.create({
-  title: { color: kText },
   muted: { color: kTextMuted },
   live: { color: kText, fontWeight: '600', marginTop: 16 },
 });
