@@ -10,6 +10,7 @@ import { useNotices, type Notices } from '../ui/notices';
 import { useScreenStack, type ScreenStack } from '../ui/screen_stack';
 import { useScreenState } from '../ui/screen_state';
 import { SettingsRow } from '../ui/settings_row';
+import { kLogTitle } from './card_dialogs';
 import { ObserverCardState, type ObserverCardInputs } from './observer_card_state';
 import { Posuvnik } from './posuvnik';
 import {
@@ -115,7 +116,7 @@ function ObserverCardView({
           accessibilityRole="header"
           accessibilityLabel={kCardTitle}
           accessibilityHint={kCardSubtitle}
-          accessibilityActions={[{ name: 'longpress', label: 'Posledních 200 měření' }]}
+          accessibilityActions={[{ name: 'longpress', label: kLogTitle }]}
           onAccessibilityAction={(e) => {
             if (e.nativeEvent.actionName === 'longpress') void state.ukazLog();
           }}
