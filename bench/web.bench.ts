@@ -20,7 +20,7 @@
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, constants, promises as fs } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import { createServer } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -29,6 +29,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { LogEntry } from '../simulator/faults';
+import { findChromium } from '../scripts/find_chromium.mjs';
 import { startSimulator, type Simulator } from '../simulator/server';
 
 const root = path.resolve(__dirname, '..');
@@ -39,21 +40,6 @@ const kLocked = 'ZAMČENO';
 /** The targets the start-up work is held to, as multiples of the minimal page. */
 const kStartupTarget = 1.3;
 const kJsTarget = 1.4;
-
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(path.join(dir, name), constants.X_OK);
-        return path.join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
 
 /** A free loopback port: the origin is fixed into the export, so it is chosen first. */
 function freePort(): Promise<number> {

@@ -2,29 +2,13 @@
 // origin, then runs Playwright. Writes Playwright's JSON report to the path given.
 // Without Chromium the journeys are skipped with one line, except under CI=true.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, writeFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { writeFileSync } from 'node:fs';
+
+import { findChromium } from './find_chromium.mjs';
 
 const reportPath = process.argv[2] ?? 'test-results/e2e.json';
 // E2E_PORT lets several checkouts run their journeys at once on one machine.
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8799);
-
-function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
 
 const chromium = findChromium();
 if (!chromium) {
