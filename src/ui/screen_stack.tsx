@@ -81,25 +81,22 @@ function createStack(publish: (list: Pushed[]) => void, history: StackHistory | 
       });
     },
   };
-  /** Pops the topmost screen with no result; false when nothing is pushed. */
+  /**
+   * The phone's back button pops the topmost screen with no result, its entry in the browser's
+   * history going with it; false when nothing is pushed.
+   */
   const back = () => {
-    const top = entries[entries.length - 1];
-    if (!top) return false;
-    top.popByBack();
-    return true;
-  };
-  /** The phone's back button: its entry in the browser's history goes with the screen. */
-  const backPressed = () => {
     const top = entries[entries.length - 1];
     if (!top) return false;
     top.pop();
     return true;
   };
+  /** The browser went back past the topmost screen's entry: that screen closes with no result. */
   const historyWentBack = () => {
     if (ownBacks > 0) ownBacks--;
-    else back();
+    else entries[entries.length - 1]?.popByBack();
   };
-  return { stack, back: backPressed, historyWentBack };
+  return { stack, back, historyWentBack };
 }
 
 /** Holds the home screen (`children`) and the screens pushed over it, topmost last. */
