@@ -70,7 +70,13 @@ function popisChyby(e: unknown): string {
   return popisChybyKarty(e);
 }
 
-function failureOf(f: PositionFailure): { code: number; text: string } {
+/** A failure of the measurement: its code and its message for the member. */
+interface Selhani {
+  code: number;
+  text: string;
+}
+
+function failureOf(f: PositionFailure): Selhani {
   switch (f.kind) {
     case 'serviceDisabled':
       return { code: 21, text: kText21 };
@@ -96,8 +102,8 @@ class Mereni {
   liveText = kHledam;
   best: PositionFix | null = null;
   cancelled = false;
-  failureCode: number | null = null;
-  failureText: string | null = null;
+  /** The failure found during measuring, with its message for the member. */
+  failure: Selhani | null = null;
   finished = false;
 
   private ticks = 0;
@@ -168,7 +174,7 @@ class Mereni {
     this.ticks = Math.max(this.ticks + 1, periods);
     if (this.best === null) {
       this.setLive(`${kHledam} ${this.ticks} s`);
-      if (this.ticks >= kMereniMaxTicks) this.fail(24, kText24);
+      if (this.ticks >= kMereniMaxTicks) this.fail({ code: 24, text: kText24 });
     } else if (this.ticks >= kMereniDostTicks) {
       this.hotovo('uspech');
     }
@@ -186,13 +192,11 @@ class Mereni {
 
   private onFailure(f: PositionFailure): void {
     if (this.finished || !this.cardStillShown()) return;
-    const { code, text } = failureOf(f);
-    this.fail(code, text);
+    this.fail(failureOf(f));
   }
 
-  private fail(code: number, text: string): void {
-    this.failureCode = code;
-    this.failureText = text;
+  private fail(failure: Selhani): void {
+    this.failure = failure;
     this.hotovo('selhani');
   }
 
@@ -229,8 +233,8 @@ export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
   };
 
   if (konec !== 'uspech' || m.best === null) {
-    if (m.failureText !== null && m.failureCode !== null) {
-      await report(m.failureCode, m.failureText);
+    if (m.failure !== null) {
+      await report(m.failure.code, m.failure.text);
     } else if (!m.cancelled && !m.finished) {
       await report(27, kText27);
     }
