@@ -70,7 +70,6 @@ const stepButton = (n: number, name: string) => row(n).getByRole('button', { nam
 const boxButton = () =>
   within(screen.getByTestId('samsung')).getByRole('button', { name: 'Otevřít nastavení aplikace' });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
-const argsOf = (c: FakeObserverChannel, method: string) => c.method(method).args.map(([a]) => a);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -152,7 +151,7 @@ describe('ObserverSetupPage', () => {
     await settle();
     fireEvent.press(button('Pokračovat'));
     await settle();
-    expect(argsOf(channel, 'requestPermission')).toEqual([{ which }]);
+    expect(channel.argsOf('requestPermission')).toEqual([{ which }]);
   });
 
   it('is busy while a request runs: steps 1 to 3 wait, the settings buttons do not', async () => {
@@ -160,7 +159,7 @@ describe('ObserverSetupPage', () => {
     fireEvent.press(stepButton(3, 'Povolit'));
     await settle();
     expect(screen.queryByText(kPolohaNoticeTitle)).toBeNull();
-    expect(argsOf(channel, 'requestPermission')).toEqual([{ which: 'notifications' }]);
+    expect(channel.argsOf('requestPermission')).toEqual([{ which: 'notifications' }]);
     expect(stepButton(1, 'Povolit')).toBeDisabled();
     expect(stepButton(3, 'Povolit')).toBeDisabled();
     expect(stepButton(4, 'Nastavit')).toBeEnabled();
@@ -194,7 +193,7 @@ describe('ObserverSetupPage', () => {
     fireEvent.press(boxButton());
     fireEvent.press(stepButton(4, 'Nastavit'));
     await settle();
-    expect(argsOf(channel, 'openSettings')).toEqual([
+    expect(channel.argsOf('openSettings')).toEqual([
       { which: 'app' },
       { which: 'app' },
       { which: 'battery' },

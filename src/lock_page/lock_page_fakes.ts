@@ -150,6 +150,11 @@ export class FakeObserverChannel implements ChannelTransport {
   invoke(_channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
     return this.method(method).call(args);
   }
+
+  /** The argument map of every call of `name` so far. */
+  argsOf(name: string): ChannelValue[] {
+    return this.method(name).args.map(([a]) => a);
+  }
 }
 
 export class DeferredAppInfo implements AppInfo {

@@ -1,4 +1,4 @@
-import { MissingHandlerError, PlatformError, type ChannelValue } from '../platform/channel';
+import { MissingHandlerError, PlatformError } from '../platform/channel';
 import { resetLastErrorForTests } from '../services/observer_service';
 import { info, makeCard, permissions } from './observer_card_fakes';
 import {
@@ -22,10 +22,6 @@ function card(opts: Parameters<typeof makeCard>[0] = {}) {
   return { ...c, chyby };
 }
 
-/** The arguments of every call of `method` so far. */
-const args = (c: Card, method: string): ChannelValue[] =>
-  c.channel.method(method).args.map(([a]) => a);
-
 beforeEach(() => {
   jest.useFakeTimers();
   resetLastErrorForTests();
@@ -39,7 +35,7 @@ describe('switching watching on', () => {
     const done = c.state.toggle(true);
     await settle();
     expect(c.order).toEqual(['enable']);
-    expect(args(c, 'enable')).toEqual([{ uDveri: false }]);
+    expect(c.channel.argsOf('enable')).toEqual([{ uDveri: false }]);
     expect(c.state.busy).toBe(true);
 
     c.channel.method('enable').at(0).resolve({ enabled: true });
@@ -59,8 +55,10 @@ describe('switching watching on', () => {
     c.account.doorCalls.at(0).resolve({ lat: 49.1, lon: 16.6 });
     await done;
     expect(c.order).toEqual(['doorPosition', 'savePosition', 'enable', 'onChanged']);
-    expect(args(c, 'savePosition')).toEqual([{ lat: 49.1, lon: 16.6, acc: 0, zdroj: 'server' }]);
-    expect(args(c, 'enable')).toEqual([{ uDveri: false }]);
+    expect(c.channel.argsOf('savePosition')).toEqual([
+      { lat: 49.1, lon: 16.6, acc: 0, zdroj: 'server' },
+    ]);
+    expect(c.channel.argsOf('enable')).toEqual([{ uDveri: false }]);
     expect(c.state.busy).toBe(false);
   });
 
@@ -80,7 +78,7 @@ describe('switching watching on', () => {
       expect(c.state.busy).toBe(false);
       c.ulozPolohu.at(0).resolve(saved);
       await done;
-      expect(args(c, 'enable')).toEqual(enables);
+      expect(c.channel.argsOf('enable')).toEqual(enables);
       expect(c.chyby).not.toHaveBeenCalled();
     },
   );
@@ -291,7 +289,7 @@ describe('settings', () => {
     c.changes.answerAll(undefined);
     await c.state.nastav({ hold: 240 });
     await c.state.nastav({ auto: false });
-    expect(args(c, 'settings')).toEqual([{ hold: 240 }, { auto: false }]);
+    expect(c.channel.argsOf('settings')).toEqual([{ hold: 240 }, { auto: false }]);
     expect(c.order).toEqual(['settings', 'onChanged', 'settings', 'onChanged']);
   });
 
@@ -338,7 +336,7 @@ describe('Bluetooth locking switch', () => {
     c.changes.answerAll(undefined);
     c.channel.method('requestPermission').answerAll({ bluetooth: false });
     await c.state.zapniBle(true);
-    expect(args(c, 'requestPermission')).toEqual([{ which: 'bluetooth' }]);
+    expect(c.channel.argsOf('requestPermission')).toEqual([{ which: 'bluetooth' }]);
     expect(c.order).toEqual(['requestPermission', 'onChanged']);
     expect(c.notices.shown.map((n) => n.text)).toEqual([kBleBezOpravneniText]);
   });
@@ -352,7 +350,7 @@ describe('Bluetooth locking switch', () => {
     c.channel.method('requestPermission').answerAll(reply);
     c.channel.method('settings').answerAll(null);
     await c.state.zapniBle(true);
-    expect(args(c, 'settings')).toEqual([{ blizkoBle: true }]);
+    expect(c.channel.argsOf('settings')).toEqual([{ blizkoBle: true }]);
     expect(c.notices.shown.map((n) => n.text)).toEqual(texts);
   });
 
@@ -369,7 +367,7 @@ describe('Bluetooth locking switch', () => {
     c.channel.method('settings').answerAll(null);
     await c.state.zapniBle(false);
     expect(c.order).toEqual(['settings', 'onChanged']);
-    expect(args(c, 'settings')).toEqual([{ blizkoBle: false }]);
+    expect(c.channel.argsOf('settings')).toEqual([{ blizkoBle: false }]);
     expect(c.notices.shown).toEqual([]);
   });
 });

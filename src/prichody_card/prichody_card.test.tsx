@@ -133,7 +133,8 @@ describe('PrichodyCard', () => {
     expect(colorOf(kWarningText)).toBe(kWarning);
     fireEvent.press(screen.getByRole('button', { name: kAllow }));
     await settle();
-    expect(card().channel.sent.at(-1)).toEqual(['requestPermission', { which: 'notifications' }]);
+    expect(card().order.at(-1)).toBe('requestPermission');
+    expect(card().channel.argsOf('requestPermission').at(-1)).toEqual({ which: 'notifications' });
     expect(screen.queryByText(kWarningText)).toBeNull();
   });
 

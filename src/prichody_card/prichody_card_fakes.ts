@@ -1,5 +1,4 @@
 /** Test forms of the arrivals card's services: every call is recorded and answered by the test. */
-import type { ChannelValue } from '../platform/channel';
 import { MethodChannel } from '../platform/channel';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { Arrival, type AccountInfo } from '../services/account_service';
@@ -25,16 +24,6 @@ export class FakeCardAccount implements CardAccountService {
   arrivalsWithError = () => this.arrivalsCalls.call();
   setNotify = (on: boolean) => this.setNotifyCalls.call(on);
   dispose = () => void this.disposed++;
-}
-
-/** The observer's channel, also keeping the arguments each method was called with. */
-export class RecordingObserverChannel extends FakeObserverChannel {
-  readonly sent: [string, ChannelValue][] = [];
-
-  override invoke(channel: string, method: string, args?: ChannelValue): Promise<ChannelValue> {
-    this.sent.push([method, args ?? null]);
-    return super.invoke(channel, method, args ?? null);
-  }
 }
 
 /** An active account's reply with the two notification flags. */
@@ -64,7 +53,7 @@ export function arrival(
 export function makeCard(opts: { notices?: Notices } = {}) {
   const order: string[] = [];
   const account = new FakeCardAccount(order);
-  const channel = new RecordingObserverChannel(order);
+  const channel = new FakeObserverChannel(order);
   const lifecycle = new FakeLifecycle();
   const notices = new FakeNotices();
   const observer = new ObserverBridge(new MethodChannel('observer', channel));

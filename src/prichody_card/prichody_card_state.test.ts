@@ -273,7 +273,8 @@ describe('povolNotifikace', () => {
     c.state.notificationsAllowed = false;
     c.channel.method('requestPermission').answerAll({ notifications: true });
     await c.state.povolNotifikace();
-    expect(c.channel.sent).toEqual([['requestPermission', { which: 'notifications' }]]);
+    expect(c.order).toEqual(['requestPermission']);
+    expect(c.channel.argsOf('requestPermission')).toEqual([{ which: 'notifications' }]);
     expect(c.state.notificationsAllowed).toBe(true);
   });
 
@@ -283,10 +284,9 @@ describe('povolNotifikace', () => {
     c.channel.method('openSettings').answerAll(null);
     await c.state.povolNotifikace();
     expect(c.state.notificationsAllowed).toBe(false);
-    expect(c.channel.sent).toEqual([
-      ['requestPermission', { which: 'notifications' }],
-      ['openSettings', { which: 'notifications' }],
-    ]);
+    expect(c.order).toEqual(['requestPermission', 'openSettings']);
+    expect(c.channel.argsOf('requestPermission')).toEqual([{ which: 'notifications' }]);
+    expect(c.channel.argsOf('openSettings')).toEqual([{ which: 'notifications' }]);
   });
 
   it('leaves the flag as it was when the request fails on the native side', async () => {
