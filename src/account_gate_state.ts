@@ -1,7 +1,7 @@
 import { appLifecycle, type Lifecycle, type LifecycleState } from './platform/lifecycle';
 import { AccountService, type AccountInfo } from './services/account_service';
 import { ObserverBridge } from './services/observer_service';
-import type { Notices } from './ui/notices';
+import { silentNotices, type Notices } from './ui/notices';
 import { ScreenState } from './ui/screen_state';
 
 /** The part of the account service the gate uses. */
@@ -22,8 +22,6 @@ export interface AccountGateDeps {
 
 /** A registration or demo request: none on success, else the message for the member. */
 export type GateRequest = () => Promise<string | null>;
-
-const silentNotices: Notices = { show() {} };
 
 /** "Požádat znovu" could not delete the stored identity and token. */
 export const kResetFailedText = 'Údaje zařízení se nepodařilo smazat. Zkuste to prosím znovu.';

@@ -11,7 +11,7 @@ import {
 import { defaultEndpoint } from '../services/server';
 import { kAktualizujeSamo, UpdateService, type AppRelease } from '../services/update_service';
 import type { Dialogs } from '../ui/dialogs';
-import type { Notices } from '../ui/notices';
+import { silentNotices, type Notices } from '../ui/notices';
 import { ScreenState } from '../ui/screen_state';
 import { aboutDialog } from './about_dialog';
 import { updateLogDialog } from './update_banner';
@@ -70,8 +70,6 @@ export const kSmazatText =
 export const unlockAction: LockAction = (l) => l.unlock();
 export const unlockForeverAction: LockAction = (l) => l.unlock({ seconds: 0 });
 export const lockAction: LockAction = (l) => l.lock();
-
-const silentNotices: Notices = { show() {} };
 
 /** Without a dialog host nothing can be asked: every question answers no, nothing opens. */
 const noDialogs: Dialogs = {

@@ -1,7 +1,7 @@
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { AccountService, type Arrival } from '../services/account_service';
 import type { ObserverBridge } from '../services/observer_service';
-import type { Notices } from '../ui/notices';
+import { silentNotices, type Notices } from '../ui/notices';
 import { ScreenState } from '../ui/screen_state';
 
 /** The parts of the account service the card uses. */
@@ -26,8 +26,6 @@ export interface PrichodyCardDeps {
 }
 
 export const kPollPeriodMs = 60_000;
-
-const silentNotices: Notices = { show() {} };
 
 /**
  * The arrivals card's state: today's arrivals of the household, read at the start, on every

@@ -10,6 +10,9 @@ export interface Notices {
 
 export const kNoticeDurationMs = 4000;
 
+/** Notices that go nowhere: for a state class made without a screen to show them on. */
+export const silentNotices: Notices = { show() {} };
+
 const NoticesContext = createContext<Notices | null>(null);
 
 interface Shown {
