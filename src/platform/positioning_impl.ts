@@ -1,14 +1,12 @@
 import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
 import {
+  kPermissionDenied,
+  kPositionUnavailable,
+  kTimeout,
   kWatchOptions,
   sharedPageGeolocation,
   type WatchingGeolocation,
 } from './shared_geolocation';
-
-// The codes of GeolocationPositionError.
-const kPermissionDenied = 1;
-const kPositionUnavailable = 2;
-const kTimeout = 3;
 
 /** The stream's failure for a browser error; null for one the watch outlives. */
 function failureOf(e: GeolocationPositionError): PositionFailure | null {

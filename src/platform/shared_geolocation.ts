@@ -15,6 +15,11 @@ export interface WatchingGeolocation {
   getCurrentPosition(onFix: OnFix, onError?: OnError | null, options?: PositionOptions): void;
 }
 
+/** The codes of GeolocationPositionError. */
+export const kPermissionDenied = 1;
+export const kPositionUnavailable = 2;
+export const kTimeout = 3;
+
 /** The one watch's options: the best accuracy, no cached fix. */
 export const kWatchOptions: PositionOptions = { enableHighAccuracy: true, maximumAge: 0 };
 

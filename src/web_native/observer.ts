@@ -34,6 +34,7 @@ import {
   type NotificationsLike,
   type PermissionStateLike,
 } from './observer_browser';
+import { kPermissionDenied, kTimeout } from '../platform/shared_geolocation';
 import { haversineM } from '../services/geo';
 import { nextPhase } from './observer_phase';
 import {
@@ -395,7 +396,7 @@ export class ObserverStandIn {
           end();
         },
         (e) => {
-          if (e.code === 1) this.learnedLocation = 'denied';
+          if (e.code === kPermissionDenied) this.learnedLocation = 'denied';
           end();
         },
         // the time-out runs only once the member has answered the browser's question
@@ -607,8 +608,8 @@ export class ObserverStandIn {
   }
 
   private onFixError(e: BrowserPositionError): void {
-    if (e.code === 3) return; // a late fix is no lost position
-    if (e.code === 1) {
+    if (e.code === kTimeout) return; // a late fix is no lost position
+    if (e.code === kPermissionDenied) {
       this.learnedLocation = 'denied';
       this.clearWatch();
     }
