@@ -2,8 +2,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import { AccountGate } from './account_gate';
-import { kBackground } from './theme';
+import { AccountGate } from './screens/account_gate/account_gate';
+import { kBackground } from './theme/theme';
 import { AppProviders } from './ui/providers';
 
 /** The name under which the application is listed while it runs. */

@@ -1,7 +1,7 @@
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
-import { startTestServer } from '../services/test_server';
+import { startTestServer } from '../testing/test_server';
 import {
   createHttpClient,
   FetchHttpClient,

@@ -1,5 +1,5 @@
 import type { PositionFailure } from './positioning';
-import { collect, flush } from './positioning_fakes';
+import { collect, flush } from '../testing/positioning_fakes';
 import { kPolohaZamitnuta } from './positioning';
 import { failureOfLocationError, platformPositioning } from './positioning_impl.native';
 

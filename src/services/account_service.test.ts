@@ -15,7 +15,7 @@ import {
   type RecordedRequest,
   type TestAnswer,
   type TestServer,
-} from './test_server';
+} from '../testing/test_server';
 
 // The phone's version module cannot load under Node; FakeAppInfo stands in for it anyway.
 

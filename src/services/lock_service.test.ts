@@ -3,7 +3,7 @@ import { MemorySecureStorage } from '../platform/secure_storage';
 import { AccountService, kInstallIdKey, kTokenKey } from './account_service';
 import { LockException, LockService, LockStatus } from './lock_service';
 import { ReplyShapeError } from './server';
-import { startTestServer, type TestAnswer, type TestServer } from './test_server';
+import { startTestServer, type TestAnswer, type TestServer } from '../testing/test_server';
 
 // The phone's version module cannot load under Node; FakeAppInfo stands in for it anyway.
 

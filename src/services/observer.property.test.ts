@@ -23,7 +23,7 @@ import {
   readWifiSila,
   resetLastErrorForTests,
 } from './observer_service';
-import { runs } from './testing/reply_arbitraries';
+import { runs } from '../testing/reply_arbitraries';
 
 // Raised runs take longer than Jest's default limit of a test.
 jest.setTimeout(Math.max(5000, runs.reader * 3));

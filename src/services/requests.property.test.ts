@@ -26,7 +26,7 @@ import {
   runs,
   serverTexts,
   statusCode,
-} from './testing/reply_arbitraries';
+} from '../testing/reply_arbitraries';
 import { AppRelease, UpdateService } from './update_service';
 
 // Raised runs take longer than Jest's default limit of a test.

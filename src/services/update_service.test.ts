@@ -17,7 +17,7 @@ import type { Files } from '../platform/files';
 import { platformFiles } from '../platform/files_impl';
 import { createHttpClient, HttpClosedError } from '../platform/http';
 import { ReplyShapeError } from './server';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../testing/test_server';
 import {
   AppRelease,
   compareVersions,

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
-import { kDanger, kSurface, kText, kTextMuted } from '../theme';
+import { kDanger, kSurface, kText, kTextMuted } from '../theme/theme';
 import { kSectionTitle } from './a11y';
 
 /** Closes the dialog; `value` becomes what `closed` resolves to (undefined when omitted). */

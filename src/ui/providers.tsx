@@ -6,7 +6,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { kBackground, kelvoranTheme } from '../theme';
+import { kBackground, kelvoranTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';

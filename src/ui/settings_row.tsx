@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { kTextMuted } from '../theme';
+import { kTextMuted } from '../theme/theme';
 
 export const kSettingsLabel = 'Nastavení';
 

@@ -12,7 +12,7 @@ import {
   type ScreenStack,
   type StackHistory,
 } from './screen_stack';
-import { closest, fakeBackButton, renderWithTheme } from './test_utils';
+import { closest, fakeBackButton, renderWithTheme } from '../testing/render';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -11,7 +11,7 @@ import {
 } from './observer_install';
 import { kDefaultSettings, kInstallKey, kStateKey, kTokenKey } from './observer_record';
 import { MemoryKeyValueStore } from './observer_browser';
-import { FakeGeolocation, FakeNotifications, north } from './observer_fakes';
+import { FakeGeolocation, FakeNotifications, north } from '../testing/observer_standin_fakes';
 import { haversineM } from '../services/geo';
 import { nextPhase } from './observer_phase';
 

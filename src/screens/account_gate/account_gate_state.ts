@@ -1,0 +1,154 @@
+import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
+import { AccountService, type AccountInfo } from '../../services/account_service';
+import { ObserverBridge } from '../../services/observer_service';
+import { silentNotices, type Notices } from '../../ui/notices';
+import { ScreenState } from '../../ui/screen_state';
+
+/** The part of the account service the gate uses. */
+export type GateAccount = Pick<
+  AccountService,
+  'refresh' | 'register' | 'demo' | 'reset' | 'deleteAccount' | 'token' | 'installId' | 'dispose'
+>;
+
+/** The part of the observer bridge the gate uses. */
+export type GateObserver = Pick<ObserverBridge, 'pushCredentials' | 'clearCredentials' | 'disable'>;
+
+export interface AccountGateDeps {
+  account?: GateAccount;
+  observer?: GateObserver;
+  lifecycle?: Lifecycle;
+  notices?: Notices;
+}
+
+/** A registration or demo request: none on success, else the message for the member. */
+export type GateRequest = () => Promise<string | null>;
+
+/** "Požádat znovu" could not delete the stored identity and token. */
+export const kResetFailedText = 'Údaje zařízení se nepodařilo smazat. Zkuste to prosím znovu.';
+
+/**
+ * The home screen's state: reads the account state, mirrors the access into the native observer
+ * and decides which screen is shown. The gate is the only writer of the observer's credentials.
+ */
+export class AccountGateState extends ScreenState {
+  readonly account: GateAccount;
+  readonly observer: GateObserver;
+  /** The last answer of `refresh`; null until the first one. */
+  info: AccountInfo | null = null;
+  /** A registration or demo request is in flight. */
+  busy = false;
+
+  private readonly lifecycle: Lifecycle;
+  private readonly notices: Notices;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(deps: AccountGateDeps = {}) {
+    super();
+    this.account = deps.account ?? new AccountService();
+    this.observer = deps.observer ?? new ObserverBridge();
+    this.lifecycle = deps.lifecycle ?? appLifecycle;
+    this.notices = deps.notices ?? silentNotices;
+  }
+
+  /** After the first drawing: listen for the return to the foreground and read the state. */
+  start(): void {
+    if (!this.shown) return;
+    this.unsubscribeLifecycle = this.lifecycle.subscribe((s) => this.onLifecycle(s));
+    void this.refresh();
+  }
+
+  /**
+   * Reads the account state, mirrors it, then shows it. Not guarded: overlapping calls each
+   * apply their own answer, so the last to complete decides the screen.
+   */
+  async refresh(): Promise<void> {
+    const info = await this.account.refresh();
+    await this.zrcadliPoveleni(info);
+    if (!this.shown) return;
+    this.info = info;
+    this.changed();
+  }
+
+  /** Hands the observer the identity and token of an active account, or takes them away. */
+  async zrcadliPoveleni(info: AccountInfo): Promise<void> {
+    try {
+      switch (info.state) {
+        case 'active': {
+          const token = await this.account.token();
+          if (token != null) {
+            await this.observer.pushCredentials(await this.account.installId(), token);
+          }
+          break;
+        }
+        case 'denied':
+        case 'unregistered':
+          await this.observer.clearCredentials();
+          break;
+        default:
+          // waiting, invited, offline: the observer keeps what it has.
+          break;
+      }
+    } catch {
+      // The observer's troubles never stop the gate.
+    }
+  }
+
+  /** Runs a registration or demo request; success reads the state anew, a failure is noticed. */
+  async odeslat(request: GateRequest): Promise<void> {
+    this.busy = true;
+    this.changed();
+    const message = await request();
+    if (!this.shown) return;
+    this.busy = false;
+    this.changed();
+    if (message == null) {
+      await this.refresh();
+    } else {
+      this.notices.show(message);
+    }
+  }
+
+  /** Deletes the account (also ends a demo); none on success, else the message to show. */
+  async smazatUcet(): Promise<string | null> {
+    const message = await this.account.deleteAccount();
+    if (message != null) return message;
+    // The observer must lose the deleted installation's identity and token whether or not it
+    // could be switched off; a failing observer must not keep the member on the main screen.
+    try {
+      await this.observer.disable();
+    } catch {
+      // cleared below all the same
+    }
+    try {
+      await this.observer.clearCredentials();
+    } catch {
+      // the refresh below clears them once more
+    }
+    await this.refresh();
+    return null;
+  }
+
+  /**
+   * The denied screen's way back: a new identity, then the state of that identity. When the
+   * storage cannot be cleared the member is told, and the state is read all the same, so the
+   * screen shows what the server says of the identity still stored.
+   */
+  async requestAgain(): Promise<void> {
+    try {
+      await this.account.reset();
+    } catch {
+      if (this.shown) this.notices.show(kResetFailedText);
+    }
+    await this.refresh();
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed') void this.refresh();
+  }
+
+  protected override onDispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.account.dispose();
+  }
+}

@@ -1,0 +1,90 @@
+import { memo, useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { LockStatus } from '../../services/lock_service';
+import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
+
+export interface BadgeLook {
+  text: string;
+  color: string;
+  pulse: boolean;
+}
+
+export function liveBadge(status: LockStatus | null, disconnected: boolean): BadgeLook {
+  if (disconnected) return { text: 'Bez spojení', color: kIdle, pulse: false };
+  if (status === null) return { text: 'Načítám', color: kIdle, pulse: false };
+  if (!status.online) return { text: 'Neaktivní', color: kIdle, pulse: false };
+  if (status.pending) return { text: 'Čeká', color: kWarning, pulse: false };
+  return { text: 'Aktivní', color: kLive, pulse: true };
+}
+
+const kPulseHalfMs = 1000;
+
+/**
+ * The dot's opacity: 1.0 to 0.4 and back, one second each way, for as long as `on` holds.
+ * The loop is made when the badge turns live and stopped and dropped when it stops being live
+ * or goes away.
+ */
+function usePulse(on: boolean): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    if (!on) return;
+    const useNativeDriver = Platform.OS !== 'web';
+    const half = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: kPulseHalfMs,
+        easing: Easing.linear,
+        useNativeDriver,
+      });
+    const pulse = Animated.loop(Animated.sequence([half(0.4), half(1)]));
+    pulse.start();
+    return () => {
+      pulse.stop();
+      opacity.setValue(1);
+    };
+  }, [on, opacity]);
+  return opacity;
+}
+
+export interface LiveBadgeProps {
+  status: LockStatus | null;
+  disconnected: boolean;
+}
+
+/** One element for a screen reader, spoken as its text, and announced when the text changes. */
+function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
+  const { text, color, pulse } = liveBadge(status, disconnected);
+  const opacity = usePulse(pulse);
+  return (
+    <View
+      style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]}
+      accessible
+      accessibilityLiveRegion="polite"
+      testID="live-badge"
+    >
+      <Animated.View
+        style={[styles.dot, { backgroundColor: color, opacity: pulse ? opacity : 1 }]}
+        testID="live-badge-dot"
+      />
+      <Text style={[styles.text, { color: textTone(color) }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** Drawn again only when its inputs change. */
+export const LiveBadge = memo(LiveBadgeView);
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    paddingHorizontal: 11,
+    paddingVertical: 5,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  text: { fontSize: 12, fontWeight: '600' },
+});

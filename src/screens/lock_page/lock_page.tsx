@@ -1,0 +1,286 @@
+import { memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Menu, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type {
+  ObserverBridge,
+  ObserverInfo,
+  ObserverPermissions,
+} from '../../services/observer_service';
+import { kAktualizujeSamo } from '../../services/update_service';
+import { kBackground, kDanger, kSurface, kText, kTextMuted } from '../../theme/theme';
+import { decorativeIcon, kScreenTitle, ScreenMain } from '../../ui/a11y';
+import { useDialogs, type Dialogs } from '../../ui/dialogs';
+import { useNotices, type Notices } from '../../ui/notices';
+import { OnError } from '../../ui/on_error';
+import { useScreenState } from '../../ui/screen_state';
+import {
+  CountdownLine,
+  DemoPruh,
+  Details,
+  LiveBadge,
+  LockButton,
+  SecondaryActions,
+  SubtitleLine,
+} from './display';
+import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
+import { PullList } from '../../ui/pull_list';
+import { AutoUpdateLine, UpdateBanner } from './update_banner';
+
+/** What the page hands the observer card. */
+export interface ObserverCardProps {
+  bridge: ObserverBridge;
+  info: ObserverInfo;
+  permissions: ObserverPermissions;
+  /** Reads the observer again and redraws the page; the card waits for it after a change. */
+  onChanged: () => Promise<void>;
+}
+
+/** What the page hands the arrivals card. */
+export interface ArrivalsCardProps {
+  observer: ObserverBridge;
+}
+
+export interface LockPageProps {
+  /** The gate's account deletion: null on success, else the text to show. */
+  onDelete: () => Promise<string | null>;
+  demo: boolean;
+  observerCard?: (props: ObserverCardProps) => ReactNode;
+  arrivalsCard?: (props: ArrivalsCardProps) => ReactNode;
+  /** Makes the page's state; the default makes its own services. */
+  createState?: (ui: {
+    dialogs: Dialogs;
+    notices: Notices;
+    onDelete: () => Promise<string | null>;
+    demo: boolean;
+  }) => LockPageState;
+}
+
+export type MenuValue = 'updates' | 'about' | 'smazat';
+
+const kMenuIcon = decorativeIcon('dots-vertical');
+
+/** The menu's items in their order; the update log only in a build that updates itself. */
+export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
+  const items: [MenuValue, string][] = [
+    ['about', 'O aplikaci'],
+    ['smazat', 'Smazat účet'],
+  ];
+  return aktualizujeSamo ? [['updates', 'Automatická aktualizace'], ...items] : items;
+}
+
+/** The latest the lower part of the screen waits for a first status read, from the first drawing. */
+export const kLowerPartLatestMs = 500;
+
+/**
+ * Whether the lower part of the screen (from the secondary actions down) is drawn. It comes one
+ * frame after the first status read has been drawn, or `kLowerPartLatestMs` after the first
+ * drawing when that read takes longer, so the first drawings carry only what the member needs to
+ * see the lock's state; from then on it stays.
+ */
+function useLowerPart(firstReadDone: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const timer = setTimeout(() => setShown(true), kLowerPartLatestMs);
+    return () => clearTimeout(timer);
+  }, [shown]);
+  useEffect(() => {
+    if (shown || !firstReadDone) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, firstReadDone]);
+  return shown;
+}
+
+/** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
+export function LockPage({
+  onDelete,
+  demo,
+  observerCard,
+  arrivalsCard,
+  createState,
+}: LockPageProps) {
+  const dialogs = useDialogs();
+  const notices = useNotices();
+  const state = useScreenState(
+    () =>
+      createState
+        ? createState({ dialogs, notices, onDelete, demo })
+        : new LockPageState({ dialogs, notices, onDelete, demo }),
+    { start: (s) => s.start() },
+  );
+  // One set of handlers for the page's life, so that the pieces whose inputs did not change are
+  // not drawn again when the page redraws.
+  const on = useMemo(
+    () => ({
+      refresh: () => state.refresh(),
+      choose: (value: MenuValue) => {
+        switch (value) {
+          case 'updates':
+            void state.ukazLogAktualizace();
+            break;
+          case 'about':
+            void state.ukazOAplikaci();
+            break;
+          case 'smazat':
+            void state.smazatUcet();
+            break;
+        }
+      },
+      endDemo: () => void state.ukoncitDemo(),
+      unlock: () => void state.send(unlockAction),
+      unlockForever: () => void state.send(unlockForeverAction),
+      lock: () => void state.send(lockAction),
+      observerChanged: () => state.refreshObserver(),
+      install: () => void state.installUpdate(),
+      updateLog: () => void state.ukazLogAktualizace(),
+    }),
+    [state],
+  );
+
+  // The automatic-update line shows the updater's state as of the latest drawing.
+  useEffect(() => {
+    state.askStav();
+  });
+
+  const { status, error, busy, release, progress } = state;
+  const lowerPart = useLowerPart(status !== null || error !== null);
+
+  /** The lower part of the screen, with or without the two cards. */
+  const lower = (cards: boolean) => (
+    <>
+      <View style={styles.gap32}>
+        <SecondaryActions
+          status={status}
+          busy={busy}
+          onUnlockForever={on.unlockForever}
+          onLock={on.lock}
+        />
+      </View>
+      <View style={styles.gap32}>
+        <Details status={status} />
+      </View>
+      {cards && observerCard && (
+        <View style={styles.gap24}>
+          {observerCard({
+            bridge: state.observer,
+            info: state.observerInfo,
+            permissions: state.permissions,
+            onChanged: on.observerChanged,
+          })}
+        </View>
+      )}
+      {cards && !demo && arrivalsCard && (
+        <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
+      )}
+      {release && (
+        <View style={styles.gap24}>
+          <UpdateBanner release={release} progress={progress} onInstall={on.install} />
+        </View>
+      )}
+      {kAktualizujeSamo && (
+        <View style={styles.gap24}>
+          <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
+        </View>
+      )}
+    </>
+  );
+
+  return (
+    <ScreenMain>
+      <SafeAreaView style={styles.screen}>
+        <PullList onRefresh={on.refresh}>
+          <View style={styles.header}>
+            <Text style={styles.name} {...kScreenTitle}>
+              {status?.name ?? 'Zámek'}
+            </Text>
+            <LiveBadge status={status} disconnected={error !== null} />
+            <PageMenu onChoose={on.choose} />
+          </View>
+          <View style={styles.gap4}>
+            <SubtitleLine status={status} error={error} />
+          </View>
+          {demo && (
+            <View style={styles.gap16}>
+              <DemoPruh busy={busy} onEnd={on.endDemo} />
+            </View>
+          )}
+          <View style={styles.gap36}>
+            <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
+          </View>
+          <View style={styles.gap28}>
+            <CountdownLine status={status} />
+          </View>
+          {lowerPart && (
+            // The cards may still be loading: the lower part then comes as a whole once they are.
+            // Should they fail to load or draw, the rest of it is drawn without them.
+            <OnError fallback={lower(false)}>
+              <Suspense fallback={null}>{lower(true)}</Suspense>
+            </OnError>
+          )}
+        </PullList>
+      </SafeAreaView>
+    </ScreenMain>
+  );
+}
+
+/**
+ * The menu button and its pop-up menu. The menu is mounted only while open: a menu that stays
+ * mounted loses an opening that comes during its initial closing animation and then never opens
+ * again.
+ */
+const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
+  const [open, setOpen] = useState(false);
+  const button = (
+    <IconButton
+      icon={kMenuIcon}
+      iconColor={kTextMuted}
+      accessibilityLabel="Nabídka"
+      onPress={() => setOpen(true)}
+      style={styles.menuButton}
+    />
+  );
+  if (!open) return button;
+  return (
+    <Menu
+      visible
+      onDismiss={() => setOpen(false)}
+      contentStyle={styles.menu}
+      anchor={button}
+      overlayAccessibilityLabel="Zavřít nabídku"
+    >
+      {/* The toolkit's items are menu items; the list around them is the menu. */}
+      <View role="menu" aria-label="Nabídka">
+        {menuItems().map(([value, title]) => (
+          <Menu.Item
+            key={value}
+            title={title}
+            titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+            onPress={() => {
+              setOpen(false);
+              onChoose(value);
+            }}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: kBackground },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
+  menu: { backgroundColor: kSurface },
+  menuButton: { margin: 0 },
+  menuText: { color: kText },
+  danger: { color: kDanger },
+  gap4: { marginTop: 4 },
+  gap16: { marginTop: 16 },
+  gap24: { marginTop: 24 },
+  gap28: { marginTop: 28 },
+  gap32: { marginTop: 32 },
+  gap36: { marginTop: 36 },
+});

@@ -1,0 +1,46 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { kAccent, kBackground, kTextMuted, kWarning, withOpacity } from '../../theme/theme';
+
+export interface VarovaniProps {
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+  /** A long press on the button, passed on to what holds the row. */
+  onLongPress?: () => void;
+}
+
+/** A warning row: the message beside a text button that sets it right. */
+export function Varovani({ message, actionLabel, onAction, onLongPress }: VarovaniProps) {
+  return (
+    <View style={styles.box}>
+      <Text style={styles.message}>{message}</Text>
+      <Button
+        mode="text"
+        textColor={kAccent}
+        onPress={onAction}
+        onLongPress={onLongPress}
+        accessibilityLabel={actionLabel}
+        accessibilityHint={message}
+      >
+        {actionLabel}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: kBackground,
+    borderColor: withOpacity(kWarning, 0.4),
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingLeft: 12,
+    paddingVertical: 4,
+    marginTop: 12,
+  },
+  message: { flex: 1, color: kTextMuted, fontSize: 12 },
+});

@@ -1,0 +1,142 @@
+/** Test forms around the observer card's state: its channel, services, dialogs and capture. */
+import { MethodChannel, type ChannelValue } from '../platform/channel';
+import type { Clipboard } from '../platform/clipboard';
+import { FakeLifecycle } from '../platform/lifecycle';
+import type { Positioning } from '../platform/positioning';
+import { MemorySecureStorage } from '../platform/secure_storage';
+import { Calls, FakeDialogs, FakeNotices, FakeObserverChannel } from './kit';
+import { AccountService, type DoorPosition } from '../services/account_service';
+import {
+  ObserverBridge,
+  readObserverInfo,
+  readObserverPermissions,
+  type ObserverInfo,
+  type ObserverPermissions,
+} from '../services/observer_service';
+import type { Dialogs } from '../ui/dialogs';
+import type { Notices } from '../ui/notices';
+import type { DoorPositionHost } from '../screens/observer_card/door_position';
+import {
+  ObserverCardState,
+  type ObserverCardInputs,
+} from '../screens/observer_card/observer_card_state';
+
+/** An account service whose shared door position the test answers; nothing goes to a server. */
+export class FakeCardAccount extends AccountService {
+  readonly doorCalls: Calls<DoorPosition | null>;
+  disposed = 0;
+
+  constructor(order: string[]) {
+    super({
+      storage: new MemorySecureStorage(),
+      endpoint: 'https://zamek.example/zamek/api.php',
+      http: {
+        send: () => Promise.reject(new Error('no network in tests')),
+        getStream: () => Promise.reject(new Error('no network in tests')),
+        close() {},
+      },
+    });
+    this.doorCalls = new Calls('doorPosition', order);
+  }
+  override doorPosition(): Promise<DoorPosition | null> {
+    return this.doorCalls.call();
+  }
+  override dispose(): void {
+    this.disposed++;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly texts: string[] = [];
+  failWith: unknown = null;
+  async setText(text: string): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    this.texts.push(text);
+  }
+}
+
+/** Watching on, service running, everything granted, no door position: a typical start. */
+export const kInfoOn = { enabled: true, state: 'DOMA', serviceRunning: true };
+export const kAllGranted = {
+  location: true,
+  background: true,
+  notifications: true,
+  battery: true,
+  locationEnabled: true,
+  bluetooth: true,
+  bluetoothOn: true,
+};
+
+export const info = (fields: { [key: string]: ChannelValue } = {}): ObserverInfo =>
+  readObserverInfo({ ...kInfoOn, ...fields });
+export const permissions = (fields: { [key: string]: ChannelValue } = {}): ObserverPermissions =>
+  readObserverPermissions({ ...kAllGranted, ...fields });
+
+/** A card state over test forms of everything it uses; `order` lists every call made. */
+export function makeCard(
+  opts: {
+    info?: ObserverInfo;
+    permissions?: ObserverPermissions;
+    dialogs?: Dialogs;
+    notices?: Notices;
+  } = {},
+) {
+  const order: string[] = [];
+  const channel = new FakeObserverChannel(order);
+  const bridge = new ObserverBridge(new MethodChannel('observer', channel));
+  const account = new FakeCardAccount(order);
+  const lifecycle = new FakeLifecycle();
+  const dialogs = new FakeDialogs();
+  const notices = new FakeNotices();
+  const clipboard = new FakeClipboard();
+  const changes = new Calls<void>('onChanged', order);
+  const setup = new Calls<boolean, [ObserverBridge]>('setup', order);
+  const ulozPolohu = new Calls<boolean, [DoorPositionHost]>('ulozPolohu', order);
+  const vratVychozi = new Calls<void, [DoorPositionHost]>('vratVychozi', order);
+  const positioning: Positioning = { watch: () => () => {} };
+  const inputs: ObserverCardInputs = {
+    bridge,
+    info: opts.info ?? info(),
+    permissions: opts.permissions ?? permissions(),
+    onChanged: () => changes.call(),
+  };
+  const state = new ObserverCardState({
+    ...inputs,
+    account,
+    lifecycle,
+    dialogs: opts.dialogs ?? dialogs,
+    notices: opts.notices ?? notices,
+    clipboard,
+    positioning: () => positioning,
+    openSetup: (b) => setup.call(b),
+    ulozPolohu: (h) => ulozPolohu.call(h),
+    vratVychozi: (h) => vratVychozi.call(h),
+  });
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  /** Hands the card new inputs, as a redraw of the main screen does. */
+  const hand = (next: { info?: ObserverInfo; permissions?: ObserverPermissions }) =>
+    state.update({
+      ...inputs,
+      info: next.info ?? state.info,
+      permissions: next.permissions ?? state.permissions,
+    });
+  return {
+    state,
+    order,
+    channel,
+    bridge,
+    account,
+    lifecycle,
+    dialogs,
+    notices,
+    clipboard,
+    changes,
+    setup,
+    ulozPolohu,
+    vratVychozi,
+    positioning,
+    hand,
+    redraws: () => redraws,
+  };
+}
