@@ -1,7 +1,8 @@
 /**
  * Two projects, one command: the services, the platform's HTTP and storage forms, the browser's
  * stand-ins and the development server run under Node (real fetch, real sockets); screens and
- * their state classes run under the jest-expo preset.
+ * their state classes run under jest-expo's Android preset (Platform.OS 'android', `.android` and
+ * `.native` forms first), as the phone runs them. The web forms are the browser journeys'.
  */
 const nodeTests = [
   '<rootDir>/src/services/**/*.test.ts',
@@ -28,7 +29,7 @@ module.exports = {
     },
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [
         '/node_modules/',
