@@ -12,6 +12,10 @@ const nodeTests = [
   '<rootDir>/scripts/**/*.test.ts',
 ];
 
+const androidPreset = require('jest-expo/android/jest-preset');
+const kScripts = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = androidPreset.transform[kScripts];
+
 module.exports = {
   // Rendering under the preset is slow on a loaded machine; a test waits on its own conditions,
   // so the limit only guards against a hang.
@@ -30,6 +34,13 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      transform: {
+        ...androidPreset.transform,
+        [kScripts]: [
+          babelJest,
+          { ...babelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.js')] },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [
         '/node_modules/',

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   act,
@@ -13,7 +14,7 @@ import type { Metrics } from 'react-native-safe-area-context';
 import { AppProviders } from '../ui/providers';
 
 // Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
 
 /** A phone-sized window with status and navigation bars. */
 export const kTestMetrics: Metrics = {
@@ -73,12 +74,12 @@ type Instance = ReturnType<typeof screen.getByText>;
 export function switches(name?: string): Instance[] {
   return screen.root
     .findAll(
-      (n) =>
+      (n: Instance) =>
         typeof n.type === 'string' &&
         (n.props.role ?? n.props.accessibilityRole) === 'switch' &&
         (name === undefined || n.props.accessibilityLabel === name),
     )
-    .filter((n) => !isHiddenFromAccessibility(n));
+    .filter((n: Instance) => !isHiddenFromAccessibility(n));
 }
 
 /** The one switch named `name`. */
