@@ -33,7 +33,5 @@ export function fakeAndroidAppState(initial: AppStateStatus = 'active') {
     },
     blur: () => send('blur'),
     focus: () => send('focus'),
-    /** The handlers registered for `event` and not yet removed. */
-    listening: (event: AppStateEvent) => handlers.get(event)?.size ?? 0,
   };
 }

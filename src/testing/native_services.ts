@@ -109,8 +109,6 @@ export class TestNativeUpdater {
   silentOff = true;
   /** The packages handed to the installer. */
   readonly installed: { cesta: string; verze: string }[] = [];
-  /** When set, the installer refuses every package with it. */
-  refusal: NativeRefusal | null = null;
 
   readonly side: NativeSide = {
     stav: () => 'poslední kontrola dnes v 6:00, nic nového',
@@ -125,7 +123,6 @@ export class TestNativeUpdater {
       return null;
     },
     nainstaluj: (args) => {
-      if (this.refusal) throw this.refusal;
       this.installed.push({ cesta: text(args, 'cesta'), verze: text(args, 'verze') });
       return null;
     },
