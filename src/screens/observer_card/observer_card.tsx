@@ -2,7 +2,6 @@ import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import type { ObserverCardProps } from '../lock_page/lock_page';
 import type { ObserverSettings } from '../../services/observer_service';
 import { kAccent, kBorder, kCardBox, kText, kTextMuted } from '../../theme/theme';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
@@ -41,7 +40,8 @@ export const kBleSubtitle =
 export const kHodinkyText =
   'Na hodinky to přepošle Garmin Connect, jen když tam má Kelvoran povolený.';
 
-export interface ObserverCardViewProps extends ObserverCardProps {
+/** The card's props: what the main screen hands it on every drawing, and a test's state. */
+export interface ObserverCardProps extends ObserverCardInputs {
   /** Makes the card's state; the default makes its own account service. */
   createState?: (
     inputs: ObserverCardInputs,
@@ -56,7 +56,7 @@ function ObserverCardView({
   permissions,
   onChanged,
   createState,
-}: ObserverCardViewProps) {
+}: ObserverCardProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
   const stack = useScreenStack();
