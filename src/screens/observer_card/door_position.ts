@@ -14,7 +14,7 @@ import {
 import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import { measuringDialog } from './measuring_dialog';
 import { kPolohaTitle, popisChyby as popisChybyKarty } from './failures';
-import { zaokrouhli } from './texts';
+import { zaokrouhli } from './rounding';
 
 /** What the capture asks of the card's account service: the household's shared door position. */
 export type DoorAccount = Pick<AccountService, 'doorPosition'>;

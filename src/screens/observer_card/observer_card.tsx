@@ -13,18 +13,16 @@ import { kLogTitle } from './card_dialogs';
 import { ObserverCardState, type ObserverCardInputs } from './observer_card_state';
 import { Posuvnik } from './posuvnik';
 import {
-  barva,
   kBleSlider,
   kHoldSlider,
   kOkruhSlider,
   kPrahSlider,
   kWifiSlider,
-  pipText,
-  polohaText,
-  stavText,
-  varovani,
   type SliderSpec,
-} from './texts';
+} from './sliders';
+import { barva, stavText } from './status_line';
+import { pipText, polohaText } from './texts';
+import { varovani } from './warning_choice';
 import { Varovani } from './varovani';
 
 export const kCardTitle = 'Hlídat příchod';
