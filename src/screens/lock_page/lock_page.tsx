@@ -15,15 +15,12 @@ import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { OnError } from '../../ui/on_error';
 import { useScreenState } from '../../ui/screen_state';
-import {
-  CountdownLine,
-  DemoPruh,
-  Details,
-  LiveBadge,
-  LockButton,
-  SecondaryActions,
-  SubtitleLine,
-} from './display';
+import { DemoPruh } from './demo_pruh';
+import { Details } from './details';
+import { CountdownLine, SubtitleLine } from './lines';
+import { LiveBadge } from './live_badge';
+import { LockButton } from './lock_button';
+import { SecondaryActions } from './secondary_actions';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
