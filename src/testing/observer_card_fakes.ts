@@ -6,6 +6,7 @@ import type { Positioning } from '../platform/positioning';
 import { FakeDoorAccount } from './door_position_fakes';
 import { Calls, FakeDialogs, FakeNotices, FakeObserverChannel } from './kit';
 import {
+  FaultRecord,
   ObserverBridge,
   readObserverInfo,
   readObserverPermissions,
@@ -57,7 +58,7 @@ export function makeCard(
 ) {
   const order: string[] = [];
   const channel = new FakeObserverChannel(order);
-  const bridge = new ObserverBridge(new MethodChannel('observer', channel));
+  const bridge = new ObserverBridge(new MethodChannel('observer', channel), new FaultRecord());
   const account = new FakeDoorAccount(order);
   const lifecycle = new FakeLifecycle();
   const dialogs = new FakeDialogs();

@@ -4,7 +4,6 @@ import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platfor
 import { positioning as platformPositioning, type Positioning } from '../../platform/positioning';
 import { AccountService } from '../../services/account_service';
 import {
-  getLastError,
   type BleSila,
   type ObserverBridge,
   type ObserverInfo,
@@ -312,7 +311,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       if (!this.shown) return;
       await this.onChanged();
       if (!reply.enabled) {
-        const trace = reply.diag ?? `odpověď chybí (${getLastError() ?? 'bez výjimky'})`;
+        const trace = reply.diag ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
         await this.chyba(
           33,
           `Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: ${trace}`,
