@@ -281,7 +281,7 @@ async function controlReply(ctx: SimContext, req: IncomingMessage, path: string)
     const allow = [get && 'GET', post && 'POST'].filter(Boolean).join(', ');
     return errorReply(405, 'Nepovolená metoda', { Allow: allow });
   }
-  const body = req.method === 'POST' ? parseJson(await readBody(req)) : {};
+  const body = req.method === 'POST' ? parseJson(await readBody(req, ctx.bodyTimeoutMs)) : {};
   const result = route(ctx, body);
   if (req.method === 'POST') ctx.save();
   return json(200, result);
