@@ -309,7 +309,7 @@ export async function handleApi(
 
 /**
  * Answers under a fault. The action itself is still carried out (as by a server whose answer
- * got lost), except when `status` or `body` replace the answer.
+ * got lost), except when `status`, `body` or `location` replace the answer.
  */
 async function applyFault(
   ctx: SimContext,
@@ -321,7 +321,9 @@ async function applyFault(
   if (fault.delay_ms)
     await new Promise<void>((resolve) => ctx.clock.schedule(fault.delay_ms!, resolve));
   let reply: Reply;
-  if (fault.status !== undefined || fault.body !== undefined) {
+  if (fault.location !== undefined) {
+    reply = { status: fault.status ?? 302, headers: { Location: fault.location } };
+  } else if (fault.status !== undefined || fault.body !== undefined) {
     const body = fault.body ?? JSON.stringify({ error: 'Simulovaná chyba' });
     reply = {
       status: fault.status ?? 200,
