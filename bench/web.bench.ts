@@ -16,7 +16,8 @@
  *   npm run bench                # runs the download benchmark, then this one
  *   BENCH_RELOADS=15 tsx bench/web.bench.ts
  *   BENCH_TIMELINE=1 tsx bench/web.bench.ts  # also each request of the last reloads
- *   BENCH_TRACE=1 tsx bench/web.bench.ts     # also where one more reload of the app spends its time
+ *   BENCH_TRACE=1 tsx bench/web.bench.ts     # also where one more reload of each page spends its time
+ *   BENCH_ANDROID=0 tsx bench/web.bench.ts   # without the Android exports
  *
  * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
  */
@@ -39,6 +40,9 @@ const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const reloads = Number(process.env.BENCH_RELOADS ?? 9);
 /** How many times slower than this machine the pages' scripts run, as on a mid-range phone. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const tracing = Boolean(process.env.BENCH_TRACE);
+/** BENCH_ANDROID=0 leaves out the Android exports (their bundle sizes). */
+const android = process.env.BENCH_ANDROID !== '0';
 const kOwnerKey = 'bench-owner-key';
 const kLocked = 'ZAMČENO';
 /** The targets the start-up work is held to, as multiples of the lean yardstick's. */
@@ -69,6 +73,8 @@ function exportFor(
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = ['export', '-p', platform, '--output-dir', outDir, '--clear'];
+    // The trace names the modules the time went to through the web export's source maps.
+    if (platform === 'web' && tracing) args.push('--source-maps');
     const child = spawn(expoBin, args, {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -240,13 +246,19 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
         transferMode: 'ReportEvents',
         traceConfig: { includedCategories: kTraceCategories },
       });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
       const visible = next();
       await page.reload();
       await visible;
+      const { profile } = await cdp.send('Profiler.stop');
       await cdp.send('Tracing.end');
       await complete;
       await lifecycle('frozen');
-      return breakdown(events);
+      const shownAt = events.find((e) => e.name === 'bench-shown')?.ts ?? Infinity;
+      const modules = await scriptTimeByModule(profile, shownAt, distDir, base);
+      return `${breakdown(events)}\n    script time by module (CPU profile, own time):\n${modules}`;
     },
   };
 }
@@ -329,6 +341,108 @@ function breakdown(events: TraceEvent[]): string {
     '    by script:',
     ...top(byScript, 6).map(([k, us]) => `    ${ms(us)}  ${k}`),
   ].join('\n');
+}
+
+/** What the bench reads of a CPU profile (Chromium's Profiler domain). */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Decodes a source map's mappings: for each generated line, [column, source index] pairs. */
+function decodeMappings(mappings: string): [number, number][][] {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const lines: [number, number][][] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const out: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const d = digits.indexOf(ch);
+        value += (d & 31) << shift;
+        if (d & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) {
+        source += fields[1];
+        out.push([column, source]);
+      }
+    }
+    lines.push(out);
+  }
+  return lines;
+}
+
+/** A module's name for the breakdown: its package, or its path in the app. */
+function moduleName(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.replace(/^.*?\/(src|bench|index\.ts)/, '$1');
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * The profile's own script time until `untilTs` (the trace's clock), by the module each sample's
+ * innermost frame belongs to, through the export's source maps.
+ */
+async function scriptTimeByModule(
+  profile: CpuProfile,
+  untilTs: number,
+  distDir: string,
+  base: string,
+): Promise<string> {
+  const maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
+  const mapOf = async (url: string) => {
+    if (!maps.has(url)) {
+      const file = path.join(distDir, new URL(url).pathname.slice(base.length)) + '.map';
+      const raw = await fs.readFile(file, 'utf8').catch(() => null);
+      const map = raw ? (JSON.parse(raw) as { sources: string[]; mappings: string }) : null;
+      maps.set(url, map && { sources: map.sources, lines: decodeMappings(map.mappings) });
+    }
+    return maps.get(url)!;
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byModule = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime;
+  for (let i = 0; i < samples.length; i++) {
+    at += deltas[i];
+    if (at > untilTs) break;
+    const frame = nodes.get(samples[i])!;
+    const spent = deltas[i + 1] ?? 0;
+    let name = frame.functionName || frame.url || '(anonymous)';
+    if (frame.url.startsWith('http')) {
+      const map = await mapOf(frame.url);
+      const line = map?.lines[frame.lineNumber] ?? [];
+      let source = -1;
+      for (const [column, s] of line) if (column <= frame.columnNumber) source = s;
+      name = source >= 0 ? moduleName(map!.sources[source]) : scriptName(frame.url);
+    }
+    if (name === '(idle)') continue;
+    byModule.set(name, (byModule.get(name) ?? 0) + spent);
+  }
+  return [...byModule.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .filter(([, us]) => us >= 1000)
+    .map(([k, us]) => `    ${(us / 1000).toFixed(0).padStart(5)} ms  ${k}`)
+    .join('\n');
 }
 
 /**
@@ -448,8 +562,10 @@ async function main() {
     // One export after the other: two at once would compete for the same cores.
     await exportFor('web', root, appDist, origin);
     await exportFor('web', minimalDir, minimalDist, origin);
-    await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
-    await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
+    if (android) {
+      await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
+      await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
+    }
     sim = await startSimulator({ host: '127.0.0.1', port, webDir: appDist, ownerKey: kOwnerKey });
     browser = await chromium.launch({
       executablePath,
@@ -480,8 +596,8 @@ async function main() {
 
     const appAll = await exportJs(appDist);
     const minimalAll = await exportJs(minimalDist);
-    const appHermes = await hermesBundle(appAndroid);
-    const minimalHermes = await hermesBundle(minimalAndroid);
+    const appHermes = android ? await hermesBundle(appAndroid) : null;
+    const minimalHermes = android ? await hermesBundle(minimalAndroid) : null;
     // The start-up pages go on reading in real time: they would count in the minute below.
     for (const c of [appContext, minimalContext]) await c.close();
     const { foreground, background } = await traffic(browser, sim);
@@ -512,12 +628,14 @@ async function main() {
       `  minimal  ${kib(minimal.jsBytes).padStart(10)}   whole export ${kib(minimalAll)}`,
     );
     console.log(`  ratio    ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
-    console.log('Hermes bundle of the Android export (expo export -p android):');
-    const hbc = (h: { bytes: number; gzipBytes: number }) =>
-      `${kib(h.bytes).padStart(10)}   gzipped ${kib(h.gzipBytes)}`;
-    console.log(`  app      ${hbc(appHermes)}`);
-    console.log(`  minimal  ${hbc(minimalHermes)}`);
-    console.log(`  ratio    ${(appHermes.bytes / minimalHermes.bytes).toFixed(2)}×`);
+    if (appHermes && minimalHermes) {
+      console.log('Hermes bundle of the Android export (expo export -p android):');
+      const hbc = (h: { bytes: number; gzipBytes: number }) =>
+        `${kib(h.bytes).padStart(10)}   gzipped ${kib(h.gzipBytes)}`;
+      console.log(`  app      ${hbc(appHermes)}`);
+      console.log(`  minimal  ${hbc(minimalHermes)}`);
+      console.log(`  ratio    ${(appHermes.bytes / minimalHermes.bytes).toFixed(2)}×`);
+    }
     console.log('traffic with the main screen open (requests on the server per minute):');
     console.log(`  foreground  ${perMinute(foreground)}`);
     console.log(
