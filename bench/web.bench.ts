@@ -17,6 +17,7 @@
  *   BENCH_RELOADS=15 tsx bench/web.bench.ts
  *   BENCH_TIMELINE=1 tsx bench/web.bench.ts  # also each request of the last reloads
  *   BENCH_TRACE=1 tsx bench/web.bench.ts     # also where one more reload of each page spends its time
+ *   BENCH_TRACE=files tsx bench/web.bench.ts # the same, script time by file rather than package
  *   BENCH_ANDROID=0 tsx bench/web.bench.ts   # without the Android exports
  *
  * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
@@ -311,7 +312,6 @@ function breakdown(events: TraceEvent[]): string {
   const close = (upTo: number) => {
     while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= upTo) {
       const { e, own, url } = stack.pop()!;
-      if (e.name === 'RunTask') continue;
       byKind.set(e.name, (byKind.get(e.name) ?? 0) + own);
       if (url) byScript.set(url, (byScript.get(url) ?? 0) + own);
     }
@@ -390,6 +390,7 @@ function decodeMappings(mappings: string): [number, number][][] {
 
 /** A module's name for the breakdown: its package, or its path in the app. */
 function moduleName(source: string): string {
+  if (process.env.BENCH_TRACE === 'files') return source.replace(/^.*?node_modules\//, '');
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return source.replace(/^.*?\/(src|bench|index\.ts)/, '$1');
   const parts = source.slice(at + 'node_modules/'.length).split('/');
@@ -439,7 +440,7 @@ async function scriptTimeByModule(
   }
   return [...byModule.entries()]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 14)
+    .slice(0, process.env.BENCH_TRACE === 'files' ? 40 : 14)
     .filter(([, us]) => us >= 1000)
     .map(([k, us]) => `    ${(us / 1000).toFixed(0).padStart(5)} ms  ${k}`)
     .join('\n');

@@ -9,7 +9,7 @@ const root = path.resolve(__dirname, '../..');
 config.watchFolders = [root];
 config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName.startsWith('@expo/vector-icons')
+  /^(@expo\/vector-icons|@?react-native-vector-icons)\//.test(moduleName)
     ? { type: 'empty' }
     : context.resolveRequest(context, moduleName, platform);
 module.exports = config;
