@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { loadIconFonts } from '../ui/icons';
 import { AppProviders } from '../ui/providers';
 
 // Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => loadIconFonts());
 
 /** A phone-sized window with status and navigation bars. */
 export const kTestMetrics: Metrics = {
