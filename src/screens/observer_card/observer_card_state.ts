@@ -16,7 +16,7 @@ import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import type { Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
-import type { DoorPositionHost } from './door_position';
+import { ulozPolohu, vratVychozi, type DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
 
 /** What the main screen hands the card on every redraw. */
@@ -124,11 +124,11 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.clipboard = deps.clipboard ?? platformClipboard;
     this.positioningOf = deps.positioning ?? platformPositioning;
     this.openSetup = deps.openSetup;
-    // The capture and its measuring dialog load when first used, not with the main screen.
-    this.ulozPolohuOp =
-      deps.ulozPolohu ?? (async (host) => (await import('./door_position')).ulozPolohu(host));
-    this.vratVychoziOp =
-      deps.vratVychozi ?? (async (host) => (await import('./door_position')).vratVychozi(host));
+    // The capture and its measuring dialog come with the card, which loads after the main
+    // screen's first drawing. As a chunk of their own they would share this module and the
+    // card's texts with the card's chunk, and what two chunks share loads with the first screen.
+    this.ulozPolohuOp = deps.ulozPolohu ?? ulozPolohu;
+    this.vratVychoziOp = deps.vratVychozi ?? vratVychozi;
     this.now = deps.now ?? (() => Date.now());
   }
 
