@@ -1,62 +1,19 @@
 /**
- * The icons on the phone: drawn with the icon fonts of @expo/vector-icons (their TTF files ship as
- * assets), through glyph maps of only the icons the app draws (icon_glyphs.ts), not the fonts'
- * whole maps. The browser draws the same outlines without a font (icons.web.tsx).
+ * The app's icons: only those of its build-time subset (icon_glyphs.ts), drawn from the icon
+ * fonts' glyphs on the phone and from their outlines in the browser (icon_drawing*.tsx).
  */
-import createIconSet from '@expo/vector-icons/createIconSet';
-import type { ComponentType, ReactNode } from 'react';
-import { View, type TextProps } from 'react-native';
+import type { ReactNode } from 'react';
 
 import { kText } from '../theme/palette';
-import { kIconSets } from './icon_glyphs';
-import {
-  glyphOf,
-  type CommunityIconName,
-  type IconProps,
-  type MaterialIconName,
-  type PaperIconProps,
-} from './icon_props';
+import { iconOf } from './icon_drawing';
+import type { CommunityIconName, IconProps, MaterialIconName, PaperIconProps } from './icon_props';
 
 export type { CommunityIconName, IconProps, MaterialIconName } from './icon_props';
+export { loadIconFonts } from './icon_drawing';
 
-const kFontFiles = {
-  material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-  community: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
-};
-
-function fontIcons(set: keyof typeof kIconSets, family: string) {
-  const codepoints = Object.fromEntries(
-    Object.entries(kIconSets[set].glyphs).map(([name, g]) => [name, g.codepoint]),
-  );
-  return createIconSet(codepoints, family, kFontFiles[set]);
-}
-
-const kFonts: Record<keyof typeof kIconSets, ReturnType<typeof fontIcons>> = {
-  material: fontIcons('material', 'material'),
-  community: fontIcons('community', 'material-community'),
-};
-
-const kHidden = {
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-
-function icons<S extends keyof typeof kIconSets>(set: S) {
-  // The font's component takes the props of a React Native text.
-  const Font = kFonts[set] as ComponentType<IconProps<string> & TextProps>;
-  return function Icon({ name, size, color, accessibilityLabel, testID }: IconProps<string>) {
-    if (!glyphOf(set, name))
-      return <View style={{ width: size, height: size }} testID={testID} {...kHidden} />;
-    const a11y = accessibilityLabel
-      ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel }
-      : kHidden;
-    return <Font name={name} size={size} color={color} testID={testID} {...a11y} />;
-  };
-}
-
-export const MaterialIcon: (props: IconProps<MaterialIconName>) => ReactNode = icons('material');
-export const CommunityIcon: (props: IconProps<CommunityIconName>) => ReactNode = icons('community');
+export const MaterialIcon: (props: IconProps<MaterialIconName>) => ReactNode = iconOf('material');
+export const CommunityIcon: (props: IconProps<CommunityIconName>) => ReactNode =
+  iconOf('community');
 
 /** react-native-paper's icon by name (its provider's `settings.icon`): a community icon. */
 export function paperIcon({ name, size, color, testID }: PaperIconProps) {
@@ -67,12 +24,5 @@ export function paperIcon({ name, size, color, testID }: PaperIconProps) {
       color={color ?? kText}
       testID={testID}
     />
-  );
-}
-
-/** Loads the fonts, so that the first icons draw at once; they load on first use otherwise. */
-export function loadIconFonts(): Promise<void> {
-  return Promise.all([kFonts.material.loadFont(), kFonts.community.loadFont()]).then(
-    () => undefined,
   );
 }

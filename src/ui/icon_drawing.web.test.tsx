@@ -1,14 +1,16 @@
 import { render } from '@testing-library/react-native';
 
 import { kIconSets } from './icon_glyphs';
-import * as browser from './icons.web';
+import { iconOf } from './icon_drawing.web';
 
 const kRed = '#FF6B6B';
+const MaterialIcon = iconOf('material');
+const CommunityIcon = iconOf('community');
 
 describe('icons in the browser (the outlines, as SVG)', () => {
   it.each([
-    ['material', browser.MaterialIcon, 'hourglass-empty'],
-    ['community', browser.CommunityIcon, 'chevron-down'],
+    ['material', iconOf('material'), 'hourglass-empty'],
+    ['community', iconOf('community'), 'chevron-down'],
   ] as const)('draw a %s icon as its outline in the icon square', (set, Icon, name) => {
     const { toJSON } = render(<Icon name={name as never} size={56} color={kRed} />);
     const svg = toJSON() as {
@@ -31,9 +33,7 @@ describe('icons in the browser (the outlines, as SVG)', () => {
   });
 
   it('draw a name outside the subset as an empty square', () => {
-    const { toJSON } = render(
-      <browser.CommunityIcon name={'toString' as never} size={20} color={kRed} />,
-    );
+    const { toJSON } = render(<CommunityIcon name={'toString' as never} size={20} color={kRed} />);
     expect(toJSON()).toMatchObject({
       type: 'svg',
       props: { width: 20, height: 20 },
@@ -43,12 +43,7 @@ describe('icons in the browser (the outlines, as SVG)', () => {
 
   it('are named images when labelled', () => {
     const { toJSON } = render(
-      <browser.MaterialIcon
-        name="check-circle"
-        size={24}
-        color={kRed}
-        accessibilityLabel="Povoleno"
-      />,
+      <MaterialIcon name="check-circle" size={24} color={kRed} accessibilityLabel="Povoleno" />,
     );
     expect(toJSON()).toMatchObject({ props: { role: 'img', 'aria-label': 'Povoleno' } });
   });

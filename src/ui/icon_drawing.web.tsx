@@ -3,23 +3,15 @@
  * (icon_glyphs.ts, generated at build time), drawn as inline SVG: no font to download and no
  * glyph map to load on the way to the first screen. Same shapes as on the phone.
  */
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 
-import { kText } from '../theme/palette';
 import { kIconSets } from './icon_glyphs';
-import {
-  glyphOf,
-  type CommunityIconName,
-  type IconProps,
-  type MaterialIconName,
-  type PaperIconProps,
-} from './icon_props';
-
-export type { CommunityIconName, IconProps, MaterialIconName } from './icon_props';
+import { glyphOf, type IconProps } from './icon_props';
 
 const kStyle = { display: 'block', flexShrink: 0 };
 
-function icons<S extends keyof typeof kIconSets>(set: S) {
+/** The component that draws the icons of one set. */
+export function iconOf<S extends keyof typeof kIconSets>(set: S) {
   const box = kIconSets[set].box;
   return function Icon({ name, size, color, accessibilityLabel, testID }: IconProps<string>) {
     const glyph = glyphOf(set, name);
@@ -39,21 +31,6 @@ function icons<S extends keyof typeof kIconSets>(set: S) {
       glyph && createElement('path', { d: glyph.path, fill: color }),
     );
   };
-}
-
-export const MaterialIcon: (props: IconProps<MaterialIconName>) => ReactNode = icons('material');
-export const CommunityIcon: (props: IconProps<CommunityIconName>) => ReactNode = icons('community');
-
-/** react-native-paper's icon by name (its provider's `settings.icon`): a community icon. */
-export function paperIcon({ name, size, color, testID }: PaperIconProps) {
-  return (
-    <CommunityIcon
-      name={name as CommunityIconName}
-      size={size}
-      color={color ?? kText}
-      testID={testID}
-    />
-  );
 }
 
 /** Nothing to load: the outlines are in the bundle. */
