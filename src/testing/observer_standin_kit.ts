@@ -30,12 +30,13 @@ export interface World {
 }
 
 export function world(): World {
+  const clock = { ms: new Date(2030, 4, 15, 12, 0, 0).getTime() };
   return {
     store: new MemoryKeyValueStore(),
     secure: new MemorySecureStorage(),
-    geo: new FakeGeolocation(),
+    geo: new FakeGeolocation(() => clock.ms),
     notes: new FakeNotifications(),
-    clock: { ms: new Date(2030, 4, 15, 12, 0, 0).getTime() },
+    clock,
   };
 }
 
@@ -74,11 +75,11 @@ export function standInKit() {
     },
 
     /** A member with access, credentials handed over, the door saved and everything granted. */
-    async ready(w: World) {
+    async ready(w: World, extra: Partial<ObserverStandInOptions> = {}) {
       await kit.h.control('reset', {});
       const member = await kit.h.activeMember('eva@example.cz');
       await kit.h.control('member', { email: 'eva@example.cz', jmeno: 'Eva' });
-      const page = kit.load(w);
+      const page = kit.load(w, extra);
       await page.bridge.pushCredentials(member.install, member.token);
       await page.bridge.savePosition(kDoor.lat, kDoor.lon, 12);
       await page.bridge.request('background');
@@ -90,6 +91,14 @@ export function standInKit() {
       w.clock.ms += 60_000;
       w.geo.fix(...away(metres));
       await hook.settled();
+    },
+
+    /** The unlock requests the server has seen since its last reset. */
+    async unlockRequests(): Promise<{ form: Record<string, string> }[]> {
+      const entries: { action: string; form: Record<string, string> }[] = (
+        await kit.h.control('log')
+      ).json.entries;
+      return entries.filter((e) => e.action === 'unlock');
     },
 
     async boardUnlocked(m: { install: string; token: string }) {

@@ -43,9 +43,17 @@ export interface UnlockPieces {
 const kUnlockTimeoutMs = 10_000;
 const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
 
+/** The "Jsi u dveří" notification's unlock, offered with "auto" off. */
+interface Offer {
+  tap(): Promise<void>;
+}
+
 export class ArrivalUnlock {
   readonly unlocks: UnlockRecord[] = [];
-  private pendingTap: (() => Promise<void>) | null = null;
+  /** The offer of the latest arrival, while it may still be used. */
+  private offer: Offer | null = null;
+  /** Counts the ends of watching: an unlock started before one is not sent after it. */
+  private watching = 0;
 
   constructor(
     private readonly stored: StoredState,
@@ -56,47 +64,62 @@ export class ArrivalUnlock {
   /** The member has arrived at the door: unlock, or offer to. */
   async arrive(): Promise<void> {
     const hold = this.stored.settings.hold;
+    const watching = this.watching;
     if (this.stored.settings.auto) {
-      await this.unlock(hold);
+      await this.unlock(hold, watching);
       return;
     }
-    const tap = () => {
-      this.pendingTap = null;
-      const work = this.unlock(hold);
-      this.pieces.track(work);
-      return work;
+    // Valid only for this arrival and used at most once: a later arrival replaces it, leaving
+    // again, a stopped service or the end of watching withdraws it.
+    const offer: Offer = {
+      tap: () => {
+        if (this.offer !== offer) return Promise.resolve();
+        this.offer = null;
+        const work = this.unlock(hold, watching);
+        this.pieces.track(work);
+        return work;
+      },
     };
-    this.pendingTap = tap;
+    this.offer = offer;
     this.pieces.notices.notify(
       'Jsi u dveří',
       `Klepni a odemknu na ${Math.trunc(hold / 60)} min.`,
       'odemknout',
-      () => {
-        void tap();
-      },
+      () => void offer.tap(),
     );
   }
 
   /** Taps the unlock action of the latest arrival notification. */
   async tapUnlock(): Promise<void> {
-    const tap = this.pendingTap;
-    this.pendingTap = null;
-    if (tap) await tap();
+    await this.offer?.tap();
   }
 
-  /** Watching is switched off: the offer of the last arrival is gone. */
+  /** The member has left again, or the service stopped: the arrival's offer is gone. */
   withdraw(): void {
-    this.pendingTap = null;
+    this.offer = null;
+  }
+
+  /** Watching ends (or starts over): nothing of an earlier arrival unlocks any more. */
+  end(): void {
+    this.watching++;
+    this.offer = null;
   }
 
   /** Unlocks for `hold` seconds with the member's credentials, marked as this arrival. */
-  private async unlock(hold: number): Promise<void> {
+  private async unlock(hold: number, watching: number): Promise<void> {
     const { now, http, endpoint, appVersion, credentials } = this.pieces;
     const record: UnlockRecord = { atMs: now(), hold, outcome: null, status: null, error: null };
     this.unlocks.push(record);
     const creds = await credentials.read();
     if (!creds) {
       this.failed(record, 'Zámek zatím není povolený pro tohle zařízení');
+      return;
+    }
+    const version = await appVersion().catch(() => '');
+    // The last moment before the request leaves: switched off meanwhile, it does not.
+    if (watching !== this.watching) {
+      record.error = 'hlídání vypnuto';
+      this.finish('neodemkl: hlídání vypnuto');
       return;
     }
     let status: number;
@@ -111,7 +134,7 @@ export class ArrivalUnlock {
         headers: {
           'X-Lock-Install': creds.install,
           'X-Lock-Token': creds.token,
-          'X-App-Version': await appVersion().catch(() => ''),
+          'X-App-Version': version,
         },
         form: [['prichod', '1']],
         timeoutMs: kUnlockTimeoutMs,

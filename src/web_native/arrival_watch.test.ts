@@ -176,3 +176,53 @@ describe('the walk home', () => {
     expect(hook.log).toEqual(lines);
   });
 });
+
+describe('fixes that do not count', () => {
+  const [lat, lon] = [kDoor.lat, kDoor.lon];
+  // Each pair: a fix that would arm from home (it measures far), then one that would unlock
+  // after being away (it measures at the door).
+  it.each<[string, [number, number, number], [number, number, number]]>([
+    ['an unknown accuracy', [...away(900), NaN], [...away(5), NaN]],
+    ['an infinite accuracy', [...away(900), Infinity], [...away(5), Infinity]],
+    ['a negative accuracy', [...away(900), -3], [...away(5), -3]],
+    ['an accuracy of 0', [...away(900), 0], [...away(5), 0]],
+    ['a latitude beyond 90°', [91, lon, 8], [180 - lat, lon + 180, 8]],
+    ['a longitude beyond 180°', [lat, lon + 360.05, 8], [lat, lon + 360, 8]],
+    ['a latitude that is no number', [NaN, lon, 8], [NaN, lon, 8]],
+    ['an infinite longitude', [lat, Infinity, 8], [lat, -Infinity, 8]],
+  ])('%s neither arms nor unlocks, and is logged', async (_, far, near) => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...far);
+    expect(hook.phase).toBe('DOMA');
+    expect(hook.log.at(-1)).toMatch(/^2030-05-15 12:00:00;;;DOMA;gps, neplatná: /);
+
+    await kit.walk(w, hook, 900);
+    w.geo.fix(...near);
+    await hook.settled();
+    expect(hook.phase).toBe('PRYC');
+    expect(hook.unlocks).toEqual([]);
+    expect(hook.log.at(-1)).toMatch(/;;;PRYC;gps, neplatná: /);
+    expect((await bridge.state()).distanceM).toBeCloseTo(900, 3);
+  });
+
+  it('ignores a fix older than the newest one, so a late one cannot re-arm', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    const leftAt = w.clock.ms;
+    await kit.walk(w, hook, 20);
+    expect(hook.unlocks).toHaveLength(1);
+
+    w.geo.fix(...away(900), 8, leftAt); // delivered late
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.log.at(-1)).toMatch(/;;;SPLNENO;gps, opožděná$/);
+    await kit.walk(w, hook, 10);
+    expect(hook.unlocks).toHaveLength(1);
+    // A fix as new as the newest one counts.
+    w.geo.fix(...away(900), 8, w.clock.ms);
+    expect(hook.phase).toBe('PRYC');
+  });
+});

@@ -26,6 +26,8 @@ export class ArrivalWatch {
   private noPosition = false;
   /** The member's distance from the door at the last fix, metres. */
   distanceM: number | null = null;
+  /** When the newest fix used so far was taken: an older one delivered late is not used. */
+  private newestFixMs = -Infinity;
 
   constructor(
     private readonly stored: StoredState,
@@ -115,15 +117,25 @@ export class ArrivalWatch {
   private onFix(p: BrowserPosition): void {
     const door = this.stored.door;
     if (!this.running() || !door) return;
-    const { latitude, longitude, accuracy } = p.coords;
-    if (!isNum(latitude) || !isNum(longitude)) return;
     this.permissions.learn('granted');
     const now = this.now();
+    const { latitude, longitude, accuracy } = p.coords;
+    // A fix without a known accuracy, or off the globe, measures nothing: counted as 0 m off or
+    // as any distance it could unlock or arm from anywhere.
+    if (!onGlobe(latitude, longitude) || !isNum(accuracy) || accuracy <= 0) {
+      this.logUnused(now, `gps, neplatná: ${latitude}, ${longitude} ±${accuracy} m`);
+      return;
+    }
+    const takenAt = isNum(p.timestamp) ? p.timestamp : now;
+    if (takenAt < this.newestFixMs) {
+      this.logUnused(now, 'gps, opožděná');
+      return;
+    }
+    this.newestFixMs = takenAt;
     const d = haversineM(door.lat, door.lon, latitude, longitude);
-    const acc = isNum(accuracy) ? accuracy : 0;
     const { okruh, prah } = this.stored.settings;
     // A fix vaguer than the radius could arm or unlock from anywhere: it is logged, not used.
-    const vague = acc > okruh;
+    const vague = accuracy > okruh;
     const step = vague
       ? { phase: this.stored.phase, arrived: false, armed: false }
       : nextPhase(this.stored.phase, d, okruh, prah);
@@ -131,14 +143,20 @@ export class ArrivalWatch {
     this.distanceM = d;
     this.stored.phase = step.phase;
     this.stored.lastFixAtMs = now;
-    this.stored.lastAccM = acc;
+    this.stored.lastAccM = accuracy;
     this.appendLog(
-      `${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};` +
+      `${timestamp(now)};${Math.round(d)};${Math.round(accuracy)};${step.phase};` +
         (vague ? 'gps, nepřesná' : 'gps'),
     );
     this.save();
     if (step.armed) this.events.armed();
     if (step.arrived) this.events.arrived();
+  }
+
+  /** A fix that changes nothing: only its line in the log, without distance and accuracy. */
+  private logUnused(now: number, why: string): void {
+    this.appendLog(`${timestamp(now)};;;${this.stored.phase};${why}`);
+    this.save();
   }
 
   private appendLog(line: string): void {
@@ -147,3 +165,6 @@ export class ArrivalWatch {
     if (log.length > kLogLines) log.splice(0, log.length - kLogLines);
   }
 }
+
+const onGlobe = (lat: number, lon: number) =>
+  isNum(lat) && isNum(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;

@@ -163,6 +163,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     });
     this.watch = new ArrivalWatch(this.stored, save, geolocation, this.permissions, this.now, {
       armed: () => {
+        this.arrival.withdraw();
         if (this.stored.settings.pip) {
           this.notices.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
         }
@@ -292,7 +293,10 @@ export class ObserverStandIn implements ObserverStandInHook {
 
   setServiceRunning(on: boolean): void {
     this.stored.serviceRunning = on && this.stored.enabled;
-    if (!this.stored.serviceRunning) this.watch.clearWatch();
+    if (!this.stored.serviceRunning) {
+      this.watch.clearWatch();
+      this.arrival.withdraw();
+    }
     this.save();
     if (this.stored.serviceRunning) void this.watch.check();
   }
@@ -369,6 +373,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     if (missing.length > 0) {
       throw refused('BEZ_OPRAVNENI', `Chybí oprávnění: ${missing.join(', ')}.`);
     }
+    this.arrival.end();
     if (this.enableDiag !== null) {
       this.watch.clearWatch();
       this.stored.enabled = false;
@@ -390,7 +395,7 @@ export class ObserverStandIn implements ObserverStandInHook {
 
   private disable(): ChannelMap {
     this.watch.stop();
-    this.arrival.withdraw();
+    this.arrival.end();
     this.stored.enabled = false;
     this.stored.serviceRunning = false;
     this.stored.phase = 'DOMA';
