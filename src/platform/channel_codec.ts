@@ -5,7 +5,8 @@
  * `{"double": 50.08}`, `{"text": "…"}`, `{"map": {key: tagged}}`, and nothing as null. The kind
  * of every argument key is the one the channel's contract below gives it. The native module
  * answers every call with an envelope: `{"ok": tagged}` for a success, `{"error": {"code",
- * "message", "details"}}` for a platform error. A rejected call is a fault, whatever it carries.
+ * "message", "details"}}` for a platform error (any error with a text code, whatever of its message
+ * and details can be read). A rejected call is a fault, whatever it carries.
  */
 import {
   ChannelDecodeError,
@@ -200,10 +201,15 @@ function openEnvelope(reply: unknown): ChannelValue {
     const e = r.error as Record<string, unknown> | null;
     const code = text(e?.code);
     if (code === null) throw new ChannelDecodeError('the error reply has no code');
-    if (e!.message !== undefined && e!.message !== null && text(e!.message) === null) {
-      throw new ChannelDecodeError('the error reply has a message that is not a text');
+    // A refusal stays one whatever else came with it: its code and whatever of its message and
+    // details can be read.
+    let details: ChannelValue | undefined;
+    try {
+      details = decodeValue(e!.details, 'details');
+    } catch {
+      details = undefined;
     }
-    throw new PlatformError(code, text(e!.message), decodeValue(e!.details, 'details'));
+    throw new PlatformError(code, text(e!.message), details);
   }
   throw new ChannelDecodeError('the reply is not an envelope');
 }
