@@ -14,7 +14,7 @@ import {
   putEntry,
   type ChannelTransport,
   type ChannelValue,
-} from './channel';
+} from './channel_values';
 
 export type ArgumentKind = 'boolean' | 'int' | 'double' | 'text';
 
@@ -116,7 +116,9 @@ function encodeArgument(where: string, kind: ArgumentKind, v: ChannelValue): Tag
 export function encodeArguments(channel: string, method: string, args: ChannelValue): Tagged {
   const contract = kChannelContracts[channel];
   if (!contract) throw new ChannelEncodeError(`no contract for channel ${channel}`);
-  if (!(method in contract)) throw new ChannelEncodeError(`${channel} has no method ${method}`);
+  if (!Object.hasOwn(contract, method)) {
+    throw new ChannelEncodeError(`${channel} has no method ${method}`);
+  }
   const keys = contract[method];
   if (keys === null) {
     if (args !== null && args !== undefined) {
@@ -129,7 +131,7 @@ export function encodeArguments(channel: string, method: string, args: ChannelVa
   }
   const map: { [key: string]: Tagged } = {};
   for (const [key, value] of Object.entries(args)) {
-    const kind = keys[key];
+    const kind = Object.hasOwn(keys, key) ? keys[key] : undefined;
     if (!kind) throw new ChannelEncodeError(`${method} has no argument ${key}`);
     if (value === undefined) continue;
     map[key] = encodeArgument(`${method}.${key}`, kind, value);
@@ -160,6 +162,8 @@ export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
       return v;
     case 'int': {
       if (typeof v !== 'string' || !/^-?\d{1,19}$/.test(v)) throw bad('is not an integer');
+      // Up to 15 digits the number is exact: the common case needs no BigInt ("-0" reads as 0).
+      if (v.length <= 15) return Number(v) + 0;
       const n = BigInt(v);
       if (n < kMinInt64 || n > kMaxInt64) throw bad('is out of the 64-bit range');
       // A JavaScript number holds integers exactly up to 2^53; a larger one would change.

@@ -1,4 +1,7 @@
 import { PlatformError } from '../platform/channel';
+import type { Tagged } from '../platform/channel_codec';
+import { webChannelsModule } from '../platform/channel_web_module';
+import { kObserverChannel } from '../services/observer_service';
 import { kDoor, standInKit, world } from '../testing/observer_standin_kit';
 import { kDefaultSettings } from './observer_settings';
 
@@ -23,7 +26,6 @@ describe('settings', () => {
     [{ hold: 601 }, '„Na jak dlouho“ musí být od 60 do 600 s, ne 601.'],
     [{ blizkoDbm: -30 }, '„Práh síly wifi“ musí být od -90 do -40 dBm, ne -30.'],
     [{ blizkoBleDbm: -101 }, '„Práh síly zámku“ musí být od -100 do -40 dBm, ne -101.'],
-    [{ prah: 60, okruh: 250.5 }, '„Okruh hlídání“ musí být celé číslo.'],
   ])('refuse %j with a Czech message and change nothing', async (given, message) => {
     const w = world();
     const { bridge } = await kit.ready(w);
@@ -45,14 +47,40 @@ describe('settings', () => {
     expect(hook.settingsCalls).toEqual([{ prah: 150 }, { prah: 100 }]);
   });
 
+  // What the app's encoding never sends, the native side still refuses or ignores.
+  const sendTagged = (map: { [key: string]: Tagged }) =>
+    webChannelsModule.invoke(kObserverChannel, 'settings', { map });
+
+  it('refuse a whole number sent as a fraction, in an error envelope, and change nothing', async () => {
+    const w = world();
+    const { bridge } = await kit.ready(w);
+    expect(await sendTagged({ prah: { int: '60' }, okruh: { double: 250.5 } })).toEqual({
+      error: {
+        code: 'NEPLATNE_NASTAVENI',
+        message: '„Okruh hlídání“ musí být celé číslo.',
+        details: null,
+      },
+    });
+    expect(await bridge.state()).toMatchObject(kDefaultSettings);
+  });
+
   it('refuse a switch that is not a boolean and ignore keys they do not know', async () => {
     const w = world();
-    const { bridge, hook } = await kit.ready(w);
-    await expect(bridge.settings({ auto: 'ano' as unknown as boolean })).rejects.toMatchObject({
-      code: 'NEPLATNE_NASTAVENI',
-      message: '„Odemknout samo“ musí být zapnuto, nebo vypnuto.',
+    const { bridge } = await kit.ready(w);
+    expect(await sendTagged({ auto: { text: 'ano' } })).toMatchObject({
+      error: {
+        code: 'NEPLATNE_NASTAVENI',
+        message: '„Odemknout samo“ musí být zapnuto, nebo vypnuto.',
+      },
     });
-    await hook.call('settings', { constructor: 'x', toString: 1, barva: 'modrá', prah: 60 });
+    const unknownKeys = {
+      constructor: { text: 'x' },
+      toString: { int: '1' },
+      barva: { text: 'modrá' },
+    };
+    expect(await sendTagged({ ...unknownKeys, prah: { int: '60' } })).toMatchObject({
+      ok: { map: { prah: { int: '60' } } },
+    });
     expect(await bridge.state()).toMatchObject({ ...kDefaultSettings, prah: 60 });
   });
 });

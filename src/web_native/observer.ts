@@ -7,9 +7,10 @@
  * read and steer (`window.__kelvoranObserver`, `ObserverStandInHook`).
  */
 import { appInfo } from '../platform/app_info';
-import { PlatformError, type ChannelValue } from '../platform/channel';
+import { MethodChannel, PlatformError, type ChannelValue } from '../platform/channel';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { kObserverChannel } from '../services/observer_service';
 import { defaultEndpoint } from '../services/server';
 import { ArrivalUnlock, type UnlockRecord } from './arrival_unlock';
 import { ArrivalWatch } from './arrival_watch';
@@ -97,7 +98,7 @@ export interface ObserverStandInHook {
   tapUnlock(): Promise<void>;
   /** Waits for the unlocks (and the resumption after a reload) still in flight. */
   settled(): Promise<void>;
-  /** Answers one channel call as the app's bridge would send it. */
+  /** Sends one call over the channel as the app's bridge does, through its encoding. */
   call(method: string, args?: ChannelValue): Promise<ChannelValue>;
 }
 
@@ -247,7 +248,7 @@ export class ObserverStandIn implements ObserverStandInHook {
   }
 
   call(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    return this.handle(method, args ?? null);
+    return new MethodChannel(kObserverChannel).invokeMethod(method, args);
   }
 
   get phase(): string {

@@ -1,10 +1,11 @@
 /**
- * Registers the observer's stand-in on the observer channel and exposes it to browser tests on
- * `window.__kelvoranObserver`.
+ * Registers the observer's stand-in as the native side of the observer channel (tagged values,
+ * envelopes) and exposes it to browser tests on `window.__kelvoranObserver`.
  */
-import { registerChannelHandler } from '../platform/channel';
+import { registerNativeSide } from '../platform/channel_web_module';
 import { kObserverChannel } from '../services/observer_service';
 import { ObserverStandIn, type ObserverEnvironment, type ObserverStandInHook } from './observer';
+import { answerAsNative } from './native_answer';
 import { browserStore, captureCrashes } from './observer_browser';
 
 declare global {
@@ -29,8 +30,9 @@ export function installObserverStandIn(opts: ObserverStandInOptions = {}): {
       ? opts.previousCrash
       : captureCrashes(store, () => new Date((opts.now ?? Date.now)()));
   const observer = new ObserverStandIn({ ...opts, store, previousCrash });
-  const unregister = registerChannelHandler(kObserverChannel, (method, args) =>
-    observer.handle(method, args),
+  const unregister = registerNativeSide(
+    kObserverChannel,
+    answerAsNative((method, args) => observer.handle(method, args)),
   );
   observer.start();
   const target = opts.target ?? (typeof window !== 'undefined' ? (window as Window) : undefined);
