@@ -1,5 +1,9 @@
-import { ChannelDecodeError, PlatformError } from '../platform/channel';
-import { registerNativeSide } from '../platform/channel_web_module';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ChannelDecodeError, MethodChannel, PlatformError } from '../platform/channel';
+import { createNativeTransport, encodeArguments } from '../platform/channel_codec';
+import { registerNativeSide, webChannelsModule } from '../platform/channel_web_module';
 import {
   getLastError,
   kObserverChannel,
@@ -7,7 +11,10 @@ import {
   resetLastErrorForTests,
 } from '../services/observer_service';
 import { kUpdateChannel, UpdateService } from '../services/update_service';
+import { standInKit, world } from '../testing/observer_standin_kit';
 import { answerAsNative } from './native_answer';
+
+const kit = standInKit();
 
 const unregisters: (() => void)[] = [];
 afterEach(() => {
@@ -90,5 +97,58 @@ describe('a stand-in answering in the wrong form', () => {
     );
     expect(await new ObserverBridge().pushAvailable()).toBe(false);
     expect(getLastError()).toMatch(/^pushAvailable: NativeChannelFault/);
+  });
+});
+
+describe('the worked example of docs/native-channels.md', () => {
+  const doc = readFileSync(join(__dirname, '../../docs/native-channels.md'), 'utf8');
+  /** The text block after the marker `<!-- wire:name -->`. */
+  const wire = (name: string) => {
+    const found = new RegExp(`<!-- wire:${name} -->\\s*\`\`\`text\\n(.*)\\n\`\`\``).exec(doc);
+    if (!found) throw new Error(`no block wire:${name}`);
+    return found[1];
+  };
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+  it('is what the app sends and reads for the call', async () => {
+    const call = encodeArguments(kObserverChannel, 'settings', { prah: 60, hold: 120 });
+    expect(JSON.stringify(call)).toBe(wire('call'));
+    expect(bytes(wire('call'))).toBe(50);
+
+    const reply = wire('reply');
+    const module = { invoke: async () => JSON.parse(reply) };
+    const bridge = new ObserverBridge(
+      new MethodChannel(kObserverChannel, createNativeTransport(module)),
+    );
+    expect(await bridge.state()).toMatchObject({
+      enabled: true,
+      state: 'pryc',
+      prah: 60,
+      distanceM: 1260.5,
+      okruh: 400,
+    });
+  });
+
+  it('is what the app sends and the stand-in answers for the refusal', async () => {
+    resetLastErrorForTests();
+    const call = encodeArguments(kObserverChannel, 'savePosition', {
+      lat: 91,
+      lon: 14.4213,
+      acc: 5,
+      zdroj: 'telefon',
+    });
+    expect(JSON.stringify(call)).toBe(wire('refused-call'));
+    kit.load(world());
+    const answer = await webChannelsModule.invoke(kObserverChannel, 'savePosition', call);
+    expect(JSON.stringify(answer)).toBe(wire('refusal'));
+    expect(bytes(wire('refusal'))).toBe(108);
+
+    const failure = new ObserverBridge().savePosition(91, 14.4213, 5);
+    await expect(failure).rejects.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toMatchObject({
+      code: 'NEPLATNA_POLOHA',
+      message: 'Neplatná poloha dveří, neuložil jsem ji.',
+    });
+    expect(getLastError()).toBeNull();
   });
 });
