@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AccountGate, type GateLockPageProps } from './account_gate';
 import { AccountGateState, type GateAccount, type GateObserver } from './account_gate_state';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../testing/lifecycle';
 import type { AccountInfo, AccountState } from '../../services/account_service';
 import { kEmptyObserverInfo } from '../../services/observer_service';
 import { renderWithTheme } from '../../testing/render';
