@@ -214,7 +214,7 @@ describe('native channel failures', () => {
     const failure = observer.enable(false);
     await expect(failure).rejects.toBeInstanceOf(PlatformError);
     await expect(failure).rejects.toMatchObject({ code: 'BEZ_OPRAVNENI', ...readable });
-    expect(getLastError()).toBeNull();
+    expect(faults.last).toBeNull();
   });
 
   it.each<[string, unknown]>([

@@ -4,12 +4,7 @@ import { join } from 'node:path';
 import { ChannelDecodeError, MethodChannel, PlatformError } from '../platform/channel';
 import { createNativeTransport, encodeArguments } from '../platform/channel_codec';
 import { registerNativeSide, webChannelsModule } from '../platform/channel_web_module';
-import {
-  getLastError,
-  kObserverChannel,
-  ObserverBridge,
-  resetLastErrorForTests,
-} from '../services/observer_service';
+import { FaultRecord, kObserverChannel, ObserverBridge } from '../services/observer_service';
 import { kUpdateChannel, UpdateService } from '../services/update_service';
 import { standInKit, world } from '../testing/observer_standin_kit';
 import { answerAsNative } from './native_answer';
@@ -67,9 +62,10 @@ describe('answering as the native side', () => {
   });
 });
 
-describe('a stand-in answering in the wrong form', () => {
-  beforeEach(() => resetLastErrorForTests());
+/** A bridge over the app's channel, with its own fault record. */
+const bridge = () => new ObserverBridge(undefined, new FaultRecord());
 
+describe('a stand-in answering in the wrong form', () => {
   it.each<[string, unknown]>([
     ['plain values, no envelope', { enabled: true, state: 'PRYC' }],
     ['untagged values in the envelope', { ok: { enabled: true } }],
@@ -77,9 +73,9 @@ describe('a stand-in answering in the wrong form', () => {
     ['an error without a code', { error: 'BEZ_POLOHY' }],
   ])('is a channel fault, as on the phone: %s', async (_, reply) => {
     side(kObserverChannel, async () => reply);
-    const info = await new ObserverBridge().state();
-    expect(info).toMatchObject({ enabled: false, state: 'doma' });
-    expect(getLastError()).toMatch(/^state: ChannelDecodeError/);
+    const observer = bridge();
+    expect(await observer.state()).toMatchObject({ enabled: false, state: 'doma' });
+    expect(observer.lastError).toMatch(/^state: ChannelDecodeError/);
 
     side(kUpdateChannel, async () => reply);
     const updates = new UpdateService();
@@ -95,8 +91,9 @@ describe('a stand-in answering in the wrong form', () => {
       kObserverChannel,
       answerAsNative(async () => ({ at: new Date(0) }) as never),
     );
-    expect(await new ObserverBridge().pushAvailable()).toBe(false);
-    expect(getLastError()).toMatch(/^pushAvailable: NativeChannelFault/);
+    const observer = bridge();
+    expect(await observer.pushAvailable()).toBe(false);
+    expect(observer.lastError).toMatch(/^pushAvailable: NativeChannelFault/);
   });
 });
 
@@ -117,10 +114,10 @@ describe('the worked example of docs/native-channels.md', () => {
 
     const reply = wire('reply');
     const module = { invoke: async () => JSON.parse(reply) };
-    const bridge = new ObserverBridge(
+    const fromModule = new ObserverBridge(
       new MethodChannel(kObserverChannel, createNativeTransport(module)),
     );
-    expect(await bridge.state()).toMatchObject({
+    expect(await fromModule.state()).toMatchObject({
       enabled: true,
       state: 'pryc',
       prah: 60,
@@ -130,7 +127,6 @@ describe('the worked example of docs/native-channels.md', () => {
   });
 
   it('is what the app sends and the stand-in answers for the refusal', async () => {
-    resetLastErrorForTests();
     const call = encodeArguments(kObserverChannel, 'savePosition', {
       lat: 91,
       lon: 14.4213,
@@ -143,12 +139,13 @@ describe('the worked example of docs/native-channels.md', () => {
     expect(JSON.stringify(answer)).toBe(wire('refusal'));
     expect(bytes(wire('refusal'))).toBe(108);
 
-    const failure = new ObserverBridge().savePosition(91, 14.4213, 5);
+    const observer = bridge();
+    const failure = observer.savePosition(91, 14.4213, 5);
     await expect(failure).rejects.toBeInstanceOf(PlatformError);
     await expect(failure).rejects.toMatchObject({
       code: 'NEPLATNA_POLOHA',
       message: 'Neplatná poloha dveří, neuložil jsem ji.',
     });
-    expect(getLastError()).toBeNull();
+    expect(observer.lastError).toBeNull();
   });
 });
