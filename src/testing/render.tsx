@@ -1,5 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   act,
   isHiddenFromAccessibility,
@@ -11,10 +9,11 @@ import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { loadIconFonts } from '../ui/icons';
 import { AppProviders } from '../ui/providers';
 
 // Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
-beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
+beforeAll(() => loadIconFonts());
 
 /** A phone-sized window with status and navigation bars. */
 export const kTestMetrics: Metrics = {

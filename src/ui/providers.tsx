@@ -8,6 +8,7 @@ import {
 
 import { kBackground, kelvoranTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
+import { paperIcon } from './icons';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
 
@@ -26,6 +27,9 @@ function startMetrics(): Metrics | null {
   };
 }
 
+/** The toolkit draws its icons by name from the app's icon subset. */
+const kPaperSettings = { icon: paperIcon };
+
 /**
  * Everything a screen relies on: safe-area insets, the theme, notices, dialogs and the screen
  * stack. Dialogs are drawn over pushed screens, notices over both.
@@ -42,7 +46,7 @@ export function AppProviders({
       initialMetrics={initialMetrics ?? startMetrics()}
       style={{ backgroundColor: kBackground }}
     >
-      <PaperProvider theme={kelvoranTheme}>
+      <PaperProvider theme={kelvoranTheme} settings={kPaperSettings}>
         <NoticeHost>
           <DialogHost>
             <ScreenStackHost>{children}</ScreenStackHost>
