@@ -1,4 +1,5 @@
 import { describeViolations, runAxe } from './axe';
+import { smallTargets } from './targets';
 import { expect, test } from './fixtures';
 
 // The check itself: a page with known faults, so a check that finds nothing cannot pass for one
@@ -30,4 +31,28 @@ test('the accessibility check measures a text that fades in once it stands', asy
   );
   const { blocking } = await runAxe(page);
   expect(blocking.map((v) => v.id)).toEqual([]);
+});
+
+test('the touch-target check names what is below 48 × 48, and measures an open dialog alone', async ({
+  page,
+}) => {
+  await page.setContent(
+    '<html lang="cs"><head><title>Zkouška</title></head><body><main>' +
+      '<button style="width:40px;height:40px">Malé</button>' +
+      '<button style="width:48px;height:48px">Dost</button>' +
+      '<div role="switch" tabindex="0" aria-label="Přepínač" style="width:60px;height:20px"></div>' +
+      '<div aria-hidden="true"><button tabindex="-1" style="width:10px;height:10px">Kresba</button></div>' +
+      '</main></body></html>',
+  );
+  expect(await smallTargets(page)).toEqual([
+    { name: 'button "Malé"', width: 40, height: 40 },
+    { name: 'switch "Přepínač"', width: 60, height: 20 },
+  ]);
+  await page.evaluate(() => {
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    dialog.innerHTML = '<button style="width:64px;height:48px">Zavřít</button>';
+    document.body.append(dialog);
+  });
+  expect(await smallTargets(page)).toEqual([]);
 });

@@ -7,6 +7,7 @@ import { test, type Page } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 
 import { expect } from './fixtures';
+import { expectTargets } from './targets';
 
 const kAxeSource = require.resolve('axe-core/axe.min.js');
 
@@ -79,8 +80,9 @@ export async function runAxe(page: Page): Promise<AxeFindings> {
  * Runs axe-core on the screen shown and names it `screen` in what it reports. A critical or
  * serious violation fails the journey (softly: the journey goes on, so one run lists every
  * screen's faults); moderate and minor ones are printed. The counts by impact are attached to
- * the test's report as "axe: {screen}". Call it once the screen, dialog, menu or notice is in
- * place: a pop-up that still fades in shows colours that are not its own (`settled` waits).
+ * the test's report as "axe: {screen}". The touch targets of the screen are measured too
+ * (`expectTargets`). Call it once the screen, dialog, menu or notice is in place: a pop-up that
+ * still fades in shows colours that are not its own (`settled` waits).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeFindings> {
   const findings = await runAxe(page);
@@ -95,5 +97,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeF
   });
   if (others.length > 0) console.log(describeViolations(screen, others));
   expect.soft(blocking.length, describeViolations(screen, blocking)).toBe(0);
+  await expectTargets(page, screen);
   return findings;
 }

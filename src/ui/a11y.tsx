@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View, type TextProps } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type TextProps } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 /**
@@ -33,6 +33,16 @@ export function decorativeIcon(name: ComponentProps<typeof MaterialCommunityIcon
   return function Icon({ size, color }: { size: number; color: string }) {
     return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
   };
+}
+
+/**
+ * Moves the focus to `target`: the browser's keyboard focus, TalkBack's accessibility focus on
+ * the phone. Nothing when it is not drawn.
+ */
+export function focusOn(target: View | null): void {
+  if (target === null) return;
+  if (Platform.OS === 'web') (target as unknown as HTMLElement).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -8,6 +8,7 @@ import {
 
 import { kBackground, kelvoranTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
+import { ReducedMotionProvider } from './motion';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
 
@@ -26,9 +27,15 @@ function startMetrics(): Metrics | null {
   };
 }
 
+/** The theme with the toolkit's transitions (menus, notices, switches) made instant. */
+const kStillTheme: MD3Theme = {
+  ...kelvoranTheme,
+  animation: { ...kelvoranTheme.animation, scale: 0 },
+};
+
 /**
- * Everything a screen relies on: safe-area insets, the theme, notices, dialogs and the screen
- * stack. Dialogs are drawn over pushed screens, notices over both.
+ * Everything a screen relies on: safe-area insets, the reduced-motion setting, the theme,
+ * notices, dialogs and the screen stack. Dialogs are drawn over pushed screens, notices over both.
  */
 export function AppProviders({
   children,
@@ -42,13 +49,17 @@ export function AppProviders({
       initialMetrics={initialMetrics ?? startMetrics()}
       style={{ backgroundColor: kBackground }}
     >
-      <PaperProvider theme={kelvoranTheme}>
-        <NoticeHost>
-          <DialogHost>
-            <ScreenStackHost>{children}</ScreenStackHost>
-          </DialogHost>
-        </NoticeHost>
-      </PaperProvider>
+      <ReducedMotionProvider>
+        {(reduced) => (
+          <PaperProvider theme={reduced ? kStillTheme : kelvoranTheme}>
+            <NoticeHost>
+              <DialogHost>
+                <ScreenStackHost>{children}</ScreenStackHost>
+              </DialogHost>
+            </NoticeHost>
+          </PaperProvider>
+        )}
+      </ReducedMotionProvider>
     </SafeAreaProvider>
   );
 }

@@ -46,8 +46,11 @@ export function SettingsRow({
   );
 }
 
+// Its touch area reaches this far above and below the drawing (48 high), taking no more room.
+const kReach = 7.5;
+
 const styles = StyleSheet.create({
-  row: { borderRadius: 8, alignSelf: 'flex-start' },
-  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  row: { borderRadius: 8, alignSelf: 'flex-start', marginVertical: -kReach },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 + kReach },
   text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
 });

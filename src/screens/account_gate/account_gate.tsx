@@ -1,6 +1,11 @@
-import { lazy, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { lazy, useRef, useState, type ComponentType } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
@@ -8,8 +13,10 @@ import { LockPage, type LockPageProps } from '../lock_page/lock_page';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
+import { useReducedMotion } from '../../ui/motion';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
+import { TargetButton } from '../../ui/targets';
 
 // The main screen draws its cards in its lower part, after the lock's state: they load then.
 const cards = () => import('../lock_page/cards');
@@ -124,10 +131,17 @@ function waitingText(info: AccountInfo): string {
  * start-up work waits for the same thread.
  */
 function Loading() {
+  const still = useReducedMotion();
   return (
     <ScreenMain>
       <View style={styles.loading}>
-        <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
+        <ActivityIndicator
+          size={24}
+          color={kAccent}
+          animating={!still}
+          hidesWhenStopped={false}
+          accessibilityLabel="Načítám"
+        />
       </View>
     </ScreenMain>
   );
@@ -143,9 +157,14 @@ function GateButton({
   onPress: () => void;
 }) {
   return (
-    <Button mode={mode} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <TargetButton
+      mode={mode}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       {label}
-    </Button>
+    </TargetButton>
   );
 }
 
@@ -165,11 +184,13 @@ export interface RegisterFormProps {
 
 /**
  * The registration form. The inputs are checked only when the request is sent, both at once,
- * each message under its own input.
+ * each message under its own input. Enter in the e-mail goes on to the code; Enter in the code
+ * sends the request as the button does.
  */
 export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
   const [emailInput, setEmailInput] = useState('');
   const [codeInput, setCodeInput] = useState('');
+  const codeField = useRef<NativeTextInput>(null);
   const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
     email: null,
     code: null,
@@ -198,17 +219,25 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => codeField.current?.focus()}
         editable={!busy}
         error={errors.email != null}
       />
       {errors.email != null && <HelperText type="error">{errors.email}</HelperText>}
       <TextInput
+        ref={codeField}
         label="Kód zámku"
         accessibilityLabel="Kód zámku"
         value={codeInput}
         onChangeText={setCodeInput}
         autoCapitalize="characters"
         autoCorrect={false}
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (!busy) send();
+        }}
         editable={!busy}
         error={errors.code != null}
         style={styles.gap12}
@@ -217,7 +246,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
       <HelperText type={errors.code != null ? 'error' : 'info'}>
         {errors.code ?? 'Šest znaků od majitele zámku'}
       </HelperText>
-      <Button
+      <TargetButton
         mode="contained"
         onPress={send}
         disabled={busy}
@@ -226,11 +255,11 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         style={styles.gap16}
       >
         {sendLabel}
-      </Button>
+      </TargetButton>
       <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
         {kDemoLine}
       </Text>
-      <Button
+      <TargetButton
         mode="outlined"
         onPress={onDemo}
         disabled={busy}
@@ -239,7 +268,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         style={styles.gap8}
       >
         Vyzkoušet demo
-      </Button>
+      </TargetButton>
     </View>
   );
 

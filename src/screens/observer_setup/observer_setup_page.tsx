@@ -1,7 +1,7 @@
 // The one icon set on its own, so the bundle carries only its font.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Lifecycle } from '../../platform/lifecycle';
@@ -20,6 +20,7 @@ import { useDialogs } from '../../ui/dialogs';
 import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
+import { TargetButton } from '../../ui/targets';
 
 export interface ObserverSetupPageProps {
   bridge: ObserverBridge;
@@ -62,6 +63,7 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             accessibilityLabel="Zpět"
             onPress={() => pop()}
             isLeading
+            style={styles.back}
           />
           <Appbar.Content
             title={
@@ -122,12 +124,12 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
               {kSamsungText}
             </Text>
             <View style={styles.buttons}>
-              <Button mode="text" onPress={() => state.otevriNastaveni('app')}>
+              <TargetButton mode="text" onPress={() => state.otevriNastaveni('app')}>
                 {kOtevritNastaveni}
-              </Button>
+              </TargetButton>
             </View>
           </View>
-          <Button
+          <TargetButton
             mode="contained"
             buttonColor={kAccent}
             textColor={kBackground}
@@ -137,7 +139,7 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             contentStyle={styles.doneContent}
           >
             {ready ? 'Hotovo' : 'Zbývají kroky výš'}
-          </Button>
+          </TargetButton>
         </ScrollView>
       </SafeAreaView>
     </ScreenMain>
@@ -194,23 +196,23 @@ export function Krok({
         </Text>
         {!done && (
           <View style={styles.buttons}>
-            <Button
+            <TargetButton
               mode="contained-tonal"
               disabled={onButton === null}
               onPress={onButton ?? undefined}
               accessibilityHint={name}
             >
               {buttonLabel}
-            </Button>
+            </TargetButton>
             {secondLabel ? (
-              <Button
+              <TargetButton
                 mode="text"
                 onPress={onSecond ?? undefined}
                 disabled={!onSecond}
                 accessibilityHint={name}
               >
                 {secondLabel}
-              </Button>
+              </TargetButton>
             ) : null}
           </View>
         )}
@@ -233,6 +235,8 @@ export async function openObserverSetupPage(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kBackground },
   bar: { backgroundColor: kBackground },
+  // 48 × 48 to touch, in the room of the toolkit's 40 × 40 action and its margin of 6.
+  back: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   barTitle: { color: kText },
   content: { padding: 20, paddingTop: 4, gap: 12 },
   muted: { color: kTextMuted },
