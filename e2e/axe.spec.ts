@@ -1,4 +1,5 @@
 import { describeViolations, runAxe } from './axe';
+import { doubleText, everyControlReachable, textFaults } from './large_text';
 import { smallTargets } from './targets';
 import { expect, test } from './fixtures';
 
@@ -55,4 +56,30 @@ test('the touch-target check names what is below 48 × 48, and measures an open 
     document.body.append(dialog);
   });
   expect(await smallTargets(page)).toEqual([]);
+});
+
+test('the large-text checks find a text cut off, texts over each other and a control out of reach', async ({
+  page,
+}) => {
+  await page.setContent(
+    '<html lang="cs"><head><title>Zkouška</title></head><body><main>' +
+      '<div style="height:20px;overflow:hidden;width:300px"><div style="font-size:14px">Uříznutý text</div></div>' +
+      '<div style="height:20px"><div style="font-size:14px">Horní</div></div>' +
+      '<div style="height:20px"><div style="font-size:14px">Spodní</div></div>' +
+      '</main></body></html>',
+  );
+  expect(await textFaults(page)).toEqual([]);
+  await doubleText(page);
+  expect(await textFaults(page)).toEqual([
+    '"Uříznutý text" is clipped by its box',
+    '"Horní" overlaps "Spodní"',
+  ]);
+
+  // A control below the end of a box that does not scroll.
+  await page.setContent(
+    '<html lang="cs"><head><title>Zkouška</title></head><body style="margin:0">' +
+      '<main style="height:300px;overflow:hidden"><button>Blízko</button>' +
+      '<div style="height:1000px"></div><button>Daleko</button></main></body></html>',
+  );
+  expect(await everyControlReachable(page)).toEqual(['Daleko']);
 });

@@ -151,7 +151,7 @@ export function SwitchTarget({
 }
 
 const styles = StyleSheet.create({
-  reach: { marginVertical: -kButtonReach },
+  reach: { marginVertical: -kButtonReach, borderWidth: 0 },
   face: { marginVertical: kButtonReach, minWidth: kTarget, borderRadius: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: kTarget },
   // Paper's switch is drawn 40 × 20 in the browser and about 52 × 32 on the phone.

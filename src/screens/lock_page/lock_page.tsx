@@ -241,44 +241,49 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
     focusOn(buttonRef.current);
     setOpen(false);
   };
-  const button = (
-    <Pressable
-      ref={buttonRef}
-      onPress={() => setOpen(true)}
-      accessibilityRole="button"
-      accessibilityLabel="Nabídka"
-      aria-haspopup="menu"
-      aria-expanded={open}
-      android_ripple={kMenuRipple}
-      style={styles.menuButton}
-    >
-      <MenuIcon size={24} color={kTextMuted} />
-    </Pressable>
-  );
-  if (!open) return button;
   return (
-    <Menu
-      visible
-      onDismiss={close}
-      contentStyle={styles.menu}
-      anchor={button}
-      overlayAccessibilityLabel="Zavřít nabídku"
-    >
-      {/* The toolkit's items are menu items; the list around them is the menu. */}
-      <View role="menu" aria-label="Nabídka">
-        {menuItems().map(([value, title]) => (
-          <Menu.Item
-            key={value}
-            title={title}
-            titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-            onPress={() => {
-              close();
-              onChoose(value);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <View>
+      <Pressable
+        ref={buttonRef}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Nabídka"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        android_ripple={kMenuRipple}
+        style={styles.menuButton}
+      >
+        <MenuIcon size={24} color={kTextMuted} />
+      </Pressable>
+      {open && (
+        // The menu opens on the button's drawing, as on the toolkit's icon button; the button
+        // itself stays where it is, so that the focus can come back to it.
+        <View style={styles.menuAnchor} pointerEvents="box-none">
+          <Menu
+            visible
+            onDismiss={close}
+            contentStyle={styles.menu}
+            anchor={<View style={styles.menuAnchorBox} />}
+            overlayAccessibilityLabel="Zavřít nabídku"
+          >
+            {/* The toolkit's items are menu items; the list around them is the menu. */}
+            <View role="menu" aria-label="Nabídka">
+              {menuItems().map(([value, title]) => (
+                <Menu.Item
+                  key={value}
+                  title={title}
+                  titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+                  onPress={() => {
+                    close();
+                    onChoose(value);
+                  }}
+                />
+              ))}
+            </View>
+          </Menu>
+        </View>
+      )}
+    </View>
   );
 });
 
@@ -290,6 +295,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
   menu: { backgroundColor: kSurface },
+  menuAnchor: { position: 'absolute', top: 0, left: 0 },
+  menuAnchorBox: { width: 40, height: 40 },
   // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
   menuButton: {
     width: kTarget,
