@@ -1,12 +1,5 @@
 import { useEffect, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { AccessibilityInfo, Platform, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 /** What a changing text has told so far: the meaning of its latest text, and what was announced. */
@@ -36,9 +29,9 @@ export interface AnnouncedTextProps {
 }
 
 /**
- * A text shown as it changes and announced (politely) only when its meaning changes: on the
- * phone through TalkBack's announcement, in the browser through a live region that holds only
- * what was announced.
+ * A text shown as it changes and announced (politely) only when its meaning changes. On the
+ * phone TalkBack is told the text; in the browser the text is a live region only in the drawing
+ * that brings a new meaning, and not one while a number in it moves.
  */
 export function AnnouncedText({ meaning, children: text, style }: AnnouncedTextProps) {
   const [state, setState] = useState(() => announce(null, meaning, text));
@@ -49,25 +42,10 @@ export function AnnouncedText({ meaning, children: text, style }: AnnouncedTextP
       AccessibilityInfo.announceForAccessibility(state.told);
     }
   }, [state]);
+  const live = Platform.OS === 'web' && state.told !== '' && state.told === text;
   return (
-    <>
-      <Text style={style}>{text}</Text>
-      {Platform.OS === 'web' && (
-        <View style={styles.hidden} aria-live="polite">
-          <Text>{state.told}</Text>
-        </View>
-      )}
-    </>
+    <Text style={style} aria-live={live ? 'polite' : 'off'}>
+      {text}
+    </Text>
   );
 }
-
-const styles = StyleSheet.create({
-  // Out of sight, still in the accessibility tree (a live region there is what is announced).
-  hidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-});
