@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
 import { AccountGate } from './screens/account_gate/account_gate';
+import { LockPage } from './screens/lock_page/lock_page';
 import { kBackground } from './theme/theme';
 import { AppProviders } from './ui/providers';
 
@@ -15,7 +16,7 @@ export const kAppTitle = 'Zámek';
  */
 export const kLocale = 'en-US';
 
-/** The root application: title, dark theme, locale and the home screen `AccountGate`. */
+/** The root application: title, dark theme, locale and the home screen `AccountGate` over `LockPage`. */
 export function KelvoranApp() {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -26,7 +27,7 @@ export function KelvoranApp() {
   return (
     <AppProviders>
       <StatusBar style="light" />
-      <AccountGate />
+      <AccountGate lockPage={LockPage} />
     </AppProviders>
   );
 }

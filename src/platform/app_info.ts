@@ -7,19 +7,3 @@ export interface AppInfo {
 }
 
 export const appInfo: AppInfo = platformAppInfo;
-
-export class FakeAppInfo implements AppInfo {
-  constructor(
-    public versionName: string | Error = '1.0.0',
-    public build = '1',
-  ) {}
-  calls = 0;
-  async version(): Promise<string> {
-    this.calls++;
-    if (this.versionName instanceof Error) throw this.versionName;
-    return this.versionName;
-  }
-  async buildNumber(): Promise<string> {
-    return this.build;
-  }
-}

@@ -1,9 +1,4 @@
-import {
-  getLastError,
-  kObserverChannel,
-  ObserverBridge,
-  resetLastErrorForTests,
-} from '../services/observer_service';
+import { FaultRecord, kObserverChannel, ObserverBridge } from '../services/observer_service';
 import { kUpdateChannel, UpdateService } from '../services/update_service';
 import { ChannelDecodeError, MethodChannel, PlatformError } from './channel';
 import {
@@ -33,10 +28,14 @@ class FakeNativeModule implements NativeChannels {
 
 let native: FakeNativeModule;
 let observer: ObserverBridge;
+let faults: FaultRecord;
 beforeEach(() => {
   native = new FakeNativeModule();
-  observer = new ObserverBridge(new MethodChannel(kObserverChannel, createNativeTransport(native)));
-  resetLastErrorForTests();
+  faults = new FaultRecord();
+  observer = new ObserverBridge(
+    new MethodChannel(kObserverChannel, createNativeTransport(native)),
+    faults,
+  );
 });
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -107,7 +106,7 @@ describe('native channel encoding', () => {
       distanceM: 1260.5,
       wifi: null,
     });
-    expect(getLastError()).toBeNull();
+    expect(faults.last).toBeNull();
   });
 
   it('keeps an own "__proto__" key of a reply map a key', async () => {
@@ -129,7 +128,7 @@ describe('native channel encoding', () => {
   ])('sends nothing for %s: a fault, not a failure', async (_, call) => {
     await call();
     expect(native.calls).toEqual([]);
-    expect(getLastError()).toMatch(/^settings: ChannelEncodeError/);
+    expect(faults.last).toMatch(/^settings: ChannelEncodeError/);
   });
 
   it('refuses what the contract does not know', async () => {
@@ -163,7 +162,7 @@ describe('native channel encoding', () => {
       ChannelDecodeError,
     );
     expect((await observer.state()).enabled).toBe(false);
-    expect(getLastError()).toMatch(/^state: ChannelDecodeError/);
+    expect(faults.last).toMatch(/^state: ChannelDecodeError/);
   });
 });
 
@@ -188,7 +187,7 @@ describe('native channel failures', () => {
       code: 'X',
       platformMessage: null,
     });
-    expect(getLastError()).toBeNull();
+    expect(faults.last).toBeNull();
   });
 
   it.each<[string, unknown]>([
@@ -206,7 +205,7 @@ describe('native channel failures', () => {
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
     // The bridge records it and goes on as with an absent reply.
     expect(await observer.pushAvailable()).toBe(false);
-    expect(getLastError()).toMatch(/^pushAvailable: NativeChannelFault/);
+    expect(faults.last).toMatch(/^pushAvailable: NativeChannelFault/);
   });
 
   it('fails an update channel call on a fault too, as the updater expects', async () => {

@@ -1,18 +1,15 @@
+import type { PositionFailure } from './positioning_failure';
+
+// The failures live in their own module, so that the platform forms use them without loading this
+// one (which loads them).
+export { kPolohaZamitnuta, type PositionFailure } from './positioning_failure';
+
 export interface PositionFix {
   lat: number;
   lon: number;
   /** Horizontal accuracy in metres; smaller is better. */
   accuracyM: number;
 }
-
-/** The description of a failure for want of the permission to use the location. */
-export const kPolohaZamitnuta = 'přístup k poloze není povolený';
-
-/** The three kinds of failure of the position stream. */
-export type PositionFailure =
-  | { kind: 'serviceDisabled' }
-  | { kind: 'platform'; code: string; message: string | null }
-  | { kind: 'other'; description: string };
 
 export interface Positioning {
   /**

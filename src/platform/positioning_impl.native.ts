@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
+import type { Positioning } from './positioning';
+import { kPolohaZamitnuta, type PositionFailure } from './positioning_failure';
 
 /**
  * expo-location's rejections on Android. The location switched off (and the offer to switch it

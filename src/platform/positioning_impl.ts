@@ -1,4 +1,5 @@
-import { kPolohaZamitnuta, type PositionFailure, type Positioning } from './positioning';
+import type { Positioning } from './positioning';
+import { kPolohaZamitnuta, type PositionFailure } from './positioning_failure';
 import {
   kPermissionDenied,
   kPositionUnavailable,

@@ -1,4 +1,5 @@
-import { MemorySecureStorage, type SecureStorage } from './secure_storage';
+import type { SecureStorage } from './secure_storage';
+import { MemorySecureStorage } from './secure_storage_memory';
 
 /** Outside the phone and the browser (Node tooling) values live in memory only. */
 export function createPlatformSecureStorage(): SecureStorage {

@@ -1,4 +1,4 @@
-import { FakeAppInfo } from '../platform/app_info';
+import { FakeAppInfo } from '../testing/app_info_fakes';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AccountService, kInstallIdKey, kTokenKey } from './account_service';
 import { LockException, LockService, LockStatus } from './lock_service';

@@ -12,8 +12,8 @@ import {
   type ChannelValue,
 } from '../platform/channel';
 import {
+  FaultRecord,
   formatDistance,
-  getLastError,
   kObserverChannel,
   ObserverBridge,
   ObserverReadError,
@@ -21,7 +21,6 @@ import {
   readObserverInfo,
   readObserverPermissions,
   readWifiSila,
-  resetLastErrorForTests,
 } from './observer_service';
 import { runs } from '../testing/reply_arbitraries';
 
@@ -256,7 +255,7 @@ describe('bridge methods', () => {
             anyThrown.map((thrown) => ({ thrown })),
           ),
           async (behaviour) => {
-            resetLastErrorForTests();
+            const faults = new FaultRecord();
             let sent: unknown = null;
             let platformError = false;
             registerChannelHandler(kObserverChannel, async (m) => {
@@ -271,11 +270,11 @@ describe('bridge methods', () => {
             });
             let result: unknown;
             try {
-              result = await op(new ObserverBridge());
+              result = await op(new ObserverBridge(undefined, faults));
             } catch (e) {
               if (e instanceof PlatformError) {
                 expect(e).toBe(sent);
-                expect(getLastError()).toBeNull();
+                expect(faults.last).toBeNull();
               } else {
                 expect(e).toBeInstanceOf(ObserverReadError);
               }
@@ -283,7 +282,7 @@ describe('bridge methods', () => {
             }
             expect(expected(result)).toBe(true);
             if ('thrown' in behaviour && !platformError) {
-              expect(getLastError()?.startsWith(`${method}: `)).toBe(true);
+              expect(faults.last?.startsWith(`${method}: `)).toBe(true);
             }
           },
         ),

@@ -6,14 +6,13 @@ import {
   type ChannelValue,
 } from '../platform/channel';
 import {
+  FaultRecord,
   formatDistance,
-  getLastError,
   kEmptyObserverInfo,
   kNoPermissions,
   kObserverChannel,
   ObserverBridge,
   ObserverReadError,
-  resetLastErrorForTests,
 } from './observer_service';
 
 type Reply = ChannelValue | (() => unknown) | Error;
@@ -30,13 +29,15 @@ function answer(reply: Reply | ((method: string) => Reply)): void {
   });
 }
 
+let faults: FaultRecord;
 beforeEach(() => {
   calls = [];
-  resetLastErrorForTests();
+  faults = new FaultRecord();
 });
 afterEach(() => clearChannelHandlers());
 
-const bridge = () => new ObserverBridge();
+/** A bridge on the default channel, recording its faults in the test's own record. */
+const bridge = () => new ObserverBridge(undefined, faults);
 
 describe('ObserverInfo', () => {
   it.each<[string, ChannelValue, Record<string, unknown>]>([
@@ -171,7 +172,7 @@ describe('ObserverInfo', () => {
     const failure = bridge().state();
     await expect(failure).rejects.toBeInstanceOf(ObserverReadError);
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
-    expect(getLastError()).toBeNull();
+    expect(faults.last).toBeNull();
   });
 });
 
@@ -257,7 +258,7 @@ describe('channel faults', () => {
     'with no service, %s yields its absent value and records the fault',
     async (method, op, absent) => {
       expect(await op(b())).toEqual(absent);
-      expect(getLastError()).toMatch(new RegExp(`^${method}: MissingHandlerError: `));
+      expect(faults.last).toMatch(new RegExp(`^${method}: MissingHandlerError: `));
     },
   );
 
@@ -277,7 +278,7 @@ describe('channel faults', () => {
   ])('treats %s as a fault', async (_, reply, op, absent, fault) => {
     answer(reply);
     expect(await op(bridge())).toEqual(absent);
-    expect(getLastError()).toMatch(new RegExp(`^${calls[0].method}: ${fault}`));
+    expect(faults.last).toMatch(new RegExp(`^${calls[0].method}: ${fault}`));
   });
 
   it.each<[string, () => unknown, string]>([
@@ -315,16 +316,23 @@ describe('channel faults', () => {
       throw thrown();
     });
     expect(await bridge().state()).toBe(kEmptyObserverInfo);
-    expect(getLastError()).toBe(`state: ${text}`);
+    expect(faults.last).toBe(`state: ${text}`);
   });
 
   it('keeps the latest fault of any bridge', async () => {
     await bridge().state();
     await bridge().log();
-    expect(getLastError()).toMatch(/^log: /);
+    expect(faults.last).toMatch(/^log: /);
     answer({ enabled: true });
     await bridge().state();
-    expect(getLastError()).toMatch(/^log: /);
+    expect(faults.last).toMatch(/^log: /);
+  });
+
+  it('shares one program-wide record among the bridges made without one', async () => {
+    const [a, b] = [new ObserverBridge(), new ObserverBridge()];
+    await a.pad();
+    expect(b.lastError).toMatch(/^pad: MissingHandlerError: /);
+    expect(faults.last).toBeNull();
   });
 
   it('passes a platform error on unchanged and records nothing', async () => {
@@ -332,7 +340,7 @@ describe('channel faults', () => {
     answer(error);
     await expect(bridge().enable(false)).rejects.toBe(error);
     await expect(bridge().pushCredentials('i', 't')).rejects.toBe(error);
-    expect(getLastError()).toBeNull();
+    expect(faults.last).toBeNull();
   });
 
   it('uses the given channel', async () => {

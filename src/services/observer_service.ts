@@ -8,17 +8,13 @@ import { wholeNumber } from './server';
 
 export const kObserverChannel = 'cz.kelvoran.zamek/observer';
 
-let lastError: string | null = null;
-
-/** The text of the most recent channel fault of any bridge, or null when none happened yet. */
-export function getLastError(): string | null {
-  return lastError;
+/** Where bridges record the text of their most recent channel fault; never cleared. */
+export class FaultRecord {
+  last: string | null = null;
 }
 
-/** Puts `lastError` back to its initial state between tests. */
-export function resetLastErrorForTests(): void {
-  lastError = null;
-}
+/** The program-wide `lastError`: every bridge records here unless it is given a record of its own. */
+const programFaults = new FaultRecord();
 
 /** A reply key holding a value of another kind than its record expects. */
 export class ObserverReadError extends Error {
@@ -305,10 +301,18 @@ function isPlatformError(e: unknown): e is PlatformError {
 
 /**
  * The application's only way to the native observer service. Keeps no state; any number of
- * bridges may exist and all share `lastError`.
+ * bridges may exist and, unless given their own record, all share `lastError`.
  */
 export class ObserverBridge {
-  constructor(private readonly channel: MethodChannel = new MethodChannel(kObserverChannel)) {}
+  constructor(
+    private readonly channel: MethodChannel = new MethodChannel(kObserverChannel),
+    private readonly faults: FaultRecord = programFaults,
+  ) {}
+
+  /** The text of the most recent channel fault of any bridge sharing this one's record, or null. */
+  get lastError(): string | null {
+    return this.faults.last;
+  }
 
   /**
    * Sends one call. A platform error fails the operation; any other fault (no handler, an
@@ -320,11 +324,11 @@ export class ObserverBridge {
       reply = await this.channel.invokeMethod(method, args);
     } catch (e) {
       if (isPlatformError(e)) throw e;
-      lastError = `${method}: ${describeFault(e)}`;
+      this.faults.last = `${method}: ${describeFault(e)}`;
       return null;
     }
     if (!hasKind(reply, expect)) {
-      lastError = `${method}: unexpected reply, ${kindOf(reply)} where ${
+      this.faults.last = `${method}: unexpected reply, ${kindOf(reply)} where ${
         expect === 'map' ? 'a map' : expect === 'boolean' ? 'a boolean' : 'a text'
       } was expected`;
       return null;

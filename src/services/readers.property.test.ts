@@ -5,7 +5,7 @@
  */
 import * as fc from 'fast-check';
 
-import { FakeAppInfo } from '../platform/app_info';
+import { FakeAppInfo } from '../testing/app_info_fakes';
 import {
   HttpClosedError,
   HttpReplyTooLargeError,

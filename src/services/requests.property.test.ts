@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
-import { FakeAppInfo } from '../platform/app_info';
+import { FakeAppInfo } from '../testing/app_info_fakes';
 import type { Files } from '../platform/files';
 import { platformFiles } from '../platform/files_impl';
 import { createHttpClient } from '../platform/http';

@@ -5,7 +5,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { FakeAppInfo } from '../platform/app_info';
+import { FakeAppInfo } from '../testing/app_info_fakes';
 import {
   clearChannelHandlers,
   MissingHandlerError,

@@ -1,9 +1,8 @@
 /** Test forms for door position capture: the phone's positioning and the card that hosts it. */
 import { Calls, FakeObserverChannel } from './kit';
 import { MethodChannel } from '../platform/channel';
-import { MemorySecureStorage } from '../platform/secure_storage';
 import type { PositionFailure, PositionFix, Positioning } from '../platform/positioning';
-import { AccountService, type DoorPosition } from '../services/account_service';
+import type { DoorPosition } from '../services/account_service';
 import {
   kEmptyObserverInfo,
   ObserverBridge,
@@ -12,6 +11,7 @@ import {
 } from '../services/observer_service';
 import type { Dialogs } from '../ui/dialogs';
 import type { DoorPositionHost } from '../screens/observer_card/door_position';
+import type { CardAccount } from '../screens/observer_card/observer_card_state';
 
 interface Subscription {
   onFix: (fix: PositionFix) => void;
@@ -51,17 +51,24 @@ export class FakePositioning implements Positioning {
   }
 }
 
-/** The card's account service with the household's shared door position answered by the test. */
-export class FakeDoorAccount extends AccountService {
+/**
+ * The observer card's account service as the card and the capture use it: the household's shared
+ * door position answered by the test, and the releases counted.
+ */
+export class FakeDoorAccount implements CardAccount {
   readonly doorCalls: Calls<DoorPosition | null>;
+  disposed = 0;
 
   constructor(order: string[]) {
-    super({ storage: new MemorySecureStorage(), endpoint: 'https://zamek.example/zamek/api.php' });
     this.doorCalls = new Calls('doorPosition', order);
   }
 
-  override doorPosition(): Promise<DoorPosition | null> {
+  doorPosition(): Promise<DoorPosition | null> {
     return this.doorCalls.call();
+  }
+
+  dispose(): void {
+    this.disposed++;
   }
 }
 

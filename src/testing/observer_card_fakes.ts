@@ -3,10 +3,10 @@ import { MethodChannel, type ChannelValue } from '../platform/channel';
 import type { Clipboard } from '../platform/clipboard';
 import { FakeLifecycle } from '../platform/lifecycle';
 import type { Positioning } from '../platform/positioning';
-import { MemorySecureStorage } from '../platform/secure_storage';
+import { FakeDoorAccount } from './door_position_fakes';
 import { Calls, FakeDialogs, FakeNotices, FakeObserverChannel } from './kit';
-import { AccountService, type DoorPosition } from '../services/account_service';
 import {
+  FaultRecord,
   ObserverBridge,
   readObserverInfo,
   readObserverPermissions,
@@ -20,31 +20,6 @@ import {
   ObserverCardState,
   type ObserverCardInputs,
 } from '../screens/observer_card/observer_card_state';
-
-/** An account service whose shared door position the test answers; nothing goes to a server. */
-export class FakeCardAccount extends AccountService {
-  readonly doorCalls: Calls<DoorPosition | null>;
-  disposed = 0;
-
-  constructor(order: string[]) {
-    super({
-      storage: new MemorySecureStorage(),
-      endpoint: 'https://zamek.example/zamek/api.php',
-      http: {
-        send: () => Promise.reject(new Error('no network in tests')),
-        getStream: () => Promise.reject(new Error('no network in tests')),
-        close() {},
-      },
-    });
-    this.doorCalls = new Calls('doorPosition', order);
-  }
-  override doorPosition(): Promise<DoorPosition | null> {
-    return this.doorCalls.call();
-  }
-  override dispose(): void {
-    this.disposed++;
-  }
-}
 
 export class FakeClipboard implements Clipboard {
   readonly texts: string[] = [];
@@ -83,8 +58,8 @@ export function makeCard(
 ) {
   const order: string[] = [];
   const channel = new FakeObserverChannel(order);
-  const bridge = new ObserverBridge(new MethodChannel('observer', channel));
-  const account = new FakeCardAccount(order);
+  const bridge = new ObserverBridge(new MethodChannel('observer', channel), new FaultRecord());
+  const account = new FakeDoorAccount(order);
   const lifecycle = new FakeLifecycle();
   const dialogs = new FakeDialogs();
   const notices = new FakeNotices();

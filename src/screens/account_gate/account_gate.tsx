@@ -1,4 +1,4 @@
-import { lazy, useRef, useState, type ComponentType } from 'react';
+import { useRef, useState, type ComponentType } from 'react';
 import {
   ActivityIndicator,
   StyleSheet,
@@ -9,7 +9,6 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
-import { LockPage, type LockPageProps } from '../lock_page/lock_page';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
@@ -18,27 +17,22 @@ import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
 import { TargetButton } from '../../ui/targets';
 
-// The main screen draws its cards in its lower part, after the lock's state: they load then.
-const cards = () => import('../lock_page/cards');
-const ObserverCard = lazy(() => cards().then((m) => ({ default: m.ObserverCard })));
-const PrichodyCard = lazy(() => cards().then((m) => ({ default: m.PrichodyCard })));
-
+/** What the gate hands the main screen of an active account. */
 export interface GateLockPageProps {
+  /** Deletes the account: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
   demo: boolean;
-  observerCard?: LockPageProps['observerCard'];
-  arrivalsCard?: LockPageProps['arrivalsCard'];
 }
 
 export interface AccountGateProps {
   /** Makes the gate's state; the default makes its own services. */
   createState?: (notices: Notices) => AccountGateState;
   /** The main screen shown for an active account. */
-  lockPage?: ComponentType<GateLockPageProps>;
+  lockPage: ComponentType<GateLockPageProps>;
 }
 
 /** The home screen: shows the screen that belongs to the account's state. */
-export function AccountGate({ createState, lockPage: Page = LockPage }: AccountGateProps) {
+export function AccountGate({ createState, lockPage: Page }: AccountGateProps) {
   const notices = useNotices();
   const state = useScreenState(
     () => (createState ? createState(notices) : new AccountGateState({ notices })),
@@ -50,14 +44,7 @@ export function AccountGate({ createState, lockPage: Page = LockPage }: AccountG
 
   switch (info.state) {
     case 'active':
-      return (
-        <Page
-          onDelete={() => state.smazatUcet()}
-          demo={info.demo}
-          observerCard={(p) => <ObserverCard {...p} />}
-          arrivalsCard={(p) => <PrichodyCard {...p} />}
-        />
-      );
+      return <Page onDelete={() => state.smazatUcet()} demo={info.demo} />;
     case 'offline':
       return (
         <Frame

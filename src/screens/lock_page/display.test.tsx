@@ -15,23 +15,12 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { liveRegionOf, renderWithTheme } from '../../testing/render';
-import {
-  ago,
-  countdownLine,
-  CountdownLine,
-  DemoPruh,
-  Details,
-  LiveBadge,
-  liveBadge,
-  LockButton,
-  lockLabel,
-  lockStateColor,
-  lockTappable,
-  SecondaryActions,
-  secondaryEnabled,
-  SubtitleLine,
-  subtitleLine,
-} from './display';
+import { DemoPruh } from './demo_pruh';
+import { Details } from './details';
+import { ago, countdownLine, CountdownLine, SubtitleLine, subtitleLine } from './lines';
+import { LiveBadge, liveBadge } from './live_badge';
+import { LockButton, lockLabel, lockStateColor, lockTappable } from './lock_button';
+import { SecondaryActions, secondaryEnabled } from './secondary_actions';
 
 // The padlock's font, loaded up front so that no icon redraws itself after a test has ended.
 beforeAll(() => MaterialCommunityIcons.loadFont());

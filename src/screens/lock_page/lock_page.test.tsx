@@ -1,15 +1,27 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
+import type { ReactNode } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { PlatformError } from '../../platform/channel';
 import { LockException } from '../../services/lock_service';
 import { closest, renderWithTheme } from '../../testing/render';
-import { kLowerPartLatestMs, LockPage } from './lock_page';
+import { kLowerPartLatestMs, LockPage, type CardInputs, type PageCard } from './lock_page';
 import { lockStatus, makePage, release } from '../../testing/kit';
 import { kPrazdnyLog, kTicheVypnutoText, kTicheZapnutoText, UpdateBanner } from './update_banner';
 
 type Page = ReturnType<typeof makePage>;
+
+/** Two cards as the main screen has them: one for every account, one left out of a demo. */
+function cards(
+  observerCard: (page: CardInputs) => ReactNode = ({ observerInfo, permissions }) => (
+    <Text>{`hlídání ${observerInfo.state} ${permissions.location}`}</Text>
+  ),
+): PageCard[] {
+  return [
+    { name: 'observer', inDemo: true, draw: observerCard },
+    { name: 'arrivals', inDemo: false, draw: () => <Text>příchody</Text> },
+  ];
+}
 
 /**
  * The page over test forms of its services, with the real dialogs and notices. `setup` answers
@@ -18,17 +30,14 @@ type Page = ReturnType<typeof makePage>;
 function renderPage(
   demo: boolean,
   setup: (p: Page) => void = () => {},
-  observerCard: ComponentProps<typeof LockPage>['observerCard'] = ({ info, permissions }) => (
-    <Text>{`hlídání ${info.state} ${permissions.location}`}</Text>
-  ),
+  pageCards: PageCard[] = cards(),
 ) {
   let page: Page | null = null;
   renderWithTheme(
     <LockPage
       demo={demo}
       onDelete={async () => null}
-      observerCard={observerCard}
-      arrivalsCard={() => <Text>příchody</Text>}
+      cards={pageCards}
       createState={(ui) => {
         const p = makePage({ ...ui, demo: ui.demo });
         p.lock.statusCalls.answerAll(lockStatus({ name: 'Dveře' }));
@@ -120,7 +129,7 @@ describe('LockPage', () => {
     renderPage(
       false,
       () => {},
-      () => <Missing />,
+      cards(() => <Missing />),
     );
     expect(await screen.findByText('Dveře')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(kLowerPartLatestMs));

@@ -1,4 +1,4 @@
-import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,39 +16,64 @@ import { useNotices, type Notices } from '../../ui/notices';
 import { OnError } from '../../ui/on_error';
 import { useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
-import {
-  CountdownLine,
-  DemoPruh,
-  Details,
-  LiveBadge,
-  LockButton,
-  SecondaryActions,
-  SubtitleLine,
-} from './display';
+import { DemoPruh } from './demo_pruh';
+import { Details } from './details';
+import { CountdownLine, SubtitleLine } from './lines';
+import { LiveBadge } from './live_badge';
+import { LockButton } from './lock_button';
+import { SecondaryActions } from './secondary_actions';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
 
-/** What the page hands the observer card. */
-export interface ObserverCardProps {
-  bridge: ObserverBridge;
-  info: ObserverInfo;
+/** What the page has for its cards. */
+export interface CardInputs {
+  /** The page's own bridge. */
+  observer: ObserverBridge;
+  /** The observer's record and permissions as the page last read them. */
+  observerInfo: ObserverInfo;
   permissions: ObserverPermissions;
-  /** Reads the observer again and redraws the page; the card waits for it after a change. */
-  onChanged: () => Promise<void>;
+  /** Reads the observer again and redraws the page; a card waits for it after a change. */
+  onObserverChanged: () => Promise<void>;
 }
 
-/** What the page hands the arrivals card. */
-export interface ArrivalsCardProps {
-  observer: ObserverBridge;
+/** A card of the lower part of the screen, drawn from what the page has. */
+export interface PageCard {
+  name: string;
+  /** False leaves the card out of a demo account's page. */
+  inDemo: boolean;
+  draw(page: CardInputs): ReactNode;
 }
+
+interface CardListProps {
+  cards: readonly PageCard[];
+  page: CardInputs;
+  demo: boolean;
+}
+
+function CardList({ cards, page, demo }: CardListProps) {
+  return cards
+    .filter((card) => !demo || card.inDemo)
+    .map((card) => (
+      <View key={card.name} style={styles.gap24}>
+        {card.draw(page)}
+      </View>
+    ));
+}
+
+// The main screen's cards (cards.tsx) load with the lower part of the screen, not with the first
+// screen.
+const MainCards = lazy(async () => {
+  const { kCards } = await import('./cards');
+  return { default: (p: Omit<CardListProps, 'cards'>) => <CardList cards={kCards} {...p} /> };
+});
 
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
   demo: boolean;
-  observerCard?: (props: ObserverCardProps) => ReactNode;
-  arrivalsCard?: (props: ArrivalsCardProps) => ReactNode;
+  /** The cards of the lower part; the default is the main screen's cards, loaded lazily. */
+  cards?: readonly PageCard[];
   /** Makes the page's state; the default makes its own services. */
   createState?: (ui: {
     dialogs: Dialogs;
@@ -96,13 +121,7 @@ function useLowerPart(firstReadDone: boolean): boolean {
 }
 
 /** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
-export function LockPage({
-  onDelete,
-  demo,
-  observerCard,
-  arrivalsCard,
-  createState,
-}: LockPageProps) {
+export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
   const state = useScreenState(
@@ -149,8 +168,15 @@ export function LockPage({
   const { status, error, busy, release, progress } = state;
   const lowerPart = useLowerPart(status !== null || error !== null);
 
-  /** The lower part of the screen, with or without the two cards. */
-  const lower = (cards: boolean) => (
+  const page: CardInputs = {
+    observer: state.observer,
+    observerInfo: state.observerInfo,
+    permissions: state.permissions,
+    onObserverChanged: on.observerChanged,
+  };
+
+  /** The lower part of the screen, with or without the cards. */
+  const lower = (withCards: boolean) => (
     <>
       <View style={styles.gap32}>
         <SecondaryActions
@@ -163,19 +189,12 @@ export function LockPage({
       <View style={styles.gap32}>
         <Details status={status} />
       </View>
-      {cards && observerCard && (
-        <View style={styles.gap24}>
-          {observerCard({
-            bridge: state.observer,
-            info: state.observerInfo,
-            permissions: state.permissions,
-            onChanged: on.observerChanged,
-          })}
-        </View>
-      )}
-      {cards && !demo && arrivalsCard && (
-        <View style={styles.gap24}>{arrivalsCard({ observer: state.observer })}</View>
-      )}
+      {withCards &&
+        (cards ? (
+          <CardList cards={cards} page={page} demo={demo} />
+        ) : (
+          <MainCards page={page} demo={demo} />
+        ))}
       {release && (
         <View style={styles.gap24}>
           <UpdateBanner release={release} progress={progress} onInstall={on.install} />

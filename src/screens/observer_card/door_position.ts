@@ -13,8 +13,11 @@ import {
 } from '../../services/observer_service';
 import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import { measuringDialog } from './measuring_dialog';
-import { kPolohaTitle, popisChyby as popisChybyKarty } from './observer_card_state';
-import { zaokrouhli } from './texts';
+import { kPolohaTitle, popisChyby as popisChybyKarty } from './failures';
+import { zaokrouhli } from './rounding';
+
+/** What the capture asks of the card's account service: the household's shared door position. */
+export type DoorAccount = Pick<AccountService, 'doorPosition'>;
 
 /** What the observer card's state lends to the capture operations. */
 export interface DoorPositionHost {
@@ -24,7 +27,7 @@ export interface DoorPositionHost {
   readonly info: ObserverInfo;
   readonly bridge: ObserverBridge;
   /** The card's own account service (household's shared door position). */
-  readonly account: AccountService;
+  readonly account: DoorAccount;
   readonly positioning: Positioning;
   readonly dialogs: Dialogs;
   /** Error dialog titled "{nadpis} - chyba {code}"; resolves when the member closes it. */

@@ -1,5 +1,4 @@
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
-import { resetLastErrorForTests } from '../../services/observer_service';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
 import {
   kBleBezOpravneniText,
@@ -24,7 +23,6 @@ function card(opts: Parameters<typeof makeCard>[0] = {}) {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  resetLastErrorForTests();
 });
 afterEach(() => jest.useRealTimers());
 

@@ -4,7 +4,6 @@ import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platfor
 import { positioning as platformPositioning, type Positioning } from '../../platform/positioning';
 import { AccountService } from '../../services/account_service';
 import {
-  getLastError,
   type BleSila,
   type ObserverBridge,
   type ObserverInfo,
@@ -16,7 +15,8 @@ import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import type { Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
-import type { DoorPositionHost } from './door_position';
+import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
+import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
 
 /** What the main screen hands the card on every redraw. */
@@ -28,9 +28,12 @@ export interface ObserverCardInputs {
   onChanged: () => Promise<void>;
 }
 
+/** The card's own account service: the household's shared door position, released with the card. */
+export type CardAccount = DoorAccount & Pick<AccountService, 'dispose'>;
+
 export interface ObserverCardDeps extends ObserverCardInputs {
   /** The card's own account service, for the household's shared door position. */
-  account?: AccountService;
+  account?: CardAccount;
   lifecycle?: Lifecycle;
   dialogs: Dialogs;
   notices: Notices;
@@ -51,9 +54,6 @@ export const kLongNoticeMs = 8000;
 /** The longest notice text, in characters, that stays the short time. */
 export const kShortNoticeChars = 80;
 
-export const kNezapnuloTitle = 'Hlídání se nezapnulo';
-export const kPolohaTitle = 'Poloha dveří se neuložila';
-export const kPadTitle = 'Aplikace spadla';
 export const kLogHeader = 'cas;vzdalenost_m;presnost_m;stav;zdroj/senzor\n';
 export const kZkopirovanoText = 'Měření zkopírována do schránky.';
 export const kZkouskaText =
@@ -61,15 +61,6 @@ export const kZkouskaText =
 export const kBleBezOpravneniText = 'Bez oprávnění Zařízení v okolí telefon zámek neuslyší.';
 export const kBleVypnutyText = 'Zapni Bluetooth, jinak zámek neuslyším. Wifi zamyká dál.';
 export const kNeplatneNastaveniText = 'Neplatné nastavení';
-
-/** The description of a failure for the member's error texts. */
-export function popisChyby(e: unknown): string {
-  if (e instanceof PlatformError) {
-    return e.platformMessage ? `${e.platformMessage} (${e.code})` : e.code;
-  }
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
 
 /**
  * The arrival-watching card's state: switching watching on and off, the settings, the two live
@@ -83,7 +74,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   private onChanged: () => Promise<void>;
 
   busy = false;
-  readonly account: AccountService;
+  readonly account: CardAccount;
   expanded = false;
   wifiTimer: ReturnType<typeof setInterval> | null = null;
   wifiReading: WifiSila | null = null;
@@ -320,7 +311,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       if (!this.shown) return;
       await this.onChanged();
       if (!reply.enabled) {
-        const trace = reply.diag ?? `odpověď chybí (${getLastError() ?? 'bez výjimky'})`;
+        const trace = reply.diag ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
         await this.chyba(
           33,
           `Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: ${trace}`,

@@ -2,17 +2,16 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { kAccent, kBackground, kTextMuted, kWarning, withOpacity } from '../../theme/theme';
+import { useLongPressLog } from './long_press_log';
 
 export interface VarovaniProps {
   message: string;
   actionLabel: string;
   onAction: () => void;
-  /** A long press on the button, passed on to what holds the row. */
-  onLongPress?: () => void;
 }
 
 /** A warning row: the message beside a text button that sets it right. */
-export function Varovani({ message, actionLabel, onAction, onLongPress }: VarovaniProps) {
+export function Varovani({ message, actionLabel, onAction }: VarovaniProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.message}>{message}</Text>
@@ -20,7 +19,7 @@ export function Varovani({ message, actionLabel, onAction, onLongPress }: Varova
         mode="text"
         textColor={kAccent}
         onPress={onAction}
-        onLongPress={onLongPress}
+        onLongPress={useLongPressLog()}
         accessibilityLabel={actionLabel}
         accessibilityHint={message}
       >
