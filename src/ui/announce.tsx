@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { AccessibilityInfo, Platform, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -25,6 +25,7 @@ export interface AnnouncedTextProps {
   /** Names what the text says; a new meaning is announced, a new wording of the same is not. */
   meaning: string;
   children: string;
+  variant?: ComponentProps<typeof Text>['variant'];
   style?: StyleProp<TextStyle>;
 }
 
@@ -33,7 +34,7 @@ export interface AnnouncedTextProps {
  * phone TalkBack is told the text; in the browser the text is a live region only in the drawing
  * that brings a new meaning, and not one while a number in it moves.
  */
-export function AnnouncedText({ meaning, children: text, style }: AnnouncedTextProps) {
+export function AnnouncedText({ meaning, children: text, variant, style }: AnnouncedTextProps) {
   const [state, setState] = useState(() => announce(null, meaning, text));
   const next = announce(state, meaning, text);
   if (next !== state) setState(next);
@@ -44,7 +45,7 @@ export function AnnouncedText({ meaning, children: text, style }: AnnouncedTextP
   }, [state]);
   const live = Platform.OS === 'web' && state.told !== '' && state.told === text;
   return (
-    <Text style={style} aria-live={live ? 'polite' : 'off'}>
+    <Text variant={variant} style={style} aria-live={live ? 'polite' : 'off'}>
       {text}
     </Text>
   );

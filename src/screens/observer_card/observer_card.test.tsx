@@ -82,8 +82,8 @@ describe('ObserverCard', () => {
     expect(screen.queryByText('Doma, čeká, až odejdeš z domu')).toBeNull();
 
     const toggle = screen.getByRole('switch', { name: 'Hlídat příchod' });
-    expect(toggle).toHaveProp('value', false);
-    fireEvent(toggle, 'valueChange', true);
+    expect(toggle).not.toBeChecked();
+    fireEvent.press(toggle);
     await act(async () => {});
     expect(r.card().channel.method('enable').args).toEqual([[{ uDveri: false }]]);
     // Busy while the service answers: the switch does nothing.
@@ -166,17 +166,17 @@ describe('ObserverCard', () => {
     expect(screen.getByLabelText('Práh síly wifi')).toHaveProp('value', -55);
   });
 
-  it('turns a setting by its switch or by its texts, showing the value it was handed', async () => {
+  it('turns a setting by a press anywhere on its row, showing the value it was handed', async () => {
     const r = renderCard({ info: info(kDoor) });
     await act(async () => {});
     openSettings();
     const auto = screen.getByRole('switch', { name: 'Odemknout samo' });
-    expect(auto).toHaveProp('value', true);
-    fireEvent(auto, 'valueChange', false);
+    expect(auto).toBeChecked();
+    fireEvent.press(auto);
     fireEvent.press(screen.getByText('Ohlásit příchod (odemčeno)'));
     await act(async () => {});
     expect(settings(r.card())).toEqual([{ auto: false }, { prichod: false }]);
-    expect(screen.getByRole('switch', { name: 'Odemknout samo' })).toHaveProp('value', true);
+    expect(screen.getByRole('switch', { name: 'Odemknout samo' })).toBeChecked();
   });
 
   it('while busy disables only the header switch, "Změřit tady" and "Vrátit výchozí"', async () => {

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
@@ -8,6 +8,7 @@ import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenStack, type ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { SettingsRow } from '../../ui/settings_row';
+import { SwitchTarget } from '../../ui/targets';
 import { kLogTitle } from './card_dialogs';
 import { LongPressLogProvider } from './long_press_log';
 import { ObserverCardState, type ObserverCardInputs } from './observer_card_state';
@@ -93,13 +94,13 @@ function ObserverCardView({
             <Text style={styles.title}>{kCardTitle}</Text>
             <Text style={styles.muted}>{kCardSubtitle}</Text>
           </View>
-          <Switch
+          <SwitchTarget
             value={info.enabled}
             color={kAccent}
             disabled={busy}
             onValueChange={(on) => void state.toggle(on)}
-            accessibilityLabel={kCardTitle}
-            accessibilityState={{ disabled: busy }}
+            onLongPress={ukazLog}
+            label={kCardTitle}
           />
         </View>
 
