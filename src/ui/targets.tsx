@@ -111,11 +111,17 @@ export function SwitchTarget({
   style,
 }: SwitchTargetProps) {
   const drawing = useRef<View>(null);
-  // In the browser the drawing is a checkbox of its own: it must not be a second Tab stop.
+  // In the browser the drawing holds a checkbox of its own, which must be neither a second Tab
+  // stop nor a control inside the control: disabled, it is neither, and draws the same. Set
+  // again after each drawing, as the toolkit sets it from its own props.
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = drawing.current as unknown as HTMLElement | null;
-    node?.querySelector('input')?.setAttribute('tabindex', '-1');
+    const input = node?.querySelector('input');
+    if (input) {
+      input.disabled = true;
+      input.tabIndex = -1;
+    }
   });
   const toggle = () => onValueChange(!value);
   const onKeyDown = (e: { nativeEvent?: { key?: string }; preventDefault?(): void }) => {
