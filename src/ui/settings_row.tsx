@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kTextMuted } from '../theme/theme';
+import { reaching } from './targets';
 
 export const kSettingsLabel = 'Nastavení';
 
@@ -30,7 +31,7 @@ export function SettingsRow({
       accessibilityRole="button"
       accessibilityLabel={`${kSettingsLabel}: ${cardTitle}`}
       aria-expanded={expanded}
-      style={[styles.row, style]}
+      style={[styles.row, reaching(style, kReach)]}
     >
       <View style={styles.inner}>
         <Text style={styles.text}>{kSettingsLabel}</Text>
@@ -50,7 +51,7 @@ export function SettingsRow({
 const kReach = 7.5;
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 8, alignSelf: 'flex-start', marginVertical: -kReach },
+  row: { borderRadius: 8, alignSelf: 'flex-start' },
   inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 + kReach },
   text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
 });

@@ -17,6 +17,17 @@ export const kTarget = 48;
  */
 const kButtonReach = Platform.OS === 'web' ? 5 : 4;
 
+/**
+ * `style` with `reach` taken off its top and bottom margins: a touch area that reaches that far
+ * above and below its drawing takes the room the drawing took.
+ */
+export function reaching(style: StyleProp<ViewStyle>, reach: number): StyleProp<ViewStyle> {
+  const given: ViewStyle = StyleSheet.flatten(style) ?? {};
+  const margin = (side: 'marginTop' | 'marginBottom') =>
+    Number(given[side] ?? given.marginVertical ?? given.margin ?? 0) - reach;
+  return [style, { marginTop: margin('marginTop'), marginBottom: margin('marginBottom') }];
+}
+
 type ButtonMode = NonNullable<ButtonProps['mode']>;
 
 /** The drawing of a button's face by mode, in the toolkit's colours for it. */
@@ -64,7 +75,7 @@ export function TargetButton({
       mode={mode}
       disabled={disabled}
       buttonColor="transparent"
-      style={[styles.reach, style]}
+      style={[styles.reach, reaching(style as StyleProp<ViewStyle>, kButtonReach)]}
       contentStyle={[styles.face, face, contentStyle]}
     />
   );
@@ -157,7 +168,7 @@ export function SwitchTarget({
 }
 
 const styles = StyleSheet.create({
-  reach: { marginVertical: -kButtonReach, borderWidth: 0 },
+  reach: { borderWidth: 0 },
   face: { marginVertical: kButtonReach, minWidth: kTarget, borderRadius: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: kTarget },
   // Paper's switch is drawn 40 × 20 in the browser and about 52 × 32 on the phone.
