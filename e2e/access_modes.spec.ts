@@ -115,7 +115,15 @@ test('the keyboard alone registers, works the lock, the menu and a dialog', asyn
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(menuButton).toBeFocused();
 
-  // The observer card's switch and settings row.
+  // The observer card's log, which a long press opens, by Enter on the card's title.
+  await tabTo(page, page.getByRole('heading', { name: 'Hlídat příchod' }));
+  await page.keyboard.press('Enter');
+  const log = dialog(page, 'Posledních 200 měření');
+  await expect(log).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(log).toHaveCount(0);
+
+  // The arrivals card's settings row and its switch, turned by Space.
   const settings = page.getByRole('button', { name: 'Nastavení: Dnes doma' });
   await tabTo(page, settings);
   await page.keyboard.press('Enter');

@@ -1,4 +1,4 @@
-import { describeViolations, runAxe } from './axe';
+import { describeViolations, englishNames, runAxe } from './axe';
 import { doubleText, everyControlReachable, textFaults } from './large_text';
 import { smallTargets } from './targets';
 import { expect, test } from './fixtures';
@@ -82,4 +82,13 @@ test('the large-text checks find a text cut off, texts over each other and a con
       '<div style="height:1000px"></div><button>Daleko</button></main></body></html>',
   );
   expect(await everyControlReachable(page)).toEqual(['Daleko']);
+});
+
+test("the language check finds the toolkit's English names", async ({ page }) => {
+  await page.setContent(
+    '<html lang="cs"><head><title>Zkouška</title></head><body><main>' +
+      '<button aria-label="Close modal"></button><button aria-label="Zavřít">Zavřít</button>' +
+      '</main></body></html>',
+  );
+  expect(await englishNames(page)).toEqual(['Close modal']);
 });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
@@ -65,6 +65,9 @@ function ObserverCardView({
   const { busy, expanded } = state;
   // A long press anywhere on the card shows the log (long_press_log.tsx).
   const ukazLog = useMemo(() => () => void state.ukazLog(), [state]);
+  const logOnEnter = (e: { nativeEvent?: { key?: string } }) => {
+    if (e.nativeEvent?.key === 'Enter') ukazLog();
+  };
   const warning = varovani(info, permissions);
   const color = barva(info);
 
@@ -90,6 +93,9 @@ function ObserverCardView({
             onAccessibilityAction={(e) => {
               if (e.nativeEvent.actionName === 'longpress') void state.ukazLog();
             }}
+            // In the browser the title is a Tab stop: Enter there opens the log a long press
+            // opens, so the keyboard reaches it too.
+            {...(Platform.OS === 'web' ? { onKeyDown: logOnEnter } : {})}
           >
             <Text style={styles.title}>{kCardTitle}</Text>
             <Text style={styles.muted}>{kCardSubtitle}</Text>
