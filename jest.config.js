@@ -1,7 +1,8 @@
 /**
  * Two projects, one command: the services, the platform's HTTP and storage forms, the browser's
  * stand-ins and the development server run under Node (real fetch, real sockets); screens and
- * their state classes run under the jest-expo preset.
+ * their state classes run under jest-expo's Android preset (Platform.OS 'android', `.android` and
+ * `.native` forms first), as the phone runs them. The web forms are the browser journeys'.
  */
 const nodeTests = [
   '<rootDir>/src/services/**/*.test.ts',
@@ -10,6 +11,10 @@ const nodeTests = [
   '<rootDir>/simulator/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
 ];
+
+const androidPreset = require('jest-expo/android/jest-preset');
+const kScripts = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = androidPreset.transform[kScripts];
 
 module.exports = {
   // Rendering under the preset is slow on a loaded machine; a test waits on its own conditions,
@@ -28,7 +33,14 @@ module.exports = {
     },
     {
       displayName: 'app',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
+      transform: {
+        ...androidPreset.transform,
+        [kScripts]: [
+          babelJest,
+          { ...babelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.js')] },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: [
         '/node_modules/',

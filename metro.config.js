@@ -1,4 +1,5 @@
-// Metro's configuration: Expo's defaults, plus two rules for the settings fixed at build time.
+// Metro's configuration: Expo's defaults, plus two rules for the settings fixed at build time and
+// one for the icons.
 //
 // 1. babel-preset-expo inlines every EXPO_PUBLIC_* value into a production bundle, but Metro's
 //    transform cache is keyed on the files and the transformer, not on the environment: an
@@ -7,6 +8,10 @@
 //    a changed setting transforms anew and an unchanged one still hits the cache.
 // 2. A release build must name an https: server origin. The app would refuse anything else at
 //    run time; here the build fails at once with a message saying what to set.
+// 3. react-native-paper loads an icon library on import (the community icon font's component,
+//    with its whole glyph map) for the icons it draws by name. The app draws every icon from its
+//    own subset (src/ui/icons), so that import resolves to the subset's component.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const kOriginSetting = 'EXPO_PUBLIC_SERVER_ORIGIN';
@@ -57,5 +62,18 @@ if (problem) throw new Error(`Build settings: ${problem}.`);
 
 const config = getDefaultConfig(__dirname);
 config.cacheVersion = JSON.stringify([config.cacheVersion ?? '', publicSettings(process.env)]);
+
+// Each name under which the toolkit tries the library, in turn (Expo also maps the last one).
+const kPaperIconLibrary = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const kPaperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const kIconSubset = path.join(__dirname, 'src', 'ui', 'paper_icon_library.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  kPaperIconLibrary.includes(moduleName) && context.originModulePath.includes(kPaperDir)
+    ? context.resolveRequest(context, kIconSubset, platform)
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

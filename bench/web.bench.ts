@@ -1,20 +1,24 @@
 /**
- * Web build benchmarks, in Debian's Chromium against the development lock server on loopback:
+ * Web build benchmarks, in Debian's Chromium against the development lock server on loopback,
+ * with the page's scripts slowed down as a mid-range phone runs them (Chromium's CPU throttling,
+ * BENCH_CPU_SLOWDOWN, default 4; 1 for this machine's full speed):
  *
  * - start-up: the exported app reloaded until "ZAMČENO" is in the document for an active demo
- *   account (median of several reloads, from navigation start), beside a minimal Expo +
- *   react-native-paper page (bench/minimal) that makes one `status` read and shows one text,
- *   exported and served the same way in the same run, the pages reloaded in turn; the minimal
- *   page as Expo builds it by default (the yardstick of the target), and again with the app's
- *   own Babel configuration (react-native-paper's imports rewritten to each component);
- * - JS: the gzipped size of the scripts each page loads until it shows the lock state, and of
- *   every script in each export;
+ *   account (median and fastest of several reloads, from navigation start), beside the leanest
+ *   page this stack builds (bench/minimal: Expo + react-native-paper imported component by
+ *   component, one `status` read, the state as text under a padlock drawn without an icon font),
+ *   exported and served the same way in the same run, the pages reloaded in turn;
+ * - JS: the gzipped size of the scripts each page asked for until it showed the lock state, and
+ *   of every script in each export; and the Hermes bundle of each page's Android export;
  * - traffic: requests per minute on the server's request log with the main screen open, in the
  *   foreground and in the background, on the page's fake clock advanced one second at a time.
  *
  *   npm run bench                # runs the download benchmark, then this one
  *   BENCH_RELOADS=15 tsx bench/web.bench.ts
  *   BENCH_TIMELINE=1 tsx bench/web.bench.ts  # also each request of the last reloads
+ *   BENCH_TRACE=1 tsx bench/web.bench.ts     # also where one more reload of each page spends its time
+ *   BENCH_TRACE=files tsx bench/web.bench.ts # the same, script time by file rather than package
+ *   BENCH_ANDROID=0 tsx bench/web.bench.ts   # without the Android exports
  *
  * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
  */
@@ -35,10 +39,15 @@ import { startSimulator, type Simulator } from '../simulator/server';
 const root = path.resolve(__dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const reloads = Number(process.env.BENCH_RELOADS ?? 9);
+/** How many times slower than this machine the pages' scripts run, as on a mid-range phone. */
+const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const tracing = Boolean(process.env.BENCH_TRACE);
+/** BENCH_ANDROID=0 leaves out the Android exports (their bundle sizes). */
+const android = process.env.BENCH_ANDROID !== '0';
 const kOwnerKey = 'bench-owner-key';
 const kLocked = 'ZAMČENO';
-/** The targets the start-up work is held to, as multiples of the minimal page. */
-const kStartupTarget = 1.3;
+/** The targets the start-up work is held to, as multiples of the lean yardstick's. */
+const kStartupTarget = 1.5;
 const kJsTarget = 1.4;
 
 /** A free loopback port: the origin is fixed into the export, so it is chosen first. */
@@ -53,27 +62,35 @@ function freePort(): Promise<number> {
   });
 }
 
-function exportWeb(
+/**
+ * Exports a project: the web build for the development server on `origin`, the Android build as
+ * a release would be made (its origin https:).
+ */
+function exportFor(
+  platform: 'web' | 'android',
   projectDir: string,
   outDir: string,
   origin: string,
-  env: Record<string, string> = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(expoBin, ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    const args = ['export', '-p', platform, '--output-dir', outDir, '--clear'];
+    // The trace names the modules the time went to through the web export's source maps.
+    if (platform === 'web' && tracing) args.push('--source-maps');
+    const child = spawn(expoBin, args, {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
         EXPO_PUBLIC_SERVER_ORIGIN: origin,
-        EXPO_PUBLIC_DEVELOPMENT: '1',
+        ...(platform === 'web' ? { EXPO_PUBLIC_DEVELOPMENT: '1' } : {}),
         CI: '1',
-        ...env,
       },
     });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo export in ${projectDir}: exit ${code}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export -p ${platform} in ${projectDir}: exit ${code}`)),
     );
   });
 }
@@ -97,6 +114,18 @@ async function exportJs(dir: string): Promise<number> {
   return sum;
 }
 
+/** The Hermes bytecode of an Android export: its size, and gzipped as an update would ship it. */
+async function hermesBundle(dir: string): Promise<{ bytes: number; gzipBytes: number }> {
+  const files = await filesUnder(path.join(dir, '_expo'), '.hbc');
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const f of files) {
+    bytes += (await fs.stat(f)).size;
+    gzipBytes += await gzipped(f);
+  }
+  return { bytes, gzipBytes };
+}
+
 /**
  * Records, from navigation start, when the text first stands in the document, and reports it
  * through the `__benchShown` binding. A script text, not a function: tsx wraps functions in a
@@ -106,6 +135,7 @@ const watchFor = (text: string) => `(() => {
   const check = () => {
     if (window.visibleAt === undefined && document.body?.textContent?.includes(${JSON.stringify(text)})) {
       window.visibleAt = performance.now();
+      performance.mark('bench-shown');
       observer.disconnect();
       window.__benchShown?.(window.visibleAt);
     }
@@ -116,6 +146,7 @@ const watchFor = (text: string) => `(() => {
 
 interface StartUp {
   medianMs: number;
+  fastestMs: number;
   runsMs: number[];
   /** The gzipped size of the scripts loaded until the text stood there. */
   jsBytes: number;
@@ -127,6 +158,8 @@ interface StartUp {
 interface Measured {
   reload(): Promise<void>;
   result(): Promise<StartUp>;
+  /** One more reload under Chromium's trace: where its main thread spent the time. */
+  traced(): Promise<string>;
 }
 
 /** Opens `url` until the locked state shows; the export in `distDir` is served under `base`. */
@@ -174,6 +207,7 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
   const cdp = await page.context().newCDPSession(page);
   const lifecycle = (state: 'active' | 'frozen') =>
     cdp.send('Page.setWebLifecycleState', { state });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const first = next();
   await page.goto(url);
   await first.catch(async (e) => {
@@ -197,9 +231,219 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
       let jsBytes = 0;
       for (const p of scripts) jsBytes += await gzipped(path.join(distDir, p.slice(base.length)));
       const sorted = [...runsMs].sort((a, b) => a - b);
-      return { medianMs: sorted[Math.floor(sorted.length / 2)], runsMs, jsBytes, timeline };
+      const medianMs = sorted[Math.floor(sorted.length / 2)];
+      return { medianMs, fastestMs: sorted[0], runsMs, jsBytes, timeline };
+    },
+    async traced() {
+      await lifecycle('active');
+      const events: TraceEvent[] = [];
+      cdp.on('Tracing.dataCollected', ({ value }) =>
+        events.push(...(value as unknown as TraceEvent[])),
+      );
+      const complete = new Promise<void>((resolve) =>
+        cdp.once('Tracing.tracingComplete', () => resolve()),
+      );
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: kTraceCategories },
+      });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      const visible = next();
+      await page.reload();
+      await visible;
+      const { profile } = await cdp.send('Profiler.stop');
+      await cdp.send('Tracing.end');
+      await complete;
+      await lifecycle('frozen');
+      const shownAt = events.find((e) => e.name === 'bench-shown')?.ts ?? Infinity;
+      const modules = await scriptTimeByModule(profile, shownAt, distDir, base);
+      return `${breakdown(events)}\n    script time by module (CPU profile, own time):\n${modules}`;
     },
   };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; frame?: string } };
+}
+
+const kTraceCategories = [
+  'devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  '__metadata',
+];
+
+/** The script a slice of time ran for: the bundle's file name, or where else it came from. */
+const scriptName = (url: string | undefined) =>
+  url ? (new URL(url, 'http://x').pathname.split('/').pop() ?? url) : '';
+
+/**
+ * Where the renderer's main thread spent the time from navigation start until the state showed:
+ * each event's own time (its children's taken out), summed by kind, the script work also by the
+ * script it ran, and the time the thread had nothing to do (waiting for the network or a timer).
+ */
+function breakdown(events: TraceEvent[]): string {
+  const shown = events.find((e) => e.name === 'bench-shown');
+  if (!shown) return '    (the trace holds no mark of the state showing)';
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === shown.pid,
+  );
+  const tid = main?.tid ?? shown.tid;
+  const starts = events.filter((e) => e.name === 'navigationStart' && e.pid === shown.pid);
+  const start = starts.filter((e) => e.ts <= shown.ts).pop()?.ts ?? shown.ts;
+  const slices = events
+    .filter((e) => e.ph === 'X' && e.pid === shown.pid && e.tid === tid && e.dur !== undefined)
+    .filter((e) => e.ts >= start && e.ts < shown.ts)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const byKind = new Map<string, number>();
+  const byScript = new Map<string, number>();
+  let busy = 0;
+  // A stack of the open slices; each slice's own time is its length less its children's.
+  const stack: { e: TraceEvent; own: number; url: string }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= upTo) {
+      const { e, own, url } = stack.pop()!;
+      byKind.set(e.name, (byKind.get(e.name) ?? 0) + own);
+      if (url) byScript.set(url, (byScript.get(url) ?? 0) + own);
+    }
+  };
+  for (const e of slices) {
+    close(e.ts);
+    const end = Math.min(e.ts + e.dur!, shown.ts);
+    const length = end - e.ts;
+    const parent = stack[stack.length - 1];
+    if (parent) parent.own -= length;
+    else busy += length;
+    const url = scriptName(e.args?.data?.url) || parent?.url || '';
+    stack.push({ e: { ...e, dur: length }, own: length, url });
+  }
+  close(Infinity);
+  const ms = (us: number) => `${(us / 1000).toFixed(0).padStart(5)} ms`;
+  const total = shown.ts - start;
+  const top = (m: Map<string, number>, n: number) =>
+    [...m.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .filter(([, us]) => us >= 1000);
+  return [
+    `    ${ms(total)}  navigation start until the state showed, of which`,
+    `    ${ms(total - busy)}  the main thread idle (network, timers)`,
+    ...top(byKind, 10).map(([k, us]) => `    ${ms(us)}  ${k}`),
+    '    by script:',
+    ...top(byScript, 6).map(([k, us]) => `    ${ms(us)}  ${k}`),
+  ].join('\n');
+}
+
+/** What the bench reads of a CPU profile (Chromium's Profiler domain). */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  startTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Decodes a source map's mappings: for each generated line, [column, source index] pairs. */
+function decodeMappings(mappings: string): [number, number][][] {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  const lines: [number, number][][] = [];
+  let source = 0;
+  for (const line of mappings.split(';')) {
+    const out: [number, number][] = [];
+    let column = 0;
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const d = digits.indexOf(ch);
+        value += (d & 31) << shift;
+        if (d & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) {
+        source += fields[1];
+        out.push([column, source]);
+      }
+    }
+    lines.push(out);
+  }
+  return lines;
+}
+
+/** A module's name for the breakdown: its package, or its path in the app. */
+function moduleName(source: string): string {
+  if (process.env.BENCH_TRACE === 'files') return source.replace(/^.*?node_modules\//, '');
+  const at = source.lastIndexOf('node_modules/');
+  if (at < 0) return source.replace(/^.*?\/(src|bench|index\.ts)/, '$1');
+  const parts = source.slice(at + 'node_modules/'.length).split('/');
+  return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+}
+
+/**
+ * The profile's own script time until `untilTs` (the trace's clock), by the module each sample's
+ * innermost frame belongs to, through the export's source maps.
+ */
+async function scriptTimeByModule(
+  profile: CpuProfile,
+  untilTs: number,
+  distDir: string,
+  base: string,
+): Promise<string> {
+  const maps = new Map<string, { sources: string[]; lines: [number, number][][] } | null>();
+  const mapOf = async (url: string) => {
+    if (!maps.has(url)) {
+      const file = path.join(distDir, new URL(url).pathname.slice(base.length)) + '.map';
+      const raw = await fs.readFile(file, 'utf8').catch(() => null);
+      const map = raw ? (JSON.parse(raw) as { sources: string[]; mappings: string }) : null;
+      maps.set(url, map && { sources: map.sources, lines: decodeMappings(map.mappings) });
+    }
+    return maps.get(url)!;
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byModule = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = profile.startTime;
+  for (let i = 0; i < samples.length; i++) {
+    at += deltas[i];
+    if (at > untilTs) break;
+    const frame = nodes.get(samples[i])!;
+    const spent = deltas[i + 1] ?? 0;
+    let name = frame.functionName || frame.url || '(anonymous)';
+    if (frame.url.startsWith('http')) {
+      const map = await mapOf(frame.url);
+      const line = map?.lines[frame.lineNumber] ?? [];
+      let source = -1;
+      for (const [column, s] of line) if (column <= frame.columnNumber) source = s;
+      name = source >= 0 ? moduleName(map!.sources[source]) : scriptName(frame.url);
+    }
+    if (name === '(idle)') continue;
+    byModule.set(name, (byModule.get(name) ?? 0) + spent);
+  }
+  return [...byModule.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, process.env.BENCH_TRACE === 'files' ? 40 : 14)
+    .filter(([, us]) => us >= 1000)
+    .map(([k, us]) => `    ${(us / 1000).toFixed(0).padStart(5)} ms  ${k}`)
+    .join('\n');
 }
 
 /**
@@ -308,20 +552,21 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-web-bench-'));
   const appDist = path.join(work, 'app');
   const minimalDist = path.join(appDist, 'minimal');
-  const minimalAsAppDist = path.join(appDist, 'minimal-as-app');
+  const appAndroid = path.join(work, 'app-android');
+  const minimalAndroid = path.join(work, 'minimal-android');
+  const minimalDir = path.join(__dirname, 'minimal');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let sim: Simulator | null = null;
   let browser: Browser | null = null;
   try {
     // One export after the other: two at once would compete for the same cores.
-    await exportWeb(root, appDist, origin);
-    const minimalDir = path.join(__dirname, 'minimal');
-    await exportWeb(minimalDir, minimalDist, origin);
-    await exportWeb(minimalDir, minimalAsAppDist, origin, {
-      BENCH_MINIMAL_BABEL: 'app',
-      BENCH_MINIMAL_BASE: '/minimal-as-app',
-    });
+    await exportFor('web', root, appDist, origin);
+    await exportFor('web', minimalDir, minimalDist, origin);
+    if (android) {
+      await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
+      await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
+    }
     sim = await startSimulator({ host: '127.0.0.1', port, webDir: appDist, ownerKey: kOwnerKey });
     browser = await chromium.launch({
       executablePath,
@@ -339,46 +584,59 @@ async function main() {
 
     const { install, token } = await demoCredentials(sim);
     const query = `?install=${install}&token=${encodeURIComponent(token)}`;
-    const yardstick = async (dist: string, base: string) => {
-      const context = await browser!.newContext({ viewport });
-      const m = await measured(await context.newPage(), `${sim!.url}${base}/${query}`, dist, base);
-      return { context, m };
-    };
-    const plain = await yardstick(minimalDist, '/minimal');
-    const asApp = await yardstick(minimalAsAppDist, '/minimal-as-app');
-    const [app, minimal, minimalAsApp] = await startUps([appMeasured, plain.m, asApp.m]);
+    const minimalContext = await browser.newContext({ viewport });
+    const minimalMeasured = await measured(
+      await minimalContext.newPage(),
+      `${sim.url}/minimal/${query}`,
+      minimalDist,
+      '/minimal',
+    );
+    const [app, minimal] = await startUps([appMeasured, minimalMeasured]);
+    const appTrace = process.env.BENCH_TRACE ? await appMeasured.traced() : '';
+    const minimalTrace = process.env.BENCH_TRACE ? await minimalMeasured.traced() : '';
 
     const appAll = await exportJs(appDist);
     const minimalAll = await exportJs(minimalDist);
-    const minimalAsAppAll = await exportJs(minimalAsAppDist);
+    const appHermes = android ? await hermesBundle(appAndroid) : null;
+    const minimalHermes = android ? await hermesBundle(minimalAndroid) : null;
     // The start-up pages go on reading in real time: they would count in the minute below.
-    for (const c of [appContext, plain.context, asApp.context]) await c.close();
+    for (const c of [appContext, minimalContext]) await c.close();
     const { foreground, background } = await traffic(browser, sim);
 
-    const ms = (r: StartUp) => `${r.medianMs.toFixed(0)} ms`;
+    const ms = (t: number) => `${t.toFixed(0)} ms`.padStart(7);
     const runs = (r: StartUp) => r.runsMs.map((t) => t.toFixed(0)).join(' ');
-    console.log(`start-up, median of ${reloads} reloads until "${kLocked}" shows:`);
-    console.log(`  app      ${ms(app).padStart(7)}   runs ${runs(app)}`);
-    console.log(`  minimal  ${ms(minimal).padStart(7)}   runs ${runs(minimal)}`);
-    console.log(`  ratio    ${ratio(app.medianMs, minimal.medianMs, kStartupTarget)}`);
-    console.log(`  minimal with the app's Babel configuration:`);
-    console.log(`           ${ms(minimalAsApp).padStart(7)}   runs ${runs(minimalAsApp)}`);
-    console.log(`  ratio    ${(app.medianMs / minimalAsApp.medianMs).toFixed(2)}×`);
+    console.log(
+      `start-up until "${kLocked}" shows, ${reloads} reloads each, scripts slowed ${cpuSlowdown}×:`,
+    );
+    console.log(`           median  fastest`);
+    console.log(`  app     ${ms(app.medianMs)}  ${ms(app.fastestMs)}   runs ${runs(app)}`);
+    console.log(
+      `  minimal ${ms(minimal.medianMs)}  ${ms(minimal.fastestMs)}   runs ${runs(minimal)}`,
+    );
+    console.log(`  ratio of the medians  ${ratio(app.medianMs, minimal.medianMs, kStartupTarget)}`);
+    console.log(`  ratio of the fastest  ${(app.fastestMs / minimal.fastestMs).toFixed(2)}×`);
     if (process.env.BENCH_TIMELINE) {
       console.log(`  app's last reload, ms from navigation start:\n${app.timeline}`);
       console.log(`  minimal's last reload:\n${minimal.timeline}`);
     }
-    console.log('JS loaded until the lock state shows, gzipped:');
+    if (process.env.BENCH_TRACE) {
+      console.log(`  where one more reload of the app spent its main thread's time:\n${appTrace}`);
+      console.log(`  and the minimal page's:\n${minimalTrace}`);
+    }
+    console.log('JS asked for until the lock state shows, gzipped:');
     console.log(`  app      ${kib(app.jsBytes).padStart(10)}   whole export ${kib(appAll)}`);
     console.log(
       `  minimal  ${kib(minimal.jsBytes).padStart(10)}   whole export ${kib(minimalAll)}`,
     );
     console.log(`  ratio    ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
-    console.log(`  minimal with the app's Babel configuration:`);
-    console.log(
-      `           ${kib(minimalAsApp.jsBytes).padStart(10)}   whole export ${kib(minimalAsAppAll)}`,
-    );
-    console.log(`  ratio    ${(app.jsBytes / minimalAsApp.jsBytes).toFixed(2)}×`);
+    if (appHermes && minimalHermes) {
+      console.log('Hermes bundle of the Android export (expo export -p android):');
+      const hbc = (h: { bytes: number; gzipBytes: number }) =>
+        `${kib(h.bytes).padStart(10)}   gzipped ${kib(h.gzipBytes)}`;
+      console.log(`  app      ${hbc(appHermes)}`);
+      console.log(`  minimal  ${hbc(minimalHermes)}`);
+      console.log(`  ratio    ${(appHermes.bytes / minimalHermes.bytes).toFixed(2)}×`);
+    }
     console.log('traffic with the main screen open (requests on the server per minute):');
     console.log(`  foreground  ${perMinute(foreground)}`);
     console.log(

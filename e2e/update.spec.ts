@@ -62,6 +62,23 @@ test('a newer release is offered, downloaded and handed to the installer', async
   await log.getByRole('button', { name: 'Zavřít' }).click();
   await expect(log).toHaveCount(0);
 
+  // A redirected download is followed by the browser itself.
+  await control.fault({
+    action: 'package',
+    location: `/packages/Kelvoran-${kVersion}.apk`,
+    times: 1,
+  });
+  await install.click();
+  await expect
+    .poll(() => page.evaluate(() => window.__kelvoranUpdater?.installed.length ?? 0))
+    .toBe(2);
+  expect(await page.evaluate(() => window.__kelvoranUpdater?.installed[1])).toEqual({
+    cesta: expect.stringMatching(/\/Kelvoran-9\.9\.9\.apk$/),
+    verze: kVersion,
+    bytes: kSize,
+  });
+  await expect(install).toBeVisible();
+
   // A download the server refuses is told as such, and the button comes back for another try.
   await control.fault({ action: 'package', status: 500, times: 1 });
   await install.click();
@@ -73,6 +90,8 @@ test('a newer release is offered, downloaded and handed to the installer', async
 
   const downloads = (await control.log()).filter((e) => e.path.startsWith('/packages/'));
   expect(downloads.map((e) => [e.method, e.path, e.status])).toEqual([
+    ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
+    ['GET', `/packages/Kelvoran-${kVersion}.apk`, 302],
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 500],
   ]);

@@ -166,13 +166,19 @@ describe('tokens', () => {
     expect(res.json.error).toBe(error);
   });
 
-  it('issues one token per confirmation: a later claim is refused and the token stays', async () => {
-    const m = await h.activeMember();
+  it('takes a claim again while the token is unused, replacing it; once used, refuses it', async () => {
+    const m = await h.activeMember(); // its claim's reply may have been lost
     const again = await h.api('claim', { install: m.install });
-    expect(again.status).toBe(403);
-    expect(again.json).toEqual({ error: 'Přístupový klíč už byl pro toto zařízení vydán' });
-    expect((await h.api('status', m)).status).toBe(200);
-    expect((await h.control('state')).json.members[0].has_token).toBe(true);
+    expect(again.status).toBe(200);
+    const fresh = { install: m.install, token: again.json.token as string };
+    expect(fresh.token).not.toBe(m.token);
+    expect((await h.api('status', m)).status).toBe(401);
+    expect((await h.api('status', fresh)).status).toBe(200);
+
+    const late = await h.api('claim', { install: m.install });
+    expect(late.status).toBe(403);
+    expect(late.json).toEqual({ error: 'Přístupový klíč už byl pro toto zařízení vydán' });
+    expect((await h.api('status', fresh)).status).toBe(200);
   });
 
   it('an unregistered installation reads neregistrovano', async () => {
@@ -197,10 +203,13 @@ describe('demo and delete_account', () => {
   });
 
   it.each([
-    ['waits for approval', 'ceka'],
-    ['waits for the confirmation', 'pozvano'],
-    ['holds an active access', 'aktivni'],
-  ])('demo is refused for an identity that %s, which keeps its access', async (_, state) => {
+    ['demo', 'ceka'],
+    ['demo', 'pozvano'],
+    ['demo', 'aktivni'],
+    ['register', 'ceka'],
+    ['register', 'pozvano'],
+    ['register', 'aktivni'],
+  ])('%s is refused for an identity in %s, which keeps its access', async (op, state) => {
     const f = form();
     await h.api('register', { form: f });
     if (state !== 'ceka') await h.control('approve', { install: f.install });
@@ -209,20 +218,38 @@ describe('demo and delete_account', () => {
       await h.control('confirm', { install: f.install });
       token = (await h.api('claim', { install: f.install })).json.token;
     }
-    const demo = await h.api('demo', { install: f.install });
-    expect(demo.status).toBe(409);
-    expect(demo.json).toEqual({ error: 'Toto zařízení už má skutečný přístup nebo na něj čeká' });
-    expect(await accountState(f.install)).toMatchObject({ state, zamek: 'byt' });
+    const refused =
+      op === 'demo'
+        ? await h.api('demo', { install: f.install })
+        : await h.api('register', { form: form({ email: 'cizi@example.cz', install: f.install }) });
+    expect(refused.status).toBe(409);
+    expect(refused.json).toEqual({
+      error: 'Toto zařízení už má skutečný přístup nebo na něj čeká',
+    });
+    expect(await accountState(f.install)).toMatchObject({
+      state,
+      email: f.email,
+      zamek: 'byt',
+    });
     if (token) expect((await h.api('status', { install: f.install, token })).status).toBe(200);
+  });
+
+  it('a demo identity may register, which ends the demo', async () => {
+    const install = newInstall();
+    await h.api('demo', { install });
+    expect((await h.api('register', { form: form({ install }) })).status).toBe(200);
+    expect(await accountState(install)).toMatchObject({ state: 'ceka', zamek: 'byt' });
   });
 
   it('a demo started again is a new demo with a token of its own', async () => {
     const install = newInstall();
     await h.api('demo', { install });
-    expect((await h.api('claim', { install })).status).toBe(200);
+    const token = (await h.api('claim', { install })).json.token;
+    expect((await h.api('status', { install, token })).status).toBe(200);
     expect((await h.api('claim', { install })).status).toBe(403);
     expect((await h.api('demo', { install })).status).toBe(200);
     expect((await h.api('claim', { install })).status).toBe(200);
+    expect((await h.api('status', { install, token })).status).toBe(401);
   });
 
   it('delete_account forgets the member and keeps only anonymous arrival times', async () => {

@@ -173,7 +173,8 @@ function isArrival(form: Map<string, string>): boolean {
  * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
  * waits for it), "otevreno" when the door is already unlocked (left as it is, so a permanent
  * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
- * arrivals (not for a demo account) and named in the reply's `prichod`.
+ * arrivals (not for a demo account; at most one a minute for each member) and named in the
+ * reply's `prichod`.
  */
 function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: Command) {
   const before = board.status();
@@ -188,7 +189,7 @@ function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: C
     dvere = 'odemkl';
     status = board.command(command);
   }
-  if (!member.demo) ctx.household.addArrival({ install: member.install, dvere });
+  if (!member.demo) ctx.household.recordArrival(member, dvere);
   return { ...status, prichod: dvere };
 }
 
@@ -238,13 +239,7 @@ function exchange(
 }
 
 function failure(err: unknown): Reply {
-  if (err instanceof SimError) {
-    return errorReply(
-      err.status,
-      err.message,
-      err.status === 413 ? { Connection: 'close' } : undefined,
-    );
-  }
+  if (err instanceof SimError) return errorReply(err.status, err.message);
   return errorReply(500, 'Vnitřní chyba serveru');
 }
 
@@ -276,7 +271,7 @@ export async function handleApi(
       );
       return;
     }
-    const body = await readBody(req);
+    const body = await readBody(req, ctx.bodyTimeoutMs);
     const form = action.form ? parseForm(body) : new Map<string, string>();
     if (action.form === true || (action.form === 'optional' && body.length > 0)) {
       entry.form = redactForm(form);
@@ -290,15 +285,17 @@ export async function handleApi(
           member: undefined as unknown as Member,
           install: '',
         };
+        let firstUse = false;
         if (action.auth === 'install') call.install = installHeader(req);
         if (action.auth === 'token') {
-          call.member = ctx.household.authenticate(
+          ({ member: call.member, firstUse } = ctx.household.authenticate(
             header(req, 'x-lock-install'),
             header(req, 'x-lock-token'),
-          );
+          ));
         }
         const reply = action.run(ctx, call);
-        if (action.method === 'POST') ctx.save();
+        // A token's first use is kept too: after a restart it must not be claimable again.
+        if (action.method === 'POST' || firstUse) ctx.save();
         return reply;
       } catch (err) {
         return failure(err);
@@ -312,7 +309,7 @@ export async function handleApi(
 
 /**
  * Answers under a fault. The action itself is still carried out (as by a server whose answer
- * got lost), except when `status` or `body` replace the answer.
+ * got lost), except when `status`, `body` or `location` replace the answer.
  */
 async function applyFault(
   ctx: SimContext,
@@ -324,7 +321,9 @@ async function applyFault(
   if (fault.delay_ms)
     await new Promise<void>((resolve) => ctx.clock.schedule(fault.delay_ms!, resolve));
   let reply: Reply;
-  if (fault.status !== undefined || fault.body !== undefined) {
+  if (fault.location !== undefined) {
+    reply = { status: fault.status ?? 302, headers: { Location: fault.location } };
+  } else if (fault.status !== undefined || fault.body !== undefined) {
     const body = fault.body ?? JSON.stringify({ error: 'Simulovaná chyba' });
     reply = {
       status: fault.status ?? 200,

@@ -66,6 +66,57 @@ describe("the observer's unlock on an arrival", () => {
   });
 });
 
+describe('arrivals under a flood', () => {
+  type Creds = { install: string; token: string };
+  const emails = async () =>
+    (await h.control('state')).json.arrivals.map((a: { email: string }) => a.email);
+
+  it('records one arrival a minute for each member; the unlocks themselves go through', async () => {
+    const eva = await h.activeMember('eva@example.cz');
+    const petr = await h.activeMember('petr@example.cz');
+    const arrive = async (m: Creds) => {
+      const reply = await h.api('unlock', { ...m, query: { for: '300' }, form: { prichod: '1' } });
+      expect(reply.status).toBe(200);
+      expect(reply.json.prichod).toEqual(expect.any(String));
+    };
+    await arrive(eva);
+    h.clock.advance(30_000);
+    await arrive(eva);
+    await arrive(petr);
+    h.clock.advance(29_000);
+    await arrive(eva);
+    expect(await emails()).toEqual(['eva@example.cz', 'petr@example.cz']);
+    h.clock.advance(1_000);
+    await arrive(eva);
+    expect(await emails()).toEqual(['eva@example.cz', 'petr@example.cz', 'eva@example.cz']);
+  });
+
+  it("keeps other members' arrivals at the cap: the flooding member's own oldest go first", async () => {
+    const eva = await h.activeMember('eva@example.cz');
+    const petr = await h.activeMember('petr@example.cz');
+    const start = Math.floor(h.clock.now() / 1000);
+    await h.control('arrival', { install: eva.install, t: start });
+    for (let i = 1; i <= 1000; i++) {
+      await h.control('arrival', { install: petr.install, t: start + 60 * i });
+    }
+    let kept = (await h.control('state')).json.arrivals as { t: number; email: string }[];
+    expect(kept).toHaveLength(1000);
+    expect(kept.filter((a) => a.email === 'eva@example.cz').map((a) => a.t)).toEqual([start]);
+    expect(Math.min(...kept.filter((a) => a.email === 'petr@example.cz').map((a) => a.t))).toBe(
+      start + 120,
+    );
+
+    // A newcomer's first arrival pushes out the oldest of whoever holds the most.
+    await h.control('arrival', { jmeno: 'Ola', t: start + 30 });
+    kept = (await h.control('state')).json.arrivals;
+    expect(kept).toHaveLength(1000);
+    expect(kept.filter((a) => a.email !== 'petr@example.cz')).toHaveLength(2);
+    expect(Math.min(...kept.filter((a) => a.email === 'petr@example.cz').map((a) => a.t))).toBe(
+      start + 180,
+    );
+  });
+});
+
 describe("the owner's page", () => {
   it("sets and clears the household's shared door position", async () => {
     const m = await h.activeMember();

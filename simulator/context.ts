@@ -19,4 +19,10 @@ export interface SimContext {
    * link) and the only origin the owner's forms are accepted from.
    */
   readonly origin: string;
+  /** The port the server listens on; its loopback names are the owner's page's own origins. */
+  readonly port: number;
+  /** How long a request body may take to arrive whole. */
+  readonly bodyTimeoutMs: number;
+  /** The owner's login sessions: SHA-256 (hex) of the session cookie -> the form token. */
+  readonly ownerSessions: Map<string, string>;
 }

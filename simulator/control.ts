@@ -31,12 +31,14 @@
  *   GET  /control/clock          {now_ms, virtual}
  *   POST /control/clock          {advance_ms} or {set_ms}; only on a virtual clock (else 409)
  *   GET  /control/faults         the faults in force
- *   POST /control/fault          {action, delay_ms?, status?, body?, cut?, drop?, hang?, times?}
- *                                for one endpoint action, "package" (the download) or "*" (every
- *                                action). delay_ms waits on the simulator's clock; status/body
- *                                replace the answer (the action is then not carried out); body
- *                                is raw text; cut declares the full Content-Length but closes
- *                                halfway; drop destroys the connection; hang never answers;
+ *   POST /control/fault          {action, delay_ms?, status?, body?, location?, cut?, drop?,
+ *                                hang?, times?} for one endpoint action, "package" (the download)
+ *                                or "*" (every action). delay_ms waits on the simulator's clock;
+ *                                status/body replace the answer (the action is then not carried
+ *                                out); body is raw text; location answers with a redirect there
+ *                                (302 unless status is given); cut declares the full
+ *                                Content-Length but closes halfway; drop destroys the
+ *                                connection; hang never answers;
  *                                times limits it to that many requests (default: until cleared)
  *   POST /control/fault/clear    {action?} clears one fault, or all
  *   GET  /control/log            {entries: [{at, method, path, action, query, headers (names),
@@ -281,7 +283,7 @@ async function controlReply(ctx: SimContext, req: IncomingMessage, path: string)
     const allow = [get && 'GET', post && 'POST'].filter(Boolean).join(', ');
     return errorReply(405, 'Nepovolená metoda', { Allow: allow });
   }
-  const body = req.method === 'POST' ? parseJson(await readBody(req)) : {};
+  const body = req.method === 'POST' ? parseJson(await readBody(req, ctx.bodyTimeoutMs)) : {};
   const result = route(ctx, body);
   if (req.method === 'POST') ctx.save();
   return json(200, result);

@@ -53,6 +53,17 @@ describe('fault injection', () => {
     expect((await h.api('status', m)).json.pending).toBe(false);
   });
 
+  it('answers with a redirect to the location given, in place of the answer', async () => {
+    await h.control('release', { version: '2.0.0', size: 100 });
+    const where = '/packages/Kelvoran-2.0.0.apk';
+    await h.control('fault', { action: 'package', location: where, times: 2 });
+    const hop = await fetch(`${h.url}${where}`, { redirect: 'manual' });
+    expect([hop.status, hop.headers.get('location')]).toEqual([302, where]);
+    const followed = await fetch(`${h.url}${where}`);
+    expect([followed.status, (await followed.arrayBuffer()).byteLength]).toEqual([200, 100]);
+    expect((await h.control('fault', { action: 'package', location: 5 })).status).toBe(400);
+  });
+
   it.each([
     ['cut', { cut: true }],
     ['drop', { drop: true }],

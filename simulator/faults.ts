@@ -13,6 +13,8 @@ export interface Fault {
   delay_ms?: number;
   status?: number;
   body?: string;
+  /** Answers with a redirect there (302 unless `status` says otherwise), with no body. */
+  location?: string;
   cut?: boolean;
   drop?: boolean;
   hang?: boolean;
@@ -80,6 +82,10 @@ function parseFault(raw: unknown): Fault {
   if (f.body !== undefined && f.body !== null) {
     if (typeof f.body !== 'string') bad('body');
     fault.body = f.body as string;
+  }
+  if (f.location !== undefined && f.location !== null) {
+    if (typeof f.location !== 'string') bad('location');
+    fault.location = f.location as string;
   }
   fault.cut = flag('cut');
   fault.drop = flag('drop');

@@ -49,8 +49,18 @@ export const html = (status: number, page: string, headers?: Record<string, stri
   body: Buffer.from(page, 'utf8'),
 });
 
-/** The whole body, or a 413 refusal past `limit` bytes (the rest of the upload is discarded). */
-export function readBody(req: IncomingMessage, limit = kBodyLimit): Promise<Buffer> {
+/** A request body must have arrived whole within this time after the headers. */
+export const kBodyTimeoutMs = 5000;
+
+/**
+ * The whole body; a 413 refusal past `limit` bytes, a 408 when it has not arrived whole within
+ * `timeoutMs` (the rest of the upload is discarded, and the reply closes the connection).
+ */
+export function readBody(
+  req: IncomingMessage,
+  timeoutMs = kBodyTimeoutMs,
+  limit = kBodyLimit,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -61,23 +71,30 @@ export function readBody(req: IncomingMessage, limit = kBodyLimit): Promise<Buff
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    const stop = (err: unknown) => {
+      if (over) return;
+      over = true;
+      chunks.length = 0;
+      clearTimeout(timer);
+      reject(err);
+    };
+    const timer = setTimeout(
+      () => stop(new SimError(408, 'Tělo požadavku nedorazilo včas')),
+      timeoutMs,
+    );
     req.on('data', (chunk: Buffer) => {
       if (over) return;
       size += chunk.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        reject(new SimError(413, 'Požadavek je příliš velký'));
-        return;
-      }
-      chunks.push(chunk);
+      if (size > limit) stop(new SimError(413, 'Požadavek je příliš velký'));
+      else chunks.push(chunk);
     });
     req.on('end', () => {
-      if (!over) resolve(Buffer.concat(chunks));
+      if (over) return;
+      over = true;
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
     });
-    req.on('error', (err) => {
-      if (!over) reject(err);
-    });
+    req.on('error', stop);
   });
 }
 
@@ -137,10 +154,14 @@ export function header(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
+/** Refusals of a body not read to its end: what is left of it must not be read as a request. */
+const kUnreadBody = new Set([408, 413]);
+
 /** Writes a reply; `cut` declares the full length but sends only half and closes the socket. */
 export function send(res: ServerResponse, reply: Reply, cut = false): void {
   if (res.headersSent || res.destroyed) return;
   const headers: Record<string, string> = { 'Cache-Control': 'no-store', ...reply.headers };
+  if (kUnreadBody.has(reply.status)) headers.Connection = 'close';
   const head = res.req.method === 'HEAD';
   if (reply.stream) {
     const { length, open } = reply.stream;

@@ -1,14 +1,16 @@
 /**
  * The owner's page (`/owner`, plain HTML forms that post back) and the member's confirmation
- * link (`/confirm?c=...`). The page is open with the owner key: `?key=` once (it then moves into
- * a cookie), the login form, or the cookie itself.
+ * link (`/confirm?c=...`). The owner key opens a login session: given once as `?key=` or through
+ * the login form, it yields a session cookie; logging out ends the session.
  *
  * Every form posted to `/owner` must come from the server's own origin (the Origin header, or
- * the Referer's origin when a browser sends no Origin), and every form but the login carries
- * the form token. The cookie alone is not enough: it is SameSite, but all loopback ports count
- * as one site, so any page on another local port could otherwise post with it.
+ * the Referer's origin when a browser sends no Origin): its configured origin, or a loopback
+ * name with the port it listens on (`localhost` and `127.0.0.1` alike). Every form but the login
+ * carries the session's own form token. The cookie alone is not enough: it is SameSite, but all
+ * loopback ports count as one site, so any page on another local port could otherwise post
+ * with it.
  */
-import { createHmac } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { SimContext } from './context';
@@ -57,9 +59,26 @@ function page(title: string, body: string, status = 200, headers?: Record<string
 
 const kFormTokenField = 'form_token';
 
-/** The token of the owner's forms: made from the owner key, which it does not reveal. */
-const formToken = (ctx: SimContext) =>
-  createHmac('sha256', ctx.ownerKey).update('kelvoran owner form').digest('base64url');
+const sessionKey = (cookieValue: string) =>
+  createHash('sha256').update(cookieValue, 'utf8').digest('hex');
+
+/** The form token of the login session the request's cookie names, or null for none. */
+function sessionOf(ctx: SimContext, req: IncomingMessage): string | null {
+  const value = cookie(req, COOKIE);
+  return value ? (ctx.ownerSessions.get(sessionKey(value)) ?? null) : null;
+}
+
+/** A new login session: its cookie header; the session's form token stays on the server. */
+function openSession(ctx: SimContext): string {
+  const value = randomBytes(24).toString('base64url');
+  ctx.ownerSessions.set(sessionKey(value), randomBytes(24).toString('base64url'));
+  return `${COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/owner`;
+}
+
+function closeSession(ctx: SimContext, req: IncomingMessage): void {
+  const value = cookie(req, COOKIE);
+  if (value) ctx.ownerSessions.delete(sessionKey(value));
+}
 
 const hidden = (name: string, value: string) =>
   `<input type="hidden" name="${esc(name)}" value="${esc(value)}">`;
@@ -99,16 +118,24 @@ function postedFrom(req: IncomingMessage): string | null {
   }
 }
 
+/** The origins of the server itself: the configured one and the loopback names of its port. */
+const ownOrigins = (ctx: SimContext) =>
+  new Set([
+    ctx.origin,
+    ...['127.0.0.1', 'localhost', '[::1]'].map((host) => `http://${host}:${ctx.port}`),
+  ]);
+
 /** Refuses a form that was not posted from the server's own origin. */
 function checkPostedHere(ctx: SimContext, req: IncomingMessage): void {
-  if (postedFrom(req) !== ctx.origin) {
+  const from = postedFrom(req);
+  if (from === null || !ownOrigins(ctx).has(from)) {
     throw new SimError(403, `Formulář lze odeslat jen ze stránky správy ${ctx.origin}/owner`);
   }
 }
 
-/** Refuses a form without this page's form token. */
-function checkFormToken(ctx: SimContext, form: Map<string, string>): void {
-  if (!sameSecret(form.get(kFormTokenField), formToken(ctx))) {
+/** Refuses a form without the form token of the session it is posted in. */
+function checkFormToken(session: string | null, form: Map<string, string>): void {
+  if (session === null || !sameSecret(form.get(kFormTokenField), session)) {
     throw new SimError(403, 'Formulář nepochází z této stránky správy; načtěte ji znovu');
   }
 }
@@ -173,13 +200,12 @@ function arrivalsSection(ctx: SimContext): string {
   );
 }
 
-function ownerPage(ctx: SimContext, error?: string, status = 200): Reply {
+function ownerPage(ctx: SimContext, token: string, error?: string, status = 200): Reply {
   const h = ctx.household;
   const members = [...h.members.values()].filter((m) => !m.demo);
   const demos = h.members.size - members.length;
   const board = h.board.status();
   const rel = h.release;
-  const token = formToken(ctx);
   const body =
     `<h1>Zámek „${esc(h.settings.board.name)}“ — správa</h1>` +
     (error ? `<p class="err" role="alert">${esc(error)}</p>` : '') +
@@ -244,9 +270,6 @@ const redirect = (to: string, headers: Record<string, string> = {}): Reply => ({
   body: Buffer.alloc(0),
 });
 
-const keyCookie = (key: string) =>
-  `${COOKIE}=${encodeURIComponent(key)}; HttpOnly; SameSite=Strict; Path=/owner`;
-
 function number(form: Map<string, string>, name: string): number {
   const v = (form.get(name) ?? '').trim().replace(',', '.');
   const n = Number(v);
@@ -301,14 +324,14 @@ export async function handleOwner(
   path: string,
   query: Map<string, string>,
 ): Promise<void> {
-  const authorized = sameSecret(cookie(req, COOKIE), ctx.ownerKey);
+  const session = sessionOf(ctx, req);
   let reply: Reply;
   try {
-    reply = await ownerReply(ctx, req, path, query, authorized);
+    reply = await ownerReply(ctx, req, path, query, session);
   } catch (err) {
     if (!(err instanceof SimError))
       reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
-    else if (authorized) reply = ownerPage(ctx, err.message, err.status);
+    else if (session !== null) reply = ownerPage(ctx, session, err.message, err.status);
     else reply = { ...loginPage(err.message), status: err.status };
   }
   send(res, reply);
@@ -319,30 +342,30 @@ async function ownerReply(
   req: IncomingMessage,
   path: string,
   query: Map<string, string>,
-  authorized: boolean,
+  session: string | null,
 ): Promise<Reply> {
   const post = req.method === 'POST';
   if (post) checkPostedHere(ctx, req);
-  const body = post ? parseForm(await readBody(req)) : new Map<string, string>();
+  const body = post ? parseForm(await readBody(req, ctx.bodyTimeoutMs)) : new Map<string, string>();
   if (path === '/owner/login' && post) {
-    const key = body.get('key') ?? '';
-    if (!sameSecret(key, ctx.ownerKey)) return loginPage('Nesprávný klíč');
-    return redirect('/owner', { 'Set-Cookie': keyCookie(key) });
+    if (!sameSecret(body.get('key') ?? '', ctx.ownerKey)) return loginPage('Nesprávný klíč');
+    return redirect('/owner', { 'Set-Cookie': openSession(ctx) });
   }
   if (path === '/owner/logout' && post) {
-    checkFormToken(ctx, body);
+    checkFormToken(session, body);
+    closeSession(ctx, req);
     return redirect('/owner', { 'Set-Cookie': `${COOKIE}=; Max-Age=0; Path=/owner` });
   }
   if (path !== '/owner' && path !== '/owner/') return page('Nenalezeno', '<p>Nenalezeno</p>', 404);
   const fromQuery = query.get('key');
   if (fromQuery !== undefined) {
     if (!sameSecret(fromQuery, ctx.ownerKey)) return loginPage('Nesprávný klíč');
-    return redirect('/owner', { 'Set-Cookie': keyCookie(fromQuery) });
+    return redirect('/owner', { 'Set-Cookie': openSession(ctx) });
   }
-  if (!authorized) return loginPage();
-  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx);
+  if (session === null) return loginPage();
+  if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx, session);
   if (!post) return page('Chyba', '<p>Nepovolená metoda</p>', 405);
-  checkFormToken(ctx, body);
+  checkFormToken(session, body);
   runOp(ctx, body);
   ctx.save();
   return redirect('/owner');

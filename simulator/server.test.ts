@@ -125,6 +125,32 @@ describe('static web build, CORS and bad input', () => {
     expect((await h.api('latest')).status).toBe(404);
   });
 
+  it('ends a request whose declared body does not arrive in time with 408', async () => {
+    const quick = await startHarness({ bodyTimeoutMs: 200 });
+    try {
+      const started = Date.now();
+      const answer = await new Promise<string>((resolve) => {
+        const socket = connect(quick.sim.port, '127.0.0.1', () =>
+          socket.write(
+            'POST /zamek/api.php?action=register HTTP/1.1\r\nHost: x\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=',
+          ),
+        );
+        let data = '';
+        socket.on('data', (c) => (data += c));
+        socket.on('close', () => resolve(data));
+        setTimeout(() => socket.destroy(), 3000);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+      expect(answer).toContain(JSON.stringify({ error: 'Tělo požadavku nedorazilo včas' }));
+      expect(Date.now() - started).toBeLessThan(2500);
+      expect((await quick.api('latest')).status).toBe(404);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('answers a malformed HTTP request with 400 and goes on', async () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('NONSENSE\r\n\r\n'));
@@ -161,6 +187,21 @@ describe('the state file', () => {
       expect((await second.api('status', m)).json).toMatchObject({ unlocked: true });
       expect((await second.api('door', m)).json).toEqual({ dvere: { lat: 50, lon: 14.25 } });
       expect((await second.api('latest')).json.version).toBe('1.2.3');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("keeps a token's first use across a restart: the access cannot be claimed again", async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('pouzity@example.cz');
+    expect((await first.api('status', m)).status).toBe(200); // a GET: saved for the first use
+    await first.close();
+    const second = await startHarness({ statePath: file });
+    try {
+      expect((await second.api('claim', { install: m.install })).status).toBe(403);
+      expect((await second.api('status', m)).status).toBe(200);
     } finally {
       await second.close();
     }
@@ -363,6 +404,7 @@ describe('the owner page', () => {
 
   it.each<[string, { origin?: string | null; referer?: string; token?: string }]>([
     ['another loopback port', { origin: 'http://127.0.0.1:8081' }],
+    ['localhost on another port', { origin: 'http://localhost:8081' }],
     ['another host', { origin: 'http://evil.example.com' }],
     ['an opaque origin', { origin: 'null' }],
     ['no origin and no referer', { origin: null }],
@@ -401,6 +443,58 @@ describe('the owner page', () => {
     expect(res.status).toBe(303);
     expect(await stateOf(install)).toBe('zamitnuto');
   });
+
+  it('binds the form token to the login session, and ends both on logging out', async () => {
+    const first = await loggedIn();
+    const second = await loggedIn();
+    const [firstToken, secondToken] = [await formToken(first), await formToken(second)];
+    expect(firstToken).not.toBe(secondToken);
+    const deny = (install: string, form_token: string) =>
+      new URLSearchParams({ op: 'deny', install, form_token });
+
+    const install = await requestAccess();
+    const crossed = await owner({
+      method: 'POST',
+      body: deny(install, firstToken),
+      cookie: second,
+    });
+    expect(crossed.status).toBe(403);
+
+    const logout = await owner(
+      { method: 'POST', body: new URLSearchParams({ form_token: firstToken }), cookie: first },
+      '/owner/logout',
+    );
+    expect(logout.status).toBe(303);
+    const after = await owner({ method: 'POST', body: deny(install, firstToken), cookie: first });
+    expect(after.status).toBe(401);
+    expect((await owner({ cookie: first })).status).toBe(401);
+    expect(await stateOf(install)).toBe('ceka');
+
+    const other = await owner({ method: 'POST', body: deny(install, secondToken), cookie: second });
+    expect(other.status).toBe(303);
+    expect(await stateOf(install)).toBe('zamitnuto');
+  });
+
+  it.each(['localhost', '127.0.0.1'])(
+    'takes a form posted from the page opened at %s on its port',
+    async (host) => {
+      const cookie = await loggedIn();
+      const install = await requestAccess();
+      const body = new URLSearchParams({
+        op: 'deny',
+        install,
+        form_token: await formToken(cookie),
+      });
+      const res = await owner({
+        method: 'POST',
+        body,
+        cookie,
+        origin: `http://${host}:${h.sim.port}`,
+      });
+      expect(res.status).toBe(303);
+      expect(await stateOf(install)).toBe('zamitnuto');
+    },
+  );
 
   it.each(['/owner/login', '/owner/logout'])('refuses %s from another origin', async (p) => {
     const res = await owner(
@@ -482,9 +576,10 @@ describe("addresses built from the server's own origin", () => {
           headers: { ...evil, 'X-Owner-Key': h.sim.ownerKey },
         });
         expect(JSON.parse(state.body).members[0].confirm_url).toBe(link);
+        const login = await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' });
         const page = await rawRequest(h.url, {
           path: '/owner',
-          headers: { ...evil, Cookie: `sim_owner=${h.sim.ownerKey}` },
+          headers: { ...evil, Cookie: login.headers.get('set-cookie')!.split(';')[0] },
         });
         expect(page.body).toContain(`href="${link}"`);
         expect(page.body).not.toContain('evil.example.com');

@@ -22,7 +22,7 @@ import { realClock, type Clock } from './clock';
 import type { SimContext } from './context';
 import { handleControl } from './control';
 import { Faults, RequestLog } from './faults';
-import { errorReply, header, html, parseTarget, send } from './http';
+import { errorReply, header, html, kBodyTimeoutMs, parseTarget, send } from './http';
 import { handleConfirm, handleOwner } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
@@ -45,6 +45,8 @@ export interface SimulatorOptions {
   origin?: string;
   /** Origins allowed by CORS besides Expo's development server on port 8081. */
   cors?: string[];
+  /** How long a request body may take to arrive whole; default 5 s, then 408. */
+  bodyTimeoutMs?: number;
   clock?: Clock;
   settings?: Partial<Omit<Settings, 'board' | 'demoBoard'>> & {
     board?: Partial<Settings['board']>;
@@ -127,6 +129,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const statePath = options.statePath ? path.resolve(options.statePath) : undefined;
   const configuredOrigin = options.origin === undefined ? null : checkOrigin(options.origin);
   let listenUrl = '';
+  let listenPort = 0;
 
   const ctx: SimContext = {
     clock,
@@ -145,6 +148,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     get origin() {
       return configuredOrigin ?? listenUrl;
     },
+    get port() {
+      return listenPort;
+    },
+    bodyTimeoutMs: options.bodyTimeoutMs ?? kBodyTimeoutMs,
+    ownerSessions: new Map(),
   };
 
   let stateLoad: Simulator['stateLoad'] = 'none';
@@ -243,6 +251,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     });
   });
   const port = (server.address() as AddressInfo).port;
+  listenPort = port;
   listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {

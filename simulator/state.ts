@@ -4,10 +4,14 @@
  * members, each on a demo board of its own.
  *
  * Access states: ceka (waits for the owner) -> pozvano (approved, confirmation link issued) ->
- * aktivni (link followed; its token may be claimed once). The owner may deny a request (zamitnuto) or
+ * aktivni (link followed; its token may be claimed). The owner may deny a request (zamitnuto) or
  * remove an access (odebrano). A newer installation with the same e-mail supersedes the older one
  * (nahrazeno): a request still waiting at once, an active access only when the newer installation
- * becomes active itself, so a mere registration cannot lock a member out.
+ * becomes active itself, so a mere registration cannot lock a member out. Nor can a registration
+ * or a demo under an identity that holds or awaits real access: both are refused.
+ *
+ * A token may be claimed again while the one issued before has never been used (its reply may
+ * have been lost); the new one replaces it. Once a token has served a request, claims are refused.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
@@ -36,6 +40,8 @@ export interface Member {
   confirmCode: string | null;
   /** SHA-256 (hex) of the current token; the token itself is never kept. */
   tokenHash: string | null;
+  /** The current token has served an authenticated request. */
+  tokenUsed: boolean;
   oznameni: boolean;
   push: boolean;
   requestedAt: number;
@@ -113,6 +119,15 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 const sameEmail = (a: string | null, b: string) =>
   a !== null && a.toLowerCase() === b.toLowerCase();
 
+/** An installation records at most one arrival in this time. */
+export const kArrivalGapS = 60;
+/** The arrivals kept, of all members and days together. */
+export const kMaxArrivals = 1000;
+
+/** Whose arrivals an entry counts among: its installation, else its e-mail, else its name. */
+const arrivalOwner = (a: Arrival) =>
+  a.install ?? (a.email ? `e:${a.email.toLowerCase()}` : `j:${a.jmeno}`);
+
 export class Household {
   members = new Map<string, Member>();
   arrivals: Arrival[] = [];
@@ -139,6 +154,7 @@ export class Household {
     if (!sameSecret(form.kod.trim().toUpperCase(), this.settings.code.trim().toUpperCase())) {
       throw new SimError(403, 'Nesprávný kód zámku');
     }
+    this.refuseHeldAccess(form.install);
     this.forget(form.install);
     for (const other of this.members.values()) {
       if (sameEmail(other.email, email) && (other.state === 'ceka' || other.state === 'pozvano')) {
@@ -154,6 +170,7 @@ export class Household {
       demo: false,
       confirmCode: null,
       tokenHash: null,
+      tokenUsed: false,
       oznameni: true,
       push: false,
       requestedAt: this.clock.now(),
@@ -168,10 +185,7 @@ export class Household {
    * it into a demo.
    */
   demo(install: string): Member {
-    const held = this.members.get(install);
-    if (held && !held.demo && ['ceka', 'pozvano', 'aktivni'].includes(held.state)) {
-      throw new SimError(409, 'Toto zařízení už má skutečný přístup nebo na něj čeká');
-    }
+    this.refuseHeldAccess(install);
     this.forget(install);
     const member: Member = {
       install,
@@ -182,6 +196,7 @@ export class Household {
       demo: true,
       confirmCode: null,
       tokenHash: null,
+      tokenUsed: false,
       oznameni: true,
       push: false,
       requestedAt: this.clock.now(),
@@ -268,9 +283,11 @@ export class Household {
   }
 
   /**
-   * The token of an active installation, issued once per confirmation of its access (a demo
-   * counts as confirmed when it starts): the identity alone, which the installation sends with
-   * every request, must not be enough to take a member's access over.
+   * A new token for an active installation. Once a token of this access (confirmed, or a demo
+   * started) has served a request, none is issued again: the identity alone, which the
+   * installation sends with every request, must not be enough to take a member's access over.
+   * Until then a claim may be repeated, as after a lost reply, and the new token replaces the
+   * unused one.
    */
   claim(install: string): string {
     const m = this.members.get(install);
@@ -283,16 +300,23 @@ export class Household {
             : 'Přístup není aktivní';
       throw new SimError(403, why);
     }
-    if (m.tokenHash !== null) {
+    if (m.tokenHash !== null && m.tokenUsed) {
       throw new SimError(403, 'Přístupový klíč už byl pro toto zařízení vydán');
     }
     const token = randomBytes(32).toString('base64url');
     m.tokenHash = sha256(token).toString('hex');
+    m.tokenUsed = false;
     return token;
   }
 
-  /** The member behind an authenticated request; the token is compared in constant time. */
-  authenticate(install: string | undefined, token: string | undefined): Member {
+  /**
+   * The member behind an authenticated request; the token is compared in constant time and
+   * counts as used from then on. `firstUse` tells that this request used it first.
+   */
+  authenticate(
+    install: string | undefined,
+    token: string | undefined,
+  ): { member: Member; firstUse: boolean } {
     if (!install || !token) throw new SimError(401, 'Chybí přihlašovací údaje zařízení');
     const m = this.members.get(install);
     if (!m) throw new SimError(401, 'Neznámé zařízení');
@@ -300,7 +324,9 @@ export class Household {
     const stored = m.tokenHash ? Buffer.from(m.tokenHash, 'hex') : randomBytes(32);
     const ok = timingSafeEqual(sha256(token), stored) && m.tokenHash !== null;
     if (!ok) throw new SimError(401, 'Neplatný přístupový klíč');
-    return m;
+    const firstUse = !m.tokenUsed;
+    m.tokenUsed = true;
+    return { member: m, firstUse };
   }
 
   boardFor(m: Member): Board {
@@ -369,8 +395,42 @@ export class Household {
       install: member?.install ?? input.install ?? null,
     };
     this.arrivals.push(arrival);
-    if (this.arrivals.length > 1000) this.arrivals.splice(0, this.arrivals.length - 1000);
+    while (this.arrivals.length > kMaxArrivals) this.evictFor(arrival);
     return arrival;
+  }
+
+  /**
+   * The member's arrival at the door, at most one each {@link kArrivalGapS} seconds: a later one
+   * within that time is not recorded (yields null).
+   */
+  recordArrival(m: Member, dvere: string): Arrival | null {
+    const now = Math.floor(this.clock.now() / 1000);
+    const recent = this.arrivals.some(
+      (a) => a.install === m.install && a.t <= now && a.t > now - kArrivalGapS,
+    );
+    return recent ? null : this.addArrival({ install: m.install, dvere });
+  }
+
+  /**
+   * Makes room past the cap: the oldest entry of the one who just arrived goes first, so that a
+   * member who floods the list pushes out only their own arrivals; with none of theirs left
+   * besides `added`, the oldest entry of whoever holds the most.
+   */
+  private evictFor(added: Arrival): void {
+    const owner = arrivalOwner(added);
+    const own = this.arrivals.filter((a) => a !== added && arrivalOwner(a) === owner);
+    let pool = own;
+    if (pool.length === 0) {
+      const groups = new Map<string, Arrival[]>();
+      for (const a of this.arrivals) {
+        if (a === added) continue;
+        const key = arrivalOwner(a);
+        groups.set(key, [...(groups.get(key) ?? []), a]);
+      }
+      pool = [...groups.values()].reduce((most, g) => (g.length > most.length ? g : most), []);
+    }
+    const oldest = pool.reduce((o, a) => (a.t < o.t ? a : o));
+    this.arrivals.splice(this.arrivals.indexOf(oldest), 1);
   }
 
   snapshot(): unknown {
@@ -392,7 +452,10 @@ export class Household {
       throw new Error('malformed state');
     }
     const members = new Map<string, Member>();
-    for (const m of s.members) members.set(checkMember(m).install, m as Member);
+    for (const m of s.members) {
+      const member = checkMember(m);
+      members.set(member.install, member);
+    }
     const arrivals = s.arrivals.map(checkArrival);
     const door = s.door === null ? null : checkDoor(s.door);
     const release = s.release === null ? null : checkRelease(s.release);
@@ -415,6 +478,14 @@ export class Household {
   private forget(install: string): void {
     this.members.delete(install);
     this.demoBoards.delete(install);
+  }
+
+  /** Refuses to replace an identity that holds or awaits real access (a demo may be replaced). */
+  private refuseHeldAccess(install: string): void {
+    const held = this.members.get(install);
+    if (held && !held.demo && ['ceka', 'pozvano', 'aktivni'].includes(held.state)) {
+      throw new SimError(409, 'Toto zařízení už má skutečný přístup nebo na něj čeká');
+    }
   }
 
   private supersede(m: Member): void {
@@ -457,10 +528,14 @@ function checkMember(raw: unknown): Member {
     typeof m.demo === 'boolean' &&
     strOrNull(m.confirmCode) &&
     (m.tokenHash === null || (isStr(m.tokenHash) && TOKEN_HASH.test(m.tokenHash))) &&
+    (m.tokenUsed === undefined || typeof m.tokenUsed === 'boolean') &&
     typeof m.oznameni === 'boolean' &&
     typeof m.push === 'boolean' &&
     isNum(m.requestedAt);
-  return ok ? (m as unknown as Member) : fail('member');
+  if (!ok) fail('member');
+  // A state saved before tokens were marked used: a token it holds counts as used.
+  const tokenUsed = (m.tokenUsed as boolean | undefined) ?? m.tokenHash !== null;
+  return { ...(m as unknown as Member), tokenUsed };
 }
 
 function checkArrival(raw: unknown): Arrival {

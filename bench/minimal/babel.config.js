@@ -1,13 +1,10 @@
-// The yardstick is exported twice: as Expo builds a page by default, and, with
-// BENCH_MINIMAL_BABEL=app, with the app's own import rewriting of react-native-paper.
+// The yardstick is built lean: react-native-paper's Babel plugin imports each component from its
+// own module (with the app's map, which adds the dark theme), not the library's whole index.
 module.exports = function (api) {
-  const asApp = process.env.BENCH_MINIMAL_BABEL === 'app';
-  api.cache.using(() => asApp);
+  api.cache(true);
   const mappings = require.resolve('../../paper_imports.js');
   return {
     presets: ['babel-preset-expo'],
-    env: asApp
-      ? { production: { plugins: [['react-native-paper/babel', { mappings }]] } }
-      : undefined,
+    env: { production: { plugins: [['react-native-paper/babel', { mappings }]] } },
   };
 };

@@ -5,3 +5,6 @@ import type { FetchLike } from './http';
 /** On the phone, expo/fetch gives a streamed body; React Native's own fetch buffers it whole. */
 export const platformFetch: FetchLike = (url, init) =>
   expoFetch(url, init) as unknown as ReturnType<FetchLike>;
+
+/** The phone's fetch hands a redirect over under redirect: 'manual', so each hop is checked here. */
+export const fetchFollowsRedirects = false;

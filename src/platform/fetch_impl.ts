@@ -1,4 +1,7 @@
 import type { FetchLike } from './http';
 
-/** The web and Node form: the global fetch, whose body is a web stream. */
+/** The Node form: the global fetch, whose body is a web stream. */
 export const platformFetch: FetchLike = (url, init) => fetch(url, init) as ReturnType<FetchLike>;
+
+/** Node's fetch shows a redirect's status and Location under redirect: 'manual'. */
+export const fetchFollowsRedirects = false;

@@ -9,8 +9,10 @@ import {
   HttpRedirectError,
   HttpReplyTooLargeError,
   HttpTimeoutError,
+  HttpTransportError,
   kMaxReplyBytes,
 } from './http';
+import { platformFetch } from './fetch_impl';
 
 /** A server whose handler writes the reply itself, for stalled and streamed bodies. */
 async function rawServer(handler: RequestListener) {
@@ -169,13 +171,16 @@ describe('getStream', () => {
     await expect(collect(reply.chunks)).rejects.toThrow();
   });
 
-  it('fails the chunks when the transfer breaks', async () => {
+  it('fails the chunks as the transport when the transfer breaks, and an unreachable server', async () => {
     const origin = await serve((__, res) => {
       res.writeHead(200, { 'Content-Length': '5000' });
       res.write('x'.repeat(100), () => res.destroy());
     });
     const reply = await createHttpClient().getStream(origin);
-    await expect(collect(reply.chunks)).rejects.toThrow();
+    await expect(collect(reply.chunks)).rejects.toBeInstanceOf(HttpTransportError);
+    await expect(createHttpClient().getStream('http://127.0.0.1:1/')).rejects.toBeInstanceOf(
+      HttpTransportError,
+    );
   });
 });
 
@@ -302,10 +307,30 @@ describe('getStream redirects and idle time', () => {
       res.writeHead(307, { Location: '/again' });
       res.end();
     });
-    await expect(createHttpClient().getStream(loop)).rejects.toBeInstanceOf(HttpRedirectError);
+    await expect(createHttpClient().getStream(loop)).rejects.toMatchObject({ refusal: 'unsafe' });
     await expect(
       createHttpClient().getStream(loop, { allowRedirect: () => true }),
-    ).rejects.toBeInstanceOf(HttpRedirectError);
+    ).rejects.toMatchObject({ refusal: 'tooMany' });
+  });
+
+  it('leaves redirects to a fetch that follows them itself, checking where the reply came from', async () => {
+    const browser = () => new FetchHttpClient(platformFetch, true);
+    const hits: string[] = [];
+    const target = await packageAt(hits);
+    const first = await serve((_, res) => {
+      res.writeHead(302, { Location: `${target}/final.apk` });
+      res.end();
+    });
+    const followed = await browser().getStream(first, { allowRedirect: () => true });
+    expect((await collect(followed.chunks)).join('')).toBe('package');
+
+    const seen: string[] = [];
+    const refused = browser().getStream(first, { allowRedirect: (url) => (seen.push(url), false) });
+    await expect(refused).rejects.toBeInstanceOf(HttpRedirectError);
+    await expect(refused).rejects.toMatchObject({ refusal: 'unsafe' });
+    expect(seen).toEqual([`${target}/final.apk`]);
+    const direct = await browser().getStream(target, { allowRedirect: () => false });
+    expect((await collect(direct.chunks)).join('')).toBe('package');
   });
 
   it('fails a stream that brings no bytes for the idle time, before or after the headers', async () => {

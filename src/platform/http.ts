@@ -1,4 +1,4 @@
-import { platformFetch } from './fetch_impl';
+import { fetchFollowsRedirects, platformFetch } from './fetch_impl';
 
 /** One request of an {@link HttpClient}. A form body is sent URL-encoded (UTF-8), in the order given. */
 export interface HttpRequest {
@@ -35,7 +35,8 @@ export interface StreamOptions {
   headers?: Record<string, string>;
   /**
    * Each address a redirect points to is followed only when this allows it; without it every
-   * redirect fails the request.
+   * redirect fails the request. Where the platform's fetch follows redirects itself (the
+   * browser), the address the reply finally came from must pass it instead.
    */
   allowRedirect?: (url: string) => boolean;
   /** Fails the request when no bytes (headers or body) come for this long, in milliseconds. */
@@ -44,7 +45,11 @@ export interface StreamOptions {
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** GET whose body is read chunk by chunk; no overall time-out, only the optional idle one. */
+  /**
+   * GET whose body is read chunk by chunk; no overall time-out, only the optional idle one. A
+   * failure of the transport itself, before the reply or while its body arrives, is an
+   * {@link HttpTransportError}.
+   */
   getStream(url: string, options?: StreamOptions): Promise<StreamedResponse>;
   /** Aborts every request of this client still running; later requests fail at once. */
   close(): void;
@@ -83,11 +88,33 @@ export class HttpReplyTooLargeError extends Error {
   }
 }
 
+/** Why a redirect was not followed. */
+export type RedirectRefusal =
+  /** the address it points to is not allowed */
+  | 'unsafe'
+  /** it names no address, or the platform does not show it */
+  | 'noLocation'
+  /** its Location is no URL */
+  | 'malformed'
+  /** more than {@link kMaxRedirects} in a row */
+  | 'tooMany';
+
 /** A redirect that was refused, could not be followed, or led on too long. */
 export class HttpRedirectError extends Error {
-  constructor(detail: string) {
+  constructor(
+    readonly refusal: RedirectRefusal,
+    detail: string = refusal,
+  ) {
     super(`redirect refused: ${detail}`);
     this.name = 'HttpRedirectError';
+  }
+}
+
+/** The connection failed, or broke while the body arrived; `cause` is the platform's error. */
+export class HttpTransportError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`transport failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'HttpTransportError';
   }
 }
 
@@ -95,6 +122,9 @@ interface FetchReply {
   status: number;
   /** "opaqueredirect" in a browser for a redirect under redirect: 'manual'. */
   type?: string;
+  /** Whether the fetch followed a redirect, and the address the reply finally came from. */
+  redirected?: boolean;
+  url?: string;
   headers: { get(name: string): string | null };
   body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
@@ -137,8 +167,11 @@ class Stopper {
     this.controller.abort();
   }
 
-  /** `work`, unless the request is stopped first; then the stop's reason. */
-  race<T>(work: Promise<T>): Promise<T> {
+  /**
+   * `work`, unless the request is stopped first; then the stop's reason. A failure of `work`
+   * itself is the transport's, unless `work` is this client's own (`transport` false).
+   */
+  race<T>(work: Promise<T>, transport = false): Promise<T> {
     work.catch(() => undefined); // a late failure of abandoned work is nobody's
     if (this.reason) return Promise.reject(this.reason);
     return new Promise<T>((resolve, reject) => {
@@ -151,7 +184,7 @@ class Stopper {
         },
         (e: unknown) => {
           this.waiting.delete(fail);
-          reject(this.reason ?? e);
+          reject(this.reason ?? (transport ? new HttpTransportError(e) : e));
         },
       );
     });
@@ -210,7 +243,14 @@ export class FetchHttpClient implements HttpClient {
   private closed = false;
   private readonly running = new Set<Stopper>();
 
-  constructor(private readonly fetchFn: FetchLike = platformFetch) {}
+  /**
+   * `followsRedirects`: the fetch follows redirects itself and gives a manual one only as an
+   * opaque reply without its Location (the browser), so streamed GETs leave redirects to it.
+   */
+  constructor(
+    private readonly fetchFn: FetchLike = platformFetch,
+    private readonly followsRedirects = false,
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const stopper = this.track();
@@ -264,7 +304,10 @@ export class FetchHttpClient implements HttpClient {
     let reply: FetchReply;
     try {
       heard();
-      reply = await stopper.race(this.follow(url, options, stopper));
+      const fetched = this.followsRedirects
+        ? this.browserGet(url, options, stopper)
+        : this.follow(url, options, stopper);
+      reply = await stopper.race(fetched);
     } catch (e) {
       release();
       throw e;
@@ -280,7 +323,7 @@ export class FetchHttpClient implements HttpClient {
         const reader = stream.getReader();
         try {
           for (;;) {
-            const part = await stopper.race(reader.read());
+            const part = await stopper.race(reader.read(), true);
             if (part.done) return;
             heard();
             if (part.value && part.value.byteLength > 0) yield part.value;
@@ -308,31 +351,64 @@ export class FetchHttpClient implements HttpClient {
     };
   }
 
+  /** One GET of `url`; a failure of the fetch itself is the transport's. */
+  private async get(
+    url: string,
+    options: StreamOptions,
+    stopper: Stopper,
+    redirect: 'follow' | 'manual',
+  ): Promise<FetchReply> {
+    try {
+      return await this.fetchFn(url, {
+        method: 'GET',
+        headers: options.headers ?? {},
+        signal: stopper.controller.signal,
+        redirect,
+      });
+    } catch (e) {
+      throw new HttpTransportError(e);
+    }
+  }
+
   /** GET `url`, following each redirect by hand after `allowRedirect` has passed its target. */
   private async follow(url: string, options: StreamOptions, stopper: Stopper): Promise<FetchReply> {
     let target = url;
     for (let hop = 0; ; hop++) {
-      const reply = await this.fetchFn(target, {
-        method: 'GET',
-        headers: options.headers ?? {},
-        signal: stopper.controller.signal,
-        redirect: 'manual',
-      });
+      const reply = await this.get(target, options, stopper, 'manual');
       const opaque = reply.type === 'opaqueredirect' || reply.status === 0;
       if (!opaque && !kRedirectStatuses.has(reply.status)) return reply;
       reply.body?.cancel().catch(() => undefined);
       const location = reply.headers.get('location');
-      if (opaque || location === null) throw new HttpRedirectError('no usable Location');
+      if (opaque || location === null) throw new HttpRedirectError('noLocation');
       let next: string;
       try {
         next = new URL(location, target).toString();
       } catch {
-        throw new HttpRedirectError('malformed Location');
+        throw new HttpRedirectError('malformed', `malformed Location ${location}`);
       }
-      if (!options.allowRedirect?.(next)) throw new HttpRedirectError(`to ${next}`);
-      if (hop >= kMaxRedirects) throw new HttpRedirectError('too many redirects');
+      if (!options.allowRedirect?.(next)) throw new HttpRedirectError('unsafe', `to ${next}`);
+      if (hop >= kMaxRedirects) throw new HttpRedirectError('tooMany');
       target = next;
     }
+  }
+
+  /**
+   * GET `url` with the browser following any redirects (it never follows one from an https page
+   * to plain http); the address the reply finally came from must pass `allowRedirect`.
+   */
+  private async browserGet(
+    url: string,
+    options: StreamOptions,
+    stopper: Stopper,
+  ): Promise<FetchReply> {
+    const reply = await this.get(url, options, stopper, 'follow');
+    const final = reply.url || url;
+    const moved = reply.redirected ?? new URL(final).href !== new URL(url).href;
+    if (moved && !options.allowRedirect?.(final)) {
+      reply.body?.cancel().catch(() => undefined);
+      throw new HttpRedirectError('unsafe', `to ${final}`);
+    }
+    return reply;
   }
 
   close(): void {
@@ -350,5 +426,5 @@ export class FetchHttpClient implements HttpClient {
 }
 
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient();
+  return new FetchHttpClient(platformFetch, fetchFollowsRedirects);
 }

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 export type LifecycleState = 'resumed' | 'inactive' | 'hidden';
 
@@ -13,27 +13,33 @@ function fromAppState(s: AppStateStatus): LifecycleState {
   return 'inactive';
 }
 
+/**
+ * The application's state from React Native's AppState. On Android a loss of focus alone (the
+ * notification shade pulled down, a system dialog over the app) leaves the state `active` and
+ * comes only as a `blur` event, and its end as `focus`: they read as inactive and resumed. A
+ * listener hears a state only when it differs from the last one, so a return to the foreground,
+ * which comes both as `active` and as `focus`, resumes once.
+ */
 export const appLifecycle: Lifecycle = {
   subscribe(listener) {
-    const sub = AppState.addEventListener('change', (s) => listener(fromAppState(s)));
-    return () => sub.remove();
+    const now = AppState.currentState as unknown;
+    let last: LifecycleState | null =
+      typeof now === 'string' ? fromAppState(now as AppStateStatus) : null;
+    const hear = (state: LifecycleState) => {
+      if (state === last) return;
+      last = state;
+      listener(state);
+    };
+    const subs = [AppState.addEventListener('change', (s) => hear(fromAppState(s)))];
+    // The browser's AppState knows only `change`.
+    if (Platform.OS === 'android') {
+      subs.push(
+        AppState.addEventListener('blur', () => hear('inactive')),
+        AppState.addEventListener('focus', () => hear('resumed')),
+      );
+    }
+    return () => {
+      for (const s of subs) s.remove();
+    };
   },
 };
-
-/** Test form: `emit` drives every subscriber. */
-export class FakeLifecycle implements Lifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
-
-  subscribe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(state: LifecycleState): void {
-    for (const l of [...this.listeners]) l(state);
-  }
-
-  get count(): number {
-    return this.listeners.size;
-  }
-}

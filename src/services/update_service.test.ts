@@ -47,6 +47,7 @@ async function rawServer(handler: RequestListener) {
 }
 
 const release = (o: Record<string, unknown>) => AppRelease.fromJson(o);
+const kMsgInsecure = 'Balíček nelze stáhnout z nezabezpečené adresy';
 
 describe('AppRelease', () => {
   it.each([
@@ -282,7 +283,7 @@ describe('UpdateService.download', () => {
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
-  it('fails a broken transfer and deletes the partial file', async () => {
+  it('fails a broken transfer in Czech and deletes the partial file', async () => {
     let drop = () => {};
     const s = await serve((_, res) => {
       res.writeHead(200, { 'Content-Length': String(body.length) });
@@ -294,8 +295,19 @@ describe('UpdateService.download', () => {
       received = p * body.length;
       drop();
     });
-    await expect(failure).rejects.toThrow();
+    await expect(failure).rejects.toThrow(
+      new RegExp(`^Balíček nedorazil celý \\(\\d+ B z ${body.length} B\\)$`),
+    );
+    await failure.catch((e) => expect(e.name).toBe('Error'));
     expect(received).toBeGreaterThan(0);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('fails in Czech when the server cannot be reached', async () => {
+    const s = await serve(() => undefined);
+    await s.close();
+    const failure = service().download(release({ version: '1.5', url: s.url }), () => {});
+    await expect(failure).rejects.toThrow(new Error('Server neodpovídá'));
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
@@ -313,42 +325,47 @@ describe('UpdateService.download', () => {
   });
 
   const cut = Buffer.from('x'.repeat(1000));
+
+  it.each([
+    ['larger', 5000],
+    ['smaller', 400],
+  ])('takes a body of its declared length as whole, with the size %s', async (_, size) => {
+    const s = await serve((__, res) => res.end(cut)); // Content-Length: 1000
+    const progress: number[] = [];
+    const file = await service().download(release({ version: '1.5', url: s.url, size }), (p) =>
+      progress.push(p),
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), cut)).toBe(0);
+    expect(progress[progress.length - 1]).toBe(1);
+  });
+
+  /** Writes the head and the body straight to the socket, then ends the connection. */
+  const raw = (head: string, rest: Buffer) => (res: ServerResponse) =>
+    res.socket?.end(Buffer.concat([Buffer.from(`HTTP/1.1 200 OK\r\n${head}\r\n`), rest]));
   it.each([
     [
-      'a body cut short without a declared length',
+      'a chunked body shorter than the size',
       { size: 5000 },
-      (res: ServerResponse) => res.end(cut),
+      raw('Transfer-Encoding: chunked\r\n', Buffer.from(`3e8\r\n${cut}\r\n0\r\n\r\n`)),
       'Balíček nedorazil celý (1000 B z 5000 B)',
     ],
     [
-      'a chunked body ended early',
+      'a chunked body that breaks off',
       {},
-      (res: ServerResponse) => {
-        // the last chunk never comes: the connection closes after a complete chunk
-        res.socket?.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3e8\r\n');
-        res.socket?.end(Buffer.concat([cut, Buffer.from('\r\n')]));
-      },
-      null,
+      raw('Transfer-Encoding: chunked\r\n', Buffer.from(`3e8\r\n${cut}\r\n`)),
+      /^Balíček nedorazil celý \(\d+ B\)$/,
     ],
     [
-      'a declared length shorter than the release reports',
-      { size: 5000 },
-      (res: ServerResponse) => {
-        res.writeHead(200, { 'Content-Length': '1000' });
-        res.end(cut);
-      },
-      'Balíček nedorazil celý (1000 B z 5000 B)',
-    ],
-    [
-      'a body longer than the release reports',
+      'a body that breaks off before its declared length',
       { size: 400 },
-      (res: ServerResponse) => res.end(cut),
-      'Balíček je větší, než bylo ohlášeno (400 B)',
+      raw('Content-Length: 5000\r\n', cut),
+      /^Balíček nedorazil celý \(\d+ B z 5000 B\)$/,
     ],
   ])('fails %s, deleting the partial file', async (_, more, answer, message) => {
     const s = await serve((__, res) => answer(res));
     const failure = service().download(release({ version: '1.5', url: s.url, ...more }), () => {});
-    await expect(failure).rejects.toThrow(message ?? /./);
+    await expect(failure).rejects.toThrow(message);
+    await failure.catch((e) => expect(e.name).toBe('Error'));
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
@@ -368,33 +385,33 @@ describe('UpdateService.download', () => {
     expect(await fs.readdir(dir)).toEqual([]);
   });
 
-  it('follows a redirect to an allowed address, and refuses one off loopback over http', async () => {
-    let asked = 0;
-    const there = await serve((__, res) => (asked++, res.end('package')));
-    const port = new URL(there.url).port;
-    const hops: Record<string, string> = {
-      '/ok.apk': there.url,
-      // 0.0.0.0 reaches this machine but is no loopback name: plain http there is refused
-      '/bad.apk': `http://0.0.0.0:${port}/Kelvoran.apk`,
-    };
-    const s = await serve((req, res) => {
-      res.writeHead(302, { Location: hops[req.url ?? ''] });
+  it('follows a redirect to an allowed address', async () => {
+    const there = await serve((__, res) => res.end('package'));
+    const hop = await serve((__, res) => {
+      res.writeHead(302, { Location: there.url });
       res.end();
     });
-    const origin = s.url.replace('/Kelvoran.apk', '');
-    const ok = await service().download(
-      release({ version: '1.5', url: `${origin}/ok.apk` }),
-      () => {},
-    );
+    const ok = await service().download(release({ version: '1.5', url: hop.url }), () => {});
     expect(await fs.readFile(ok.path, 'utf-8')).toBe('package');
-    await fs.rm(ok.path);
+  });
 
-    const failure = service().download(
-      release({ version: '1.6', url: `${origin}/bad.apk` }),
-      () => {},
-    );
-    await expect(failure).rejects.toThrow('Balíček nelze stáhnout z nezabezpečené adresy');
-    expect(asked).toBe(1);
+  it.each([
+    // 0.0.0.0 reaches this machine but is no loopback name: plain http there is refused
+    ['off loopback over http', 'http://0.0.0.0:{port}/jinam.apk', kMsgInsecure],
+    ['without an address', null, 'Balíček nelze stáhnout: přesměrování bez adresy'],
+    ['to no URL', 'http://[zamek', 'Balíček nelze stáhnout: přesměrování na neplatnou adresu'],
+    ['in a loop', '/znovu.apk', 'Balíček nelze stáhnout: příliš mnoho přesměrování'],
+  ])('refuses a redirect %s, in its own words', async (_, location, message) => {
+    const asked: string[] = [];
+    const s = await serve((req, res) => {
+      asked.push(req.url ?? '');
+      const port = String(req.socket.localPort);
+      res.writeHead(302, location === null ? {} : { Location: location.replace('{port}', port) });
+      res.end();
+    });
+    const failure = service().download(release({ version: '1.6', url: s.url }), () => {});
+    await expect(failure).rejects.toThrow(new Error(message));
+    expect(asked.filter((u) => u === '/jinam.apk')).toEqual([]);
     expect(await fs.readdir(dir)).toEqual([]);
   });
 

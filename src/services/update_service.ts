@@ -9,7 +9,9 @@ import {
   createHttpClient,
   HttpRedirectError,
   HttpTimeoutError,
+  HttpTransportError,
   type HttpClient,
+  type RedirectRefusal,
   type StreamedResponse,
 } from '../platform/http';
 import {
@@ -35,19 +37,32 @@ export const kDownloadIdleMs = 30_000;
 
 const kMsgInsecureUrl = 'Balíček nelze stáhnout z nezabezpečené adresy';
 
-/** The member's words for a redirect off the allowed addresses and for a silent server. */
+/** The member's words for each redirect that is not followed. */
+const kRedirectMessages: Record<RedirectRefusal, string> = {
+  unsafe: kMsgInsecureUrl,
+  tooMany: 'Balíček nelze stáhnout: příliš mnoho přesměrování',
+  noLocation: 'Balíček nelze stáhnout: přesměrování bez adresy',
+  malformed: 'Balíček nelze stáhnout: přesměrování na neplatnou adresu',
+};
+
+/**
+ * The member's words for a refused redirect and for a server that does not answer; the
+ * transport's own words (English, and the platform's) never reach the member.
+ */
 function downloadFailure(e: unknown): unknown {
-  if (e instanceof HttpRedirectError) return new Error(kMsgInsecureUrl);
-  if (e instanceof HttpTimeoutError) return new Error(kMsgNoAnswer);
+  if (e instanceof HttpRedirectError) return new Error(kRedirectMessages[e.refusal]);
+  if (e instanceof HttpTimeoutError || e instanceof HttpTransportError) {
+    return new Error(kMsgNoAnswer);
+  }
   return e;
 }
 
-/** The package did not arrive as big as announced. */
-function wrongSize(count: number, expected: number, more: boolean): Error {
+/** The body ended, or broke off, before the length it had to reach (when one is known). */
+function incomplete(count: number, least: number | null): Error {
   return new Error(
-    more
-      ? `Balíček je větší, než bylo ohlášeno (${expected} B)`
-      : `Balíček nedorazil celý (${count} B z ${expected} B)`,
+    least === null
+      ? `Balíček nedorazil celý (${count} B)`
+      : `Balíček nedorazil celý (${count} B z ${least} B)`,
   );
 }
 
@@ -202,9 +217,10 @@ export class UpdateService {
   /**
    * Streams the package into "{temp}/Kelvoran-{version}.apk", chunk by chunk, reporting
    * received ÷ expected bytes. Every redirect must lead to an address the release's own address
-   * could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. The received bytes
-   * must match the declared length (of a body sent unencoded) and the release's size, when
-   * either is known. Any failure deletes the partial file.
+   * could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. A body sent
+   * unencoded with a declared length is whole when it has exactly that length, whatever the
+   * release's size says; without one (or encoded) it must not be shorter than the size, which
+   * is otherwise only the progress's total. Any failure deletes the partial file.
    */
   async download(release: AppRelease, onProgress: (p: number) => void): Promise<DownloadedFile> {
     if (!isSafeVersion(release.version)) {
@@ -245,17 +261,22 @@ export class UpdateService {
   ): Promise<void> {
     // An encoded body arrives decoded: its declared length counts other bytes.
     const declared = reply.contentEncoding === null ? reply.contentLength : null;
-    const sizes = [declared, size > 0 ? size : null].filter((n): n is number => n !== null);
-    const expected = sizes.length > 0 ? Math.min(...sizes) : null;
+    const least = declared ?? (size > 0 ? size : null);
     const total = reply.contentLength ?? size;
     let count = 0;
-    for await (const chunk of reply.chunks) {
-      count += chunk.byteLength;
-      if (expected !== null && count > expected) throw wrongSize(count, expected, true);
-      await writer.append(chunk);
-      if (total > 0) onProgress(count / total);
+    try {
+      for await (const chunk of reply.chunks) {
+        count += chunk.byteLength;
+        if (declared !== null && count > declared) {
+          throw new Error(`Balíček je větší, než bylo ohlášeno (${declared} B)`);
+        }
+        await writer.append(chunk);
+        if (total > 0) onProgress(count / total);
+      }
+    } catch (e) {
+      throw e instanceof HttpTransportError ? incomplete(count, least) : e;
     }
-    for (const n of sizes) if (count !== n) throw wrongSize(count, n, false);
+    if (least !== null && count < least) throw incomplete(count, least);
   }
 
   /** Hands the package to the phone's installer. */

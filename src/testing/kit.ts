@@ -1,7 +1,7 @@
 /** Test forms of the main screen's services: every call is recorded and answered by the test. */
 import type { AppInfo } from '../platform/app_info';
 import { MethodChannel, type ChannelTransport, type ChannelValue } from '../platform/channel';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from './lifecycle';
 import { LockStatus } from '../services/lock_service';
 import { ObserverBridge } from '../services/observer_service';
 import { AppRelease, type DownloadedFile } from '../services/update_service';

@@ -1,7 +1,7 @@
 /** Test forms around the observer card's state: its channel, services, dialogs and capture. */
 import { MethodChannel, type ChannelValue } from '../platform/channel';
 import type { Clipboard } from '../platform/clipboard';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from './lifecycle';
 import type { Positioning } from '../platform/positioning';
 import { FakeDoorAccount } from './door_position_fakes';
 import { Calls, FakeDialogs, FakeNotices, FakeObserverChannel } from './kit';

@@ -1,6 +1,6 @@
 /** Test forms of the arrivals card's services: every call is recorded and answered by the test. */
 import { MethodChannel } from '../platform/channel';
-import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeLifecycle } from './lifecycle';
 import { Arrival, type AccountInfo } from '../services/account_service';
 import { ObserverBridge } from '../services/observer_service';
 import type { Notices } from '../ui/notices';

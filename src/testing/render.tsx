@@ -1,13 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import {
+  act,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  type RenderOptions,
+} from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
+import { loadIconFonts } from '../ui/icons';
 import { AppProviders } from '../ui/providers';
 
 // Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => loadIconFonts());
 
 /** A phone-sized window with status and navigation bars. */
 export const kTestMetrics: Metrics = {
@@ -56,3 +62,35 @@ export function closest(element: Node, test: (props: Record<string, unknown>) =>
 /** The polite live region that announces changes of `element`, if any. */
 export const liveRegionOf = (element: Node) =>
   closest(element, (p) => p.accessibilityLiveRegion === 'polite' || p['aria-live'] === 'polite');
+
+type Instance = ReturnType<typeof screen.getByText>;
+
+/**
+ * The switches a screen reader reaches, named `name` when given. Android's native switch is
+ * focusable by itself and holds its position in `on`; the testing library's role queries know
+ * only iOS's switch host, so the switches are found here by role and label.
+ */
+export function switches(name?: string): Instance[] {
+  return screen.root
+    .findAll(
+      (n: Instance) =>
+        typeof n.type === 'string' &&
+        (n.props.role ?? n.props.accessibilityRole) === 'switch' &&
+        (name === undefined || n.props.accessibilityLabel === name),
+    )
+    .filter((n: Instance) => !isHiddenFromAccessibility(n));
+}
+
+/** The one switch named `name`. */
+export function getSwitch(name: string): Instance {
+  const found = switches(name);
+  if (found.length !== 1) throw new Error(`${found.length} switches named "${name}"`);
+  return found[0];
+}
+
+/**
+ * The position the switch shows: the native switch's `on`, or the checked state of a pressable
+ * that is a switch as a whole (ui/targets.tsx), whose drawing is hidden inside it.
+ */
+export const isOn = (s: Instance): boolean =>
+  (s.props.on ?? s.props['aria-checked'] ?? s.props.accessibilityState?.checked) === true;

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type TextProps } from 'react-native';
 import { Portal } from 'react-native-paper';
+
+import { CommunityIcon, type CommunityIconName } from './icons';
 
 /**
  * The screen's title: a heading for TalkBack, and the page's level-one heading in the browser
@@ -29,9 +30,9 @@ export function ScreenMain({ children }: { children: ReactNode }) {
  * An icon for a toolkit button whose label already names it (`icon={decorativeIcon('…')}`):
  * hidden from assistive technology, where the toolkit's own icon shows as an unnamed image.
  */
-export function decorativeIcon(name: ComponentProps<typeof MaterialCommunityIcons>['name']) {
+export function decorativeIcon(name: CommunityIconName) {
   return function Icon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+    return <CommunityIcon name={name} size={size} color={color} />;
   };
 }
 

@@ -8,6 +8,7 @@ import {
 
 import { kBackground, kelvoranTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
+import { paperIcon } from './icons';
 import { ReducedMotionProvider } from './motion';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
@@ -26,6 +27,9 @@ function startMetrics(): Metrics | null {
     insets: { top: 0, bottom: 0, left: 0, right: 0 },
   };
 }
+
+/** The toolkit draws its icons by name from the app's icon subset. */
+const kPaperSettings = { icon: paperIcon };
 
 /** The theme with the toolkit's transitions (menus, notices, switches) made instant. */
 const kStillTheme: MD3Theme = {
@@ -51,7 +55,7 @@ export function AppProviders({
     >
       <ReducedMotionProvider>
         {(reduced) => (
-          <PaperProvider theme={reduced ? kStillTheme : kelvoranTheme}>
+          <PaperProvider theme={reduced ? kStillTheme : kelvoranTheme} settings={kPaperSettings}>
             <NoticeHost>
               <DialogHost>
                 <ScreenStackHost>{children}</ScreenStackHost>

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kTextMuted } from '../theme/theme';
+import { CommunityIcon } from './icons';
 import { reaching } from './targets';
 
 export const kSettingsLabel = 'Nastavení';
@@ -35,12 +35,10 @@ export function SettingsRow({
     >
       <View style={styles.inner}>
         <Text style={styles.text}>{kSettingsLabel}</Text>
-        <MaterialCommunityIcons
+        <CommunityIcon
           name={expanded ? 'chevron-up' : 'chevron-down'}
           size={20}
           color={kTextMuted}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
         />
       </View>
     </TouchableRipple>

@@ -3,7 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { AccountGate, type GateLockPageProps } from './account_gate';
 import { AccountGateState, type GateAccount, type GateObserver } from './account_gate_state';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { RegisterForm } from './register_form';
+import { FakeLifecycle } from '../../testing/lifecycle';
 import type { AccountInfo, AccountState } from '../../services/account_service';
 import { kEmptyObserverInfo } from '../../services/observer_service';
 import { renderWithTheme } from '../../testing/render';
@@ -84,6 +85,7 @@ async function showGate(...answers: AccountInfo[]) {
         new AccountGateState({ account, observer, lifecycle: new FakeLifecycle(), notices })
       }
       lockPage={TestLockPage}
+      registerForm={RegisterForm}
     />,
   );
   await act(async () => {});

@@ -1,14 +1,9 @@
-import { useRef, useState, type ComponentType } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
+import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
@@ -16,6 +11,12 @@ import { useReducedMotion } from '../../ui/motion';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
 import { TargetButton } from '../../ui/targets';
+
+// The registration form, with the toolkit's text inputs, is drawn only for a new installation:
+// it loads then, not with the first screen of a member.
+const LazyRegisterForm = lazy(() =>
+  import('./register_form').then((m) => ({ default: m.RegisterForm })),
+);
 
 /** What the gate hands the main screen of an active account. */
 export interface GateLockPageProps {
@@ -29,10 +30,16 @@ export interface AccountGateProps {
   createState?: (notices: Notices) => AccountGateState;
   /** The main screen shown for an active account. */
   lockPage: ComponentType<GateLockPageProps>;
+  /** The registration form shown for a new installation; by default loaded when first shown. */
+  registerForm?: ComponentType<RegisterFormProps>;
 }
 
 /** The home screen: shows the screen that belongs to the account's state. */
-export function AccountGate({ createState, lockPage: Page }: AccountGateProps) {
+export function AccountGate({
+  createState,
+  lockPage: Page,
+  registerForm: RegisterForm = LazyRegisterForm,
+}: AccountGateProps) {
   const notices = useNotices();
   const state = useScreenState(
     () => (createState ? createState(notices) : new AccountGateState({ notices })),
@@ -89,11 +96,13 @@ export function AccountGate({ createState, lockPage: Page }: AccountGateProps) {
       );
     case 'unregistered':
       return (
-        <RegisterForm
-          busy={state.busy}
-          onSubmit={(email, kod) => void state.odeslat(() => state.account.register(email, kod))}
-          onDemo={() => void state.odeslat(() => state.account.demo())}
-        />
+        <Suspense fallback={<Loading />}>
+          <RegisterForm
+            busy={state.busy}
+            onSubmit={(email, kod) => void state.odeslat(() => state.account.register(email, kod))}
+            onDemo={() => void state.odeslat(() => state.account.demo())}
+          />
+        </Suspense>
       );
   }
 }
@@ -155,120 +164,6 @@ function GateButton({
   );
 }
 
-const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-export const kMsgBadEmail = 'Tohle nevypadá jako e-mailová adresa';
-export const kMsgNoCode = 'Bez kódu od majitele žádost nepůjde';
-const kDemoLine =
-  'Nemáte zámek Kelvoran? Vyzkoušejte, jak funguje, na demo zámku. ' +
-  'Bez e-mailu a bez schvalování, skutečné dveře to neotevře.';
-
-export interface RegisterFormProps {
-  busy: boolean;
-  onSubmit: (email: string, kod: string) => void;
-  onDemo: () => void;
-}
-
-/**
- * The registration form. The inputs are checked only when the request is sent, both at once,
- * each message under its own input. Enter in the e-mail goes on to the code; Enter in the code
- * sends the request as the button does.
- */
-export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
-  const [emailInput, setEmailInput] = useState('');
-  const [codeInput, setCodeInput] = useState('');
-  const codeField = useRef<NativeTextInput>(null);
-  const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
-    email: null,
-    code: null,
-  });
-
-  const send = () => {
-    const email = emailInput.trim();
-    const kod = codeInput.trim();
-    const found = {
-      email: kEmailPattern.test(email) ? null : kMsgBadEmail,
-      code: kod === '' ? kMsgNoCode : null,
-    };
-    setErrors(found);
-    if (found.email == null && found.code == null) onSubmit(email, kod);
-  };
-
-  const sendLabel = busy ? 'Odesílám…' : 'Odeslat žádost';
-  const form = (
-    <View style={styles.form}>
-      <TextInput
-        label="E-mail"
-        accessibilityLabel="E-mail"
-        value={emailInput}
-        onChangeText={setEmailInput}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => codeField.current?.focus()}
-        editable={!busy}
-        error={errors.email != null}
-      />
-      {errors.email != null && <HelperText type="error">{errors.email}</HelperText>}
-      <TextInput
-        ref={codeField}
-        label="Kód zámku"
-        accessibilityLabel="Kód zámku"
-        value={codeInput}
-        onChangeText={setCodeInput}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="send"
-        onSubmitEditing={() => {
-          if (!busy) send();
-        }}
-        editable={!busy}
-        error={errors.code != null}
-        style={styles.gap12}
-      />
-      {/* An error takes the place of the hint, as under any validated input. */}
-      <HelperText type={errors.code != null ? 'error' : 'info'}>
-        {errors.code ?? 'Šest znaků od majitele zámku'}
-      </HelperText>
-      <TargetButton
-        mode="contained"
-        onPress={send}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel={sendLabel}
-        style={styles.gap16}
-      >
-        {sendLabel}
-      </TargetButton>
-      <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
-        {kDemoLine}
-      </Text>
-      <TargetButton
-        mode="outlined"
-        onPress={onDemo}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityLabel="Vyzkoušet demo"
-        style={styles.gap8}
-      >
-        Vyzkoušet demo
-      </TargetButton>
-    </View>
-  );
-
-  return (
-    <Frame
-      icon="lock"
-      title="Zámek zatím není povolený"
-      text="Zadejte svůj e-mail a kód zámku, který vám dal majitel. Majitel žádost uvidí, a když vás pozná, pošle vám potvrzovací odkaz."
-      footer={form}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   loading: {
     flex: 1,
@@ -276,10 +171,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  form: { alignSelf: 'stretch' },
-  gap8: { marginTop: 8 },
-  gap12: { marginTop: 12 },
-  gap16: { marginTop: 16 },
-  gap28: { marginTop: 28 },
-  demoLine: { textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import {
   type GateAccount,
   type GateObserver,
 } from './account_gate_state';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../testing/lifecycle';
 import type { AccountInfo, AccountState } from '../../services/account_service';
 import { kEmptyObserverInfo } from '../../services/observer_service';
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -6,6 +5,8 @@ import { Button } from 'react-native-paper';
 import { Frame } from './frame';
 import { kAccent, kBackground } from '../../theme/theme';
 import { closest, renderWithTheme } from '../../testing/render';
+import { kIconSets } from '../../ui/icon_glyphs';
+import { MaterialIcon } from '../../ui/icons';
 
 const longText = Array.from({ length: 60 }, (_, i) => `Řádek ${i + 1}`).join('\n');
 
@@ -20,7 +21,7 @@ describe('Frame', () => {
         footer={<Button onPress={onPress}>Zkusit znovu</Button>}
       />,
     );
-    expect(screen.UNSAFE_getByType(MaterialIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(MaterialIcon).props).toMatchObject({
       name: 'wifi-off',
       size: 56,
       color: kAccent,
@@ -29,7 +30,9 @@ describe('Frame', () => {
     expect(title).toHaveProp('aria-level', 1);
     expect(closest(title, (p) => p.role === 'main')).not.toBeNull();
     // The picture repeats the title, so a screen reader skips it.
-    expect(screen.UNSAFE_getByType(MaterialIcons).props['aria-hidden']).toBe(true);
+    const glyph = String.fromCodePoint(kIconSets.material.glyphs['wifi-off'].codepoint);
+    expect(screen.getByText(glyph, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText(glyph)).toBeNull();
     expect(screen.getByText('Server neodpovídá.\nZkuste to prosím znovu.')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByRole('button', { name: 'Zkusit znovu' }));

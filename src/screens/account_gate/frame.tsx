@@ -1,14 +1,13 @@
-// The one icon set on its own, so the bundle carries only its font.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAccent, kBackground } from '../../theme/theme';
 import { kScreenTitle, ScreenMain } from '../../ui/a11y';
+import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
 
-export type FrameIcon = ComponentProps<typeof MaterialIcons>['name'];
+export type FrameIcon = MaterialIconName;
 
 export interface FrameProps {
   /** A Material icon name, e.g. 'wifi-off', 'mark-email-unread', 'hourglass-empty'. */
@@ -42,7 +41,7 @@ export function Frame({ icon, title, text, footer }: FrameProps) {
         >
           <View style={styles.column} testID="frame-column">
             {/* The title says what the picture shows. */}
-            <MaterialIcons name={icon} size={56} color={kAccent} aria-hidden />
+            <MaterialIcon name={icon} size={56} color={kAccent} />
             <Text variant="headlineSmall" style={styles.title} {...kScreenTitle}>
               {title}
             </Text>

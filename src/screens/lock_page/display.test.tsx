@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
@@ -15,15 +14,13 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { liveRegionOf, renderWithTheme } from '../../testing/render';
+import { CommunityIcon } from '../../ui/icons';
 import { DemoPruh } from './demo_pruh';
 import { Details } from './details';
 import { ago, countdownLine, CountdownLine, SubtitleLine, subtitleLine } from './lines';
 import { LiveBadge, liveBadge } from './live_badge';
 import { LockButton, lockLabel, lockStateColor, lockTappable } from './lock_button';
 import { SecondaryActions, secondaryEnabled } from './secondary_actions';
-
-// The padlock's font, loaded up front so that no icon redraws itself after a test has ended.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const kNow = 1_750_000_000_000;
 const status = (o: Record<string, unknown>) => LockStatus.fromJson(o, () => kNow);
@@ -349,7 +346,7 @@ describe('what a screen reader is told', () => {
   it('draws the grey states’ texts readable and keeps the grey for the dot and the padlock', () => {
     renderWithTheme(<Lock s={silentLocked} busy={false} a={actions()} />);
     expect(screen.getByText('ZAMČENO')).toHaveStyle({ color: kTextMuted });
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.color).toBe(kSlate);
+    expect(screen.UNSAFE_getByType(CommunityIcon).props.color).toBe(kSlate);
     expect(screen.getByText('Neaktivní')).toHaveStyle({ color: kTextMuted });
     expect(screen.getByTestId('live-badge-dot')).toHaveStyle({ backgroundColor: kIdle });
   });

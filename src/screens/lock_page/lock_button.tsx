@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
+import { CommunityIcon } from '../../ui/icons';
 import { useReducedMotion } from '../../ui/motion';
 
 const kDiameter = 200;
@@ -154,11 +154,10 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
             />
           ) : (
             <>
-              <MaterialCommunityIcons
+              <CommunityIcon
                 name={status?.unlocked ? 'lock-open-variant' : 'lock'}
                 size={54}
                 color={color}
-                aria-hidden
               />
               <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
             </>

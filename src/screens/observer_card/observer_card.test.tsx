@@ -6,7 +6,7 @@ import type { ObserverInfo, ObserverPermissions } from '../../services/observer_
 import { kTextMuted, kWarning } from '../../theme/theme';
 import { useDialogs } from '../../ui/dialogs';
 import { useNotices } from '../../ui/notices';
-import { renderWithTheme } from '../../testing/render';
+import { getSwitch, isOn, renderWithTheme } from '../../testing/render';
 import { ObserverCard } from './observer_card';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
 import { kLogHeader } from './observer_card_state';
@@ -81,13 +81,13 @@ describe('ObserverCard', () => {
     expect(screen.queryByText('Nastavení')).toBeNull();
     expect(screen.queryByText('Doma, čeká, až odejdeš z domu')).toBeNull();
 
-    const toggle = screen.getByRole('switch', { name: 'Hlídat příchod' });
-    expect(toggle).not.toBeChecked();
+    const toggle = getSwitch('Hlídat příchod');
+    expect(isOn(toggle)).toBe(false);
     fireEvent.press(toggle);
     await act(async () => {});
     expect(r.card().channel.method('enable').args).toEqual([[{ uDveri: false }]]);
     // Busy while the service answers: the switch does nothing.
-    expect(screen.getByRole('switch', { name: 'Hlídat příchod' })).toBeDisabled();
+    expect(getSwitch('Hlídat příchod')).toBeDisabled();
   });
 
   it('shows the phase in its colour and the warning that matters', async () => {
@@ -170,13 +170,13 @@ describe('ObserverCard', () => {
     const r = renderCard({ info: info(kDoor) });
     await act(async () => {});
     openSettings();
-    const auto = screen.getByRole('switch', { name: 'Odemknout samo' });
-    expect(auto).toBeChecked();
+    const auto = getSwitch('Odemknout samo');
+    expect(isOn(auto)).toBe(true);
     fireEvent.press(auto);
     fireEvent.press(screen.getByText('Ohlásit příchod (odemčeno)'));
     await act(async () => {});
     expect(settings(r.card())).toEqual([{ auto: false }, { prichod: false }]);
-    expect(screen.getByRole('switch', { name: 'Odemknout samo' })).toBeChecked();
+    expect(isOn(getSwitch('Odemknout samo'))).toBe(true);
   });
 
   it('while busy disables only the header switch, "Změřit tady" and "Vrátit výchozí"', async () => {
@@ -184,10 +184,10 @@ describe('ObserverCard', () => {
     await act(async () => {});
     openSettings();
     act(() => r.card().state.setBusy(true));
-    expect(screen.getByRole('switch', { name: 'Hlídat příchod' })).toBeDisabled();
+    expect(getSwitch('Hlídat příchod')).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Změřit tady' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Vrátit výchozí' })).toBeDisabled();
-    expect(screen.getByRole('switch', { name: 'Zamknout u wifi' })).toBeEnabled();
+    expect(getSwitch('Zamknout u wifi')).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Vyzkoušet hodinky' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Změřit tady' }));
     expect(r.card().ulozPolohu.count).toBe(0);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FakeObserverChannel } from '../../testing/kit';
 import { MethodChannel, PlatformError, type ChannelValue } from '../../platform/channel';
-import { FakeLifecycle } from '../../platform/lifecycle';
+import { FakeLifecycle } from '../../testing/lifecycle';
 import { ObserverBridge } from '../../services/observer_service';
 import {
   kSamsungText,

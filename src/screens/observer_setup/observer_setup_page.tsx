@@ -1,5 +1,3 @@
-// The one icon set on its own, so the bundle carries only its font.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,6 +15,7 @@ import {
 } from '../../theme/theme';
 import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs } from '../../ui/dialogs';
+import { MaterialIcon } from '../../ui/icons';
 import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
@@ -179,12 +178,10 @@ export function Krok({
       style={[styles.krok, { borderColor: done ? withOpacity(kAccent, 0.35) : kBorder }]}
       testID={`krok-${number}`}
     >
-      <MaterialIcons
+      <MaterialIcon
         name={done ? 'check-circle' : 'radio-button-unchecked'}
         size={24}
         color={done ? kAccent : kTextMuted}
-        accessible
-        accessibilityRole="image"
         accessibilityLabel={done ? 'Povoleno' : 'Nepovoleno'}
       />
       <View style={styles.krokBody}>

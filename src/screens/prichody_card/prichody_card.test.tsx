@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ObserverBridge } from '../../services/observer_service';
 import { kDanger, kWarning } from '../../theme/theme';
-import { renderWithTheme } from '../../testing/render';
+import { getSwitch, isOn, renderWithTheme, switches } from '../../testing/render';
 import {
   kAllow,
   kLineNoPush,
@@ -43,7 +43,7 @@ function renderCard(setup: (c: Card) => void = (c) => void answerAll(c)) {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const openSettings = () =>
   fireEvent.press(screen.getByRole('button', { name: 'Nastavení: Dnes doma' }));
-const notifySwitch = () => screen.getByRole('switch', { name: kSwitchTitle });
+const notifySwitch = () => getSwitch(kSwitchTitle);
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 beforeEach(() => jest.useFakeTimers());
@@ -57,9 +57,9 @@ describe('PrichodyCard', () => {
     });
     expect(screen.getByRole('header', { name: 'Dnes doma' })).toBeOnTheScreen();
     expect(screen.getByText(kNobody)).toBeOnTheScreen();
-    expect(screen.queryByRole('switch')).toBeNull();
+    expect(switches()).toEqual([]);
     openSettings();
-    expect(notifySwitch()).toBeChecked();
+    expect(isOn(notifySwitch())).toBe(true);
     expect(notifySwitch()).toBeEnabled();
     expect(screen.getByText(kLineNotRegistered)).toBeOnTheScreen();
     expect(screen.queryByText(kWarningText)).toBeNull();
@@ -148,14 +148,14 @@ describe('PrichodyCard', () => {
     const card = renderCard();
     await settle();
     openSettings();
-    fireEvent(notifySwitch(), 'valueChange', false);
+    fireEvent.press(notifySwitch());
     expect(card().account.setNotifyCalls.args).toEqual([[false]]);
     expect(notifySwitch()).toBeDisabled();
-    expect(notifySwitch()).toBeChecked();
+    expect(isOn(notifySwitch())).toBe(true);
 
     await act(async () => card().account.setNotifyCalls.at(0).resolve('Server vrátil 500'));
     expect(await screen.findByText('Server vrátil 500')).toBeOnTheScreen();
-    expect(notifySwitch()).toBeChecked();
+    expect(isOn(notifySwitch())).toBe(true);
     expect(notifySwitch()).toBeEnabled();
   });
 });

@@ -1,0 +1,129 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { Frame } from './frame';
+import { TargetButton } from '../../ui/targets';
+
+const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export const kMsgBadEmail = 'Tohle nevypadá jako e-mailová adresa';
+export const kMsgNoCode = 'Bez kódu od majitele žádost nepůjde';
+const kDemoLine =
+  'Nemáte zámek Kelvoran? Vyzkoušejte, jak funguje, na demo zámku. ' +
+  'Bez e-mailu a bez schvalování, skutečné dveře to neotevře.';
+
+export interface RegisterFormProps {
+  busy: boolean;
+  onSubmit: (email: string, kod: string) => void;
+  onDemo: () => void;
+}
+
+/**
+ * The registration form. The inputs are checked only when the request is sent, both at once,
+ * each message under its own input. Enter in the e-mail goes on to the code; Enter in the code
+ * sends the request as the button does.
+ */
+export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
+  const [emailInput, setEmailInput] = useState('');
+  const [codeInput, setCodeInput] = useState('');
+  const codeField = useRef<NativeTextInput>(null);
+  const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
+    email: null,
+    code: null,
+  });
+
+  const send = () => {
+    const email = emailInput.trim();
+    const kod = codeInput.trim();
+    const found = {
+      email: kEmailPattern.test(email) ? null : kMsgBadEmail,
+      code: kod === '' ? kMsgNoCode : null,
+    };
+    setErrors(found);
+    if (found.email == null && found.code == null) onSubmit(email, kod);
+  };
+
+  const sendLabel = busy ? 'Odesílám…' : 'Odeslat žádost';
+  const form = (
+    <View style={styles.form}>
+      <TextInput
+        label="E-mail"
+        accessibilityLabel="E-mail"
+        value={emailInput}
+        onChangeText={setEmailInput}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => codeField.current?.focus()}
+        editable={!busy}
+        error={errors.email != null}
+      />
+      {errors.email != null && <HelperText type="error">{errors.email}</HelperText>}
+      <TextInput
+        ref={codeField}
+        label="Kód zámku"
+        accessibilityLabel="Kód zámku"
+        value={codeInput}
+        onChangeText={setCodeInput}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (!busy) send();
+        }}
+        editable={!busy}
+        error={errors.code != null}
+        style={styles.gap12}
+      />
+      {/* An error takes the place of the hint, as under any validated input. */}
+      <HelperText type={errors.code != null ? 'error' : 'info'}>
+        {errors.code ?? 'Šest znaků od majitele zámku'}
+      </HelperText>
+      <TargetButton
+        mode="contained"
+        onPress={send}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel={sendLabel}
+        style={styles.gap16}
+      >
+        {sendLabel}
+      </TargetButton>
+      <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
+        {kDemoLine}
+      </Text>
+      <TargetButton
+        mode="outlined"
+        onPress={onDemo}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityLabel="Vyzkoušet demo"
+        style={styles.gap8}
+      >
+        Vyzkoušet demo
+      </TargetButton>
+    </View>
+  );
+
+  return (
+    <Frame
+      icon="lock"
+      title="Zámek zatím není povolený"
+      text="Zadejte svůj e-mail a kód zámku, který vám dal majitel. Majitel žádost uvidí, a když vás pozná, pošle vám potvrzovací odkaz."
+      footer={form}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch' },
+  gap8: { marginTop: 8 },
+  gap12: { marginTop: 12 },
+  gap16: { marginTop: 16 },
+  gap28: { marginTop: 28 },
+  demoLine: { textAlign: 'center' },
+});

@@ -1,0 +1,39 @@
+/**
+ * The icons in the browser: the outlines of the icon fonts' glyphs that the app draws
+ * (icon_glyphs.ts, generated at build time), drawn as inline SVG: no font to download and no
+ * glyph map to load on the way to the first screen. Same shapes as on the phone.
+ */
+import { createElement } from 'react';
+
+import { kIconSets } from './icon_glyphs';
+import { glyphOf, type IconProps } from './icon_props';
+
+const kStyle = { display: 'block', flexShrink: 0 };
+
+/** The component that draws the icons of one set. */
+export function iconOf<S extends keyof typeof kIconSets>(set: S) {
+  const box = kIconSets[set].box;
+  return function Icon({ name, size, color, accessibilityLabel, testID }: IconProps<string>) {
+    const glyph = glyphOf(set, name);
+    return createElement(
+      'svg',
+      {
+        width: size,
+        height: size,
+        viewBox: `0 0 ${box} ${box}`,
+        focusable: 'false',
+        style: kStyle,
+        'data-testid': testID,
+        ...(accessibilityLabel
+          ? { role: 'img', 'aria-label': accessibilityLabel }
+          : { 'aria-hidden': 'true' }),
+      },
+      glyph && createElement('path', { d: glyph.path, fill: color }),
+    );
+  };
+}
+
+/** Nothing to load: the outlines are in the bundle. */
+export function loadIconFonts(): Promise<void> {
+  return Promise.resolve();
+}
