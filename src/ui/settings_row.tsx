@@ -3,7 +3,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kTextMuted } from '../theme/theme';
 import { CommunityIcon } from './icons';
-import { reaching } from './targets';
+import { kTarget, reaching } from './targets';
 
 export const kSettingsLabel = 'Nastavení';
 
@@ -45,11 +45,11 @@ export function SettingsRow({
   );
 }
 
-// Its touch area reaches this far above and below the drawing (48 high), taking no more room.
-const kReach = 7.5;
+// Its touch area reaches this far above and below the drawing (32 high), taking no more room.
+const kReach = 8;
 
 const styles = StyleSheet.create({
-  row: { borderRadius: 8, alignSelf: 'flex-start' },
+  row: { borderRadius: 8, alignSelf: 'flex-start', minHeight: kTarget, justifyContent: 'center' },
   inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 + kReach },
   text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
 });
