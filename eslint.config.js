@@ -87,17 +87,6 @@ module.exports = defineConfig([
     },
   },
   {
-    // The phone's channel transport loads the codec, which takes the channel's error classes from
-    // the channel module that loads the transport: left until those classes have a module of their
-    // own.
-    files: [
-      'src/platform/channel.ts',
-      'src/platform/channel_codec.ts',
-      'src/platform/channel_transport.native.ts',
-    ],
-    rules: { 'import/no-cycle': 'off' },
-  },
-  {
     files: ['src/screens/lock_page/**/*.{ts,tsx}'],
     rules: lazyOnly(['./cards'], 'The cards load lazily: import("./cards").'),
   },

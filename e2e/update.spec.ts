@@ -1,3 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+
 import { expectAccessible } from './axe';
 import { becomeActive, dialog, settled } from './app';
 import { expect, test } from './fixtures';
@@ -95,4 +99,47 @@ test('a newer release is offered, downloaded and handed to the installer', async
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 500],
   ]);
+});
+
+test('a package from another origin that arrives compressed is whole', async ({
+  page,
+  control,
+}) => {
+  // Across origins the browser shows the compressed Content-Length but hides Content-Encoding,
+  // so the decoded body it hands over is longer than the length the reply declares.
+  const body = Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => (i * 7) % 256));
+  const packed = gzipSync(body);
+  const mirror = createServer((_, res) => {
+    res.writeHead(200, {
+      'Access-Control-Allow-Origin': '*',
+      'Content-Encoding': 'gzip',
+      'Content-Length': String(packed.length),
+    });
+    res.end(packed);
+  });
+  await new Promise<void>((r) => mirror.listen(0, '127.0.0.1', r));
+  try {
+    const { port } = mirror.address() as AddressInfo;
+    await becomeActive(page, control, 'tomas@example.cz');
+    await control.release(kVersion, body.length);
+    await control.fault({
+      action: 'package',
+      location: `http://127.0.0.1:${port}/Kelvoran-${kVersion}.apk`,
+      times: 1,
+    });
+    await page.reload();
+    await page.getByRole('button', { name: 'Stáhnout a nainstalovat' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__kelvoranUpdater?.installed ?? null))
+      .toEqual([
+        {
+          cesta: expect.stringMatching(/\/Kelvoran-9\.9\.9\.apk$/),
+          verze: kVersion,
+          bytes: body.length,
+        },
+      ]);
+    await expect(page.getByText(/^Aktualizace selhala/)).toHaveCount(0);
+  } finally {
+    await new Promise<void>((r) => mirror.close(() => r()));
+  }
 });

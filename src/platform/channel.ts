@@ -1,58 +1,26 @@
 import { nativeTransport } from './channel_transport';
+import {
+  ChannelDecodeError,
+  MissingHandlerError,
+  putEntry,
+  type ChannelHandler,
+  type ChannelTransport,
+  type ChannelValue,
+} from './channel_values';
 
-/** A value that passes a method channel: nothing, booleans, numbers, texts and maps of them. */
-export type ChannelValue =
-  null | undefined | boolean | number | string | { [key: string]: ChannelValue };
-
-/** An error reply of the native side: a code, an optional message and optional details. */
-export class PlatformError extends Error {
-  constructor(
-    readonly code: string,
-    message?: string | null,
-    readonly details?: unknown,
-  ) {
-    super(message ?? '');
-    this.name = 'PlatformError';
-    this.platformMessage = message ?? null;
-  }
-  /** The message as the native side sent it (null when it sent none). */
-  readonly platformMessage: string | null;
-}
-
-/** Nothing answers on the channel. */
-export class MissingHandlerError extends Error {
-  constructor(channel: string, method: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingHandlerError';
-  }
-}
-
-/** The reply could not be decoded into channel values. */
-export class ChannelDecodeError extends Error {
-  constructor(detail: string) {
-    super(`undecodable reply: ${detail}`);
-    this.name = 'ChannelDecodeError';
-  }
-}
-
-/** Answers one call; throws a {@link PlatformError} for an error reply. */
-export type ChannelHandler = (method: string, args: ChannelValue) => Promise<ChannelValue>;
-
-/**
- * Puts one entry into a channel map. Defined, not assigned: an own "__proto__" key stays a key
- * and never becomes the map's prototype.
- */
-export function putEntry(map: { [key: string]: ChannelValue }, key: string, value: ChannelValue) {
-  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-export interface ChannelTransport {
-  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
-}
+export {
+  ChannelDecodeError,
+  MissingHandlerError,
+  PlatformError,
+  putEntry,
+  type ChannelHandler,
+  type ChannelTransport,
+  type ChannelValue,
+} from './channel_values';
 
 const handlers = new Map<string, ChannelHandler>();
 
-/** Registers the handler that answers calls on a channel (web stand-ins, tests). */
+/** Registers the handler that answers calls on a channel in plain values (tests). */
 export function registerChannelHandler(channel: string, handler: ChannelHandler): () => void {
   handlers.set(channel, handler);
   return () => {

@@ -155,6 +155,8 @@ describe('native channel encoding', () => {
     ['two tags', { ok: { bool: true, text: 'x' } }],
     ['no envelope', { map: {} }],
     ['an error without a code', { error: { message: 'x' } }],
+    ['an error whose code is no text', { error: { code: 31, message: 'x' } }],
+    ['an error that is nothing', { error: null }],
   ])('takes a reply with %s for a decoding fault', async (_, reply) => {
     native.reply = () => reply;
     const transport = createNativeTransport(native);
@@ -187,6 +189,31 @@ describe('native channel failures', () => {
       code: 'X',
       platformMessage: null,
     });
+    expect(faults.last).toBeNull();
+  });
+
+  it.each<[string, unknown, { platformMessage: string | null; details: unknown }]>([
+    [
+      'untagged details',
+      { code: 'BEZ_OPRAVNENI', message: 'Chybí oprávnění', details: { which: 'location' } },
+      { platformMessage: 'Chybí oprávnění', details: undefined },
+    ],
+    [
+      'a message that is no text',
+      { code: 'BEZ_OPRAVNENI', message: 42, details: { text: 'poloha' } },
+      { platformMessage: null, details: 'poloha' },
+    ],
+    [
+      'neither message nor details readable',
+      { code: 'BEZ_OPRAVNENI', message: { text: 'x' }, details: [1] },
+      { platformMessage: null, details: undefined },
+    ],
+    ['only a code', { code: 'BEZ_OPRAVNENI' }, { platformMessage: null, details: null }],
+  ])('keeps an error reply with %s a platform error with its code', async (_, error, readable) => {
+    native.reply = () => ({ error });
+    const failure = observer.enable(false);
+    await expect(failure).rejects.toBeInstanceOf(PlatformError);
+    await expect(failure).rejects.toMatchObject({ code: 'BEZ_OPRAVNENI', ...readable });
     expect(faults.last).toBeNull();
   });
 

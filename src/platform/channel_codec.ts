@@ -5,7 +5,8 @@
  * `{"double": 50.08}`, `{"text": "…"}`, `{"map": {key: tagged}}`, and nothing as null. The kind
  * of every argument key is the one the channel's contract below gives it. The native module
  * answers every call with an envelope: `{"ok": tagged}` for a success, `{"error": {"code",
- * "message", "details"}}` for a platform error. A rejected call is a fault, whatever it carries.
+ * "message", "details"}}` for a platform error (any error with a text code, whatever of its message
+ * and details can be read). A rejected call is a fault, whatever it carries.
  */
 import {
   ChannelDecodeError,
@@ -13,7 +14,7 @@ import {
   putEntry,
   type ChannelTransport,
   type ChannelValue,
-} from './channel';
+} from './channel_values';
 
 export type ArgumentKind = 'boolean' | 'int' | 'double' | 'text';
 
@@ -115,7 +116,9 @@ function encodeArgument(where: string, kind: ArgumentKind, v: ChannelValue): Tag
 export function encodeArguments(channel: string, method: string, args: ChannelValue): Tagged {
   const contract = kChannelContracts[channel];
   if (!contract) throw new ChannelEncodeError(`no contract for channel ${channel}`);
-  if (!(method in contract)) throw new ChannelEncodeError(`${channel} has no method ${method}`);
+  if (!Object.hasOwn(contract, method)) {
+    throw new ChannelEncodeError(`${channel} has no method ${method}`);
+  }
   const keys = contract[method];
   if (keys === null) {
     if (args !== null && args !== undefined) {
@@ -128,7 +131,7 @@ export function encodeArguments(channel: string, method: string, args: ChannelVa
   }
   const map: { [key: string]: Tagged } = {};
   for (const [key, value] of Object.entries(args)) {
-    const kind = keys[key];
+    const kind = Object.hasOwn(keys, key) ? keys[key] : undefined;
     if (!kind) throw new ChannelEncodeError(`${method} has no argument ${key}`);
     if (value === undefined) continue;
     map[key] = encodeArgument(`${method}.${key}`, kind, value);
@@ -159,6 +162,8 @@ export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
       return v;
     case 'int': {
       if (typeof v !== 'string' || !/^-?\d{1,19}$/.test(v)) throw bad('is not an integer');
+      // Up to 15 digits the number is exact: the common case needs no BigInt ("-0" reads as 0).
+      if (v.length <= 15) return Number(v) + 0;
       const n = BigInt(v);
       if (n < kMinInt64 || n > kMaxInt64) throw bad('is out of the 64-bit range');
       // A JavaScript number holds integers exactly up to 2^53; a larger one would change.
@@ -200,10 +205,15 @@ function openEnvelope(reply: unknown): ChannelValue {
     const e = r.error as Record<string, unknown> | null;
     const code = text(e?.code);
     if (code === null) throw new ChannelDecodeError('the error reply has no code');
-    if (e!.message !== undefined && e!.message !== null && text(e!.message) === null) {
-      throw new ChannelDecodeError('the error reply has a message that is not a text');
+    // A refusal stays one whatever else came with it: its code and whatever of its message and
+    // details can be read.
+    let details: ChannelValue | undefined;
+    try {
+      details = decodeValue(e!.details, 'details');
+    } catch {
+      details = undefined;
     }
-    throw new PlatformError(code, text(e!.message), decodeValue(e!.details, 'details'));
+    throw new PlatformError(code, text(e!.message), details);
   }
   throw new ChannelDecodeError('the reply is not an envelope');
 }

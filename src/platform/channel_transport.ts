@@ -1,4 +1,17 @@
-import type { ChannelTransport } from './channel';
+import { createNativeTransport } from './channel_codec';
+import { MissingHandlerError, type ChannelTransport } from './channel_values';
+import { hasNativeSide, webChannelsModule } from './channel_web_module';
 
-/** Outside the phone there is no native side: only registered handlers answer. */
-export const nativeTransport: ChannelTransport | null = null;
+const encoded = createNativeTransport(webChannelsModule);
+
+/**
+ * Outside the phone the browser's stand-ins are the native side: each call is encoded and each
+ * reply decoded as on the phone. A channel without a stand-in has nothing that answers, as a
+ * phone build without the module.
+ */
+export const nativeTransport: ChannelTransport | null = {
+  invoke(channel, method, args) {
+    if (!hasNativeSide(channel)) return Promise.reject(new MissingHandlerError(channel, method));
+    return encoded.invoke(channel, method, args);
+  },
+};

@@ -214,31 +214,54 @@ describe('observer records', () => {
 });
 
 describe('bridge methods', () => {
-  it('read only the own keys of a reply, also next to an own "__proto__" map', async () => {
+  it('read only the own keys of a reply: not those of an own "__proto__" map or a prototype', async () => {
     const flags = fc.record(
       { enabled: fc.boolean(), auto: fc.boolean(), location: fc.boolean(), state: fc.string() },
       { requiredKeys: [] },
     );
-    const withProto = fc
-      .tuple(flags, flags)
-      .map(([outer, inner]) =>
-        Object.defineProperty({ ...outer }, '__proto__', { value: inner, enumerable: true }),
-      );
+    // The own keys, an own "__proto__" key holding a map, and keys the record only inherits.
+    const replies = fc.tuple(flags, flags, flags).map(([outer, inner, inherited]) => {
+      const plain = Object.defineProperty({ ...outer }, '__proto__', {
+        value: inner,
+        enumerable: true,
+      });
+      const withPrototype = Object.create(inherited) as Record<string, unknown>;
+      for (const [k, v] of Object.entries(plain)) {
+        Object.defineProperty(withPrototype, k, { value: v, enumerable: true });
+      }
+      return { plain, withPrototype };
+    });
     const own = (m: object, k: string) =>
       Object.prototype.hasOwnProperty.call(m, k) ? (m as Record<string, unknown>)[k] : undefined;
+    const readOrFail = <T>(read: () => T): T | ObserverReadError => {
+      try {
+        return read();
+      } catch (e) {
+        if (e instanceof ObserverReadError) return e;
+        throw e;
+      }
+    };
     await fc.assert(
-      fc.asyncProperty(withProto, async (reply) => {
-        registerChannelHandler(kObserverChannel, async () => reply);
+      fc.asyncProperty(replies, async ({ plain, withPrototype }) => {
+        registerChannelHandler(kObserverChannel, async () => plain);
         const bridge = new ObserverBridge();
-        const info = await bridge.state().catch((e: unknown) => e);
-        if (!(info instanceof ObserverReadError)) {
-          expect((info as { enabled: boolean }).enabled).toBe(own(reply, 'enabled') === true);
-          expect((info as { auto: boolean }).auto).toBe(own(reply, 'auto') !== false);
+        const direct = withPrototype as unknown as ChannelValue;
+        const infos = [
+          await bridge.state().catch((e: unknown) => e),
+          readOrFail(() => readObserverInfo(direct)),
+        ];
+        for (const info of infos) {
+          if (info instanceof ObserverReadError) continue;
+          expect((info as { enabled: boolean }).enabled).toBe(own(plain, 'enabled') === true);
+          expect((info as { auto: boolean }).auto).toBe(own(plain, 'auto') !== false);
         }
-        const permissions = await bridge.permissions().catch((e: unknown) => e);
-        if (!(permissions instanceof ObserverReadError)) {
-          const got = permissions as { location: boolean };
-          expect(got.location).toBe(own(reply, 'location') === true);
+        const permissions = [
+          await bridge.permissions().catch((e: unknown) => e),
+          readOrFail(() => readObserverPermissions(direct)),
+        ];
+        for (const got of permissions) {
+          if (got instanceof ObserverReadError) continue;
+          expect((got as { location: boolean }).location).toBe(own(plain, 'location') === true);
         }
       }),
       { numRuns: runs.service },

@@ -182,7 +182,6 @@ const kDownloadMessages = [
   /^Server vrátil \d+$/,
   /^Server neodpovídá$/,
   /^Balíček nedorazil celý \(\d+ B( z \d+ B)?\)$/,
-  /^Balíček je větší, než bylo ohlášeno \(\d+ B\)$/,
   ...Object.values(kRedirectOutcome).map(
     ({ message }) => new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
   ),

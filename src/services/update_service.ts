@@ -218,7 +218,7 @@ export class UpdateService {
    * Streams the package into "{temp}/Kelvoran-{version}.apk", chunk by chunk, reporting
    * received ÷ expected bytes. Every redirect must lead to an address the release's own address
    * could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. A body sent
-   * unencoded with a declared length is whole when it has exactly that length, whatever the
+   * unencoded with a declared length is whole when it reaches that length, whatever the
    * release's size says; without one (or encoded) it must not be shorter than the size, which
    * is otherwise only the progress's total. Any failure deletes the partial file.
    */
@@ -259,24 +259,25 @@ export class UpdateService {
     size: number,
     onProgress: (p: number) => void,
   ): Promise<void> {
-    // An encoded body arrives decoded: its declared length counts other bytes.
-    const declared = reply.contentEncoding === null ? reply.contentLength : null;
-    const least = declared ?? (size > 0 ? size : null);
+    // An encoded body arrives decoded: its declared length counts other bytes. The transport
+    // ends an unencoded body at its declared length, so a body that runs past it was decoded
+    // although no encoding shows (a browser hides Content-Encoding from another origin's reply).
+    let declared = reply.contentEncoding === null ? reply.contentLength : null;
+    const least = () => declared ?? (size > 0 ? size : null);
     const total = reply.contentLength ?? size;
     let count = 0;
     try {
       for await (const chunk of reply.chunks) {
         count += chunk.byteLength;
-        if (declared !== null && count > declared) {
-          throw new Error(`Balíček je větší, než bylo ohlášeno (${declared} B)`);
-        }
+        if (declared !== null && count > declared) declared = null;
         await writer.append(chunk);
         if (total > 0) onProgress(count / total);
       }
     } catch (e) {
-      throw e instanceof HttpTransportError ? incomplete(count, least) : e;
+      throw e instanceof HttpTransportError ? incomplete(count, least()) : e;
     }
-    if (least !== null && count < least) throw incomplete(count, least);
+    const whole = least();
+    if (whole !== null && count < whole) throw incomplete(count, whole);
   }
 
   /** Hands the package to the phone's installer. */

@@ -28,6 +28,9 @@ export class FakeGeolocation implements GeolocationLike {
   private nextId = 1;
   currentRequests = 0;
 
+  /** `now` stamps the fixes: the time the browser took them. */
+  constructor(private readonly now: () => number = Date.now) {}
+
   watchPosition(
     onFix: Watcher['onFix'],
     onError: Watcher['onError'],
@@ -47,13 +50,13 @@ export class FakeGeolocation implements GeolocationLike {
     this.currentRequests++;
     if (this.permission === 'prompt') this.permission = this.answer;
     if (this.permission === 'granted') {
-      if (this.fixComes) onFix(at(50, 14, 10));
+      if (this.fixComes) onFix(at(50, 14, 10, this.now()));
     } else onError({ code: 1, message: 'User denied Geolocation' });
   }
 
-  /** Sends one fix to every watcher. */
-  fix(lat: number, lon: number, accuracy = 8): void {
-    for (const w of [...this.watchers.values()]) w.onFix(at(lat, lon, accuracy));
+  /** Sends one fix to every watcher, taken now unless `timestamp` says when. */
+  fix(lat: number, lon: number, accuracy = 8, timestamp = this.now()): void {
+    for (const w of [...this.watchers.values()]) w.onFix(at(lat, lon, accuracy, timestamp));
   }
 
   fail(code: number, message = 'position unavailable'): void {
@@ -65,9 +68,12 @@ export class FakeGeolocation implements GeolocationLike {
   }
 }
 
-const at = (latitude: number, longitude: number, accuracy: number): BrowserPosition => ({
-  coords: { latitude, longitude, accuracy },
-});
+const at = (
+  latitude: number,
+  longitude: number,
+  accuracy: number,
+  timestamp: number,
+): BrowserPosition => ({ coords: { latitude, longitude, accuracy }, timestamp });
 
 /** The point `metres` due north of (lat, lon). */
 export function north(lat: number, lon: number, metres: number): [number, number] {

@@ -9,6 +9,8 @@ import { sharedPageGeolocation } from '../platform/shared_geolocation';
 /** One position as the browser reports it. */
 export interface BrowserPosition {
   coords: { latitude: number; longitude: number; accuracy: number };
+  /** When the fix was taken, ms since the epoch. */
+  timestamp: number;
 }
 
 /** A geolocation failure: 1 permission denied, 2 position unavailable, 3 time-out. */

@@ -1,11 +1,14 @@
 /**
- * The browser's stand-in for the phone's native updater on the update channel. It keeps a state
+ * The browser's stand-in for the phone's native updater, the native side of the update channel
+ * (tagged values, envelopes). It keeps a state
  * text, a log and the silent-install switch, and records every package it is handed so that
  * browser tests can see what the app installed.
  */
-import { PlatformError, registerChannelHandler, type ChannelValue } from '../platform/channel';
+import { PlatformError, type ChannelValue } from '../platform/channel';
+import { registerNativeSide } from '../platform/channel_web_module';
 import { webWrittenSizes } from '../platform/files_impl.web';
 import { kUpdateChannel } from '../services/update_service';
+import { answerAsNative } from './native_answer';
 import { timestamp } from './timestamp';
 
 /** One package handed to the installer. */
@@ -51,9 +54,9 @@ export function installUpdaterStandIn(opts: UpdaterStandInOptions = {}): {
   const zapis = (line: string) => updater.log.push(`${timestamp(now())} ${line}`);
   zapis('spuštěno, tichá instalace vypnutá');
 
-  const unregister = registerChannelHandler(
+  const unregister = registerNativeSide(
     kUpdateChannel,
-    async (method: string, args: ChannelValue): Promise<ChannelValue> => {
+    answerAsNative(async (method: string, args: ChannelValue): Promise<ChannelValue> => {
       switch (method) {
         case 'stav':
           return updater.stav;
@@ -74,7 +77,7 @@ export function installUpdaterStandIn(opts: UpdaterStandInOptions = {}): {
         default:
           throw new PlatformError('NEZNAMA_METODA', `neznámá metoda ${method}`);
       }
-    },
+    }),
   );
 
   function nainstaluj(args: ChannelValue): null {

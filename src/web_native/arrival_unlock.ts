@@ -1,0 +1,187 @@
+/**
+ * The stand-in's unlock on an arrival: with "auto" on it unlocks at once, otherwise it offers the
+ * unlock in the "Jsi u dveří" notification, whose tap unlocks. The unlock is the member's own
+ * `unlock` request with the member's credentials, marked as an arrival (`prichod=1`), so that the
+ * server lists it among today's arrivals with the door's outcome.
+ */
+import type { HttpClient } from '../platform/http';
+import {
+  actionUrl,
+  decodeObject,
+  kMsgNoAnswer,
+  kMsgUnintelligible,
+  msgStatus,
+} from '../services/server';
+import type { MemberCredentials } from './member_credentials';
+import type { StandInNotices } from './observer_notices';
+import { isText } from './observer_settings';
+import type { StoredState } from './observer_storage';
+import { timestamp } from './timestamp';
+
+/** One unlock the stand-in sent (or could not send) on an arrival. */
+export interface UnlockRecord {
+  atMs: number;
+  hold: number;
+  /** The server's word for the door ("odemkl", "otevreno", "mlci"), or null on a failure. */
+  outcome: string | null;
+  /** The HTTP status, or null when no answer came or nothing was sent. */
+  status: number | null;
+  error: string | null;
+}
+
+export interface UnlockPieces {
+  now: () => number;
+  http: HttpClient;
+  endpoint: () => string;
+  appVersion: () => Promise<string>;
+  credentials: MemberCredentials;
+  notices: StandInNotices;
+  /** Keeps an unlock started by a tap among the work in flight. */
+  track: (work: Promise<void>) => void;
+}
+
+const kUnlockTimeoutMs = 10_000;
+const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
+
+/** The "Jsi u dveří" notification's unlock, offered with "auto" off. */
+interface Offer {
+  tap(): Promise<void>;
+}
+
+export class ArrivalUnlock {
+  readonly unlocks: UnlockRecord[] = [];
+  /** The offer of the latest arrival, while it may still be used. */
+  private offer: Offer | null = null;
+  /** Counts the ends of watching: an unlock started before one is not sent after it. */
+  private watching = 0;
+
+  constructor(
+    private readonly stored: StoredState,
+    private readonly save: () => void,
+    private readonly pieces: UnlockPieces,
+  ) {}
+
+  /** The member has arrived at the door: unlock, or offer to. */
+  async arrive(): Promise<void> {
+    const hold = this.stored.settings.hold;
+    const watching = this.watching;
+    if (this.stored.settings.auto) {
+      await this.unlock(hold, watching);
+      return;
+    }
+    // Valid only for this arrival and used at most once: a later arrival replaces it, leaving
+    // again, a stopped service or the end of watching withdraws it.
+    const offer: Offer = {
+      tap: () => {
+        if (this.offer !== offer) return Promise.resolve();
+        this.offer = null;
+        const work = this.unlock(hold, watching);
+        this.pieces.track(work);
+        return work;
+      },
+    };
+    this.offer = offer;
+    this.pieces.notices.notify(
+      'Jsi u dveří',
+      `Klepni a odemknu na ${Math.trunc(hold / 60)} min.`,
+      'odemknout',
+      () => void offer.tap(),
+    );
+  }
+
+  /** Taps the unlock action of the latest arrival notification. */
+  async tapUnlock(): Promise<void> {
+    await this.offer?.tap();
+  }
+
+  /** The member has left again, or the service stopped: the arrival's offer is gone. */
+  withdraw(): void {
+    this.offer = null;
+  }
+
+  /** Watching ends (or starts over): nothing of an earlier arrival unlocks any more. */
+  end(): void {
+    this.watching++;
+    this.offer = null;
+  }
+
+  /** Unlocks for `hold` seconds with the member's credentials, marked as this arrival. */
+  private async unlock(hold: number, watching: number): Promise<void> {
+    const { now, http, endpoint, appVersion, credentials } = this.pieces;
+    const record: UnlockRecord = { atMs: now(), hold, outcome: null, status: null, error: null };
+    this.unlocks.push(record);
+    const creds = await credentials.read();
+    if (!creds) {
+      this.failed(record, 'Zámek zatím není povolený pro tohle zařízení');
+      return;
+    }
+    const version = await appVersion().catch(() => '');
+    // The last moment before the request leaves: switched off meanwhile, it does not.
+    if (watching !== this.watching) {
+      record.error = 'hlídání vypnuto';
+      this.finish('neodemkl: hlídání vypnuto');
+      return;
+    }
+    let status: number;
+    let body: Record<string, unknown> | null;
+    try {
+      const reply = await http.send({
+        method: 'POST',
+        url: actionUrl(endpoint(), [
+          ['action', 'unlock'],
+          ['for', String(hold)],
+        ]),
+        headers: {
+          'X-Lock-Install': creds.install,
+          'X-Lock-Token': creds.token,
+          'X-App-Version': version,
+        },
+        form: [['prichod', '1']],
+        timeoutMs: kUnlockTimeoutMs,
+      });
+      status = reply.status;
+      body = decodeObject(reply.body);
+    } catch {
+      this.failed(record, kMsgNoAnswer);
+      return;
+    }
+    record.status = status;
+    if (status !== 200 || body === null) {
+      const error =
+        typeof body?.error === 'string'
+          ? body.error
+          : status === 200
+            ? kMsgUnintelligible
+            : msgStatus(status);
+      this.failed(record, error);
+      return;
+    }
+    const word = body.prichod;
+    const outcome =
+      isText(word) && kOutcomes.has(word) ? word : body.online === false ? 'mlci' : 'odemkl';
+    record.outcome = outcome;
+    const minutes = Math.trunc(hold / 60);
+    const { notices } = this.pieces;
+    if (outcome === 'mlci') {
+      this.finish('neodemkl: zámek neodpovídá');
+      notices.notify('Neodemkl jsem', 'Zámek neodpovídá.');
+    } else if (outcome === 'otevreno') {
+      this.finish('bylo už odemčeno');
+      if (this.stored.settings.prichod) notices.notify('Bylo už odemčeno', 'Dveře jsou otevřené.');
+    } else {
+      this.finish(`odemčeno na ${minutes} min`);
+      if (this.stored.settings.prichod) notices.notify(`Odemčeno na ${minutes} min`, 'Vítej doma.');
+    }
+  }
+
+  private failed(record: UnlockRecord, error: string): void {
+    record.error = error;
+    this.finish(`neodemkl: ${error}`);
+    this.pieces.notices.notify('Neodemkl jsem', error);
+  }
+
+  private finish(result: string): void {
+    this.stored.lastResult = `${timestamp(this.pieces.now())} ${result}`;
+    this.save();
+  }
+}

@@ -1,0 +1,228 @@
+import { shortInstall } from '../../simulator/redact';
+import { haversineM } from '../services/geo';
+import { away, kDoor, standInKit, world } from '../testing/observer_standin_kit';
+import { nextPhase } from './observer_phase';
+
+const kit = standInKit();
+
+describe('distance and phases', () => {
+  it('measures on the radius 6 378 137 m', () => {
+    expect(haversineM(0, 0, 0, 1)).toBeCloseTo((6_378_137 * Math.PI) / 180, 3);
+    expect(haversineM(kDoor.lat, kDoor.lon, ...away(1200))).toBeCloseTo(1200, 6);
+  });
+
+  it.each([
+    ['DOMA', 400, 'DOMA', false],
+    ['DOMA', 401, 'PRYC', false],
+    ['PRYC', 400, 'BLIZIM_SE', false],
+    ['PRYC', 40, 'SPLNENO', true],
+    ['BLIZIM_SE', 41, 'BLIZIM_SE', false],
+    ['BLIZIM_SE', 500, 'PRYC', false],
+    ['SPLNENO', 10, 'SPLNENO', false],
+    ['SPLNENO', 401, 'PRYC', false],
+  ] as const)('%s at %d m goes to %s (arrival %s)', (from, d, to, arrived) => {
+    expect(nextPhase(from, d, 400, 40)).toMatchObject({ phase: to, arrived });
+  });
+});
+
+describe('the walk home', () => {
+  it('arms away, approaches, unlocks once at the door and waits for the next departure', async () => {
+    const w = world();
+    const { hook, bridge, member } = await kit.ready(w);
+    const info = await bridge.enable(true);
+    expect(info).toMatchObject({ enabled: true, state: 'doma', serviceRunning: true });
+    expect(w.geo.highAccuracy).toBe(true);
+
+    await kit.walk(w, hook, 5);
+    await kit.walk(w, hook, 1200);
+    const far = await bridge.state();
+    expect(far.state).toBe('pryc');
+    expect(far.distanceM).toBeCloseTo(1200, 3);
+
+    await kit.walk(w, hook, 300);
+    expect((await bridge.state()).state).toBe('blizimSe');
+    expect(hook.unlocks).toEqual([]);
+
+    await kit.walk(w, hook, 30);
+    expect((await bridge.state()).state).toBe('splneno');
+    expect(hook.unlocks).toEqual([
+      { atMs: w.clock.ms, hold: 300, outcome: 'odemkl', status: 200, error: null },
+    ]);
+    expect(await kit.boardUnlocked(member)).toBe(true);
+    const listed = (await kit.h.api('arrivals', { ...member, query: { days: '1' } })).json.arrivals;
+    expect(listed).toEqual([expect.objectContaining({ jmeno: 'Eva', dvere: 'odemkl' })]);
+    expect(w.notes.shown.map((n) => n.title)).toContain('Odemčeno na 5 min');
+
+    // No second unlock while the member stays within the radius.
+    await kit.walk(w, hook, 5);
+    await kit.walk(w, hook, 390);
+    await kit.walk(w, hook, 20);
+    expect(hook.unlocks).toHaveLength(1);
+
+    // Leaving again re-arms; the door is still open from the first arrival.
+    await kit.walk(w, hook, 450);
+    expect(hook.phase).toBe('PRYC');
+    await kit.walk(w, hook, 15);
+    expect(hook.unlocks.map((u) => u.outcome)).toEqual(['odemkl', 'otevreno']);
+    expect(w.notes.shown.at(-1)?.title).toBe('Bylo už odemčeno');
+
+    const sent = (await kit.h.control('log')).json.entries.filter(
+      (e: { action: string }) => e.action === 'unlock',
+    );
+    expect(sent).toHaveLength(2);
+    expect(sent[0]).toMatchObject({
+      method: 'POST',
+      query: { action: 'unlock', for: '300' },
+      install: shortInstall(member.install),
+      appVersion: '1.4.0',
+      form: { prichod: '1' },
+      status: 200,
+    });
+  });
+
+  it('with "auto" off offers the unlock in a notification and unlocks when it is tapped', async () => {
+    const w = world();
+    const { hook, bridge, member } = await kit.ready(w);
+    await bridge.settings({ auto: false, hold: 120, pip: true });
+    await bridge.enable(true);
+    await kit.walk(w, hook, 800);
+    await kit.walk(w, hook, 35);
+    // "pip" announces the departure: at once when switched on, then when armed.
+    expect(w.notes.shown.map((n) => n.title)).toEqual([
+      'Domácí wifi pryč',
+      'Nabito',
+      'Jsi u dveří',
+    ]);
+
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.unlocks).toEqual([]);
+    const offer = w.notes.shown.at(-1)!;
+    expect(offer).toMatchObject({ title: 'Jsi u dveří', body: 'Klepni a odemknu na 2 min.' });
+    expect(hook.notifications.at(-1)?.akce).toBe('odemknout');
+
+    offer.onClick!();
+    await hook.settled();
+    expect(hook.unlocks).toEqual([expect.objectContaining({ hold: 120, outcome: 'odemkl' })]);
+    expect(await kit.boardUnlocked(member)).toBe(true);
+    await hook.tapUnlock(); // the offer is used up
+    expect(hook.unlocks).toHaveLength(1);
+  });
+
+  it.each([
+    ['the board does not answer', 'mlci', 'Zámek neodpovídá.'],
+    ['the token no longer works', null, 'Neplatný přístupový klíč'],
+    ['the server answers 200 with HTML', null, 'Nesrozumitelná odpověď'],
+    ['the server answers 502 with HTML', null, 'Server vrátil 502'],
+  ])('tells "Neodemkl jsem" when %s', async (why, outcome, body) => {
+    const w = world();
+    const { hook, bridge, member } = await kit.ready(w);
+    await bridge.settings({ prichod: false });
+    if (outcome === 'mlci') await kit.h.control('board', { online: false });
+    else if (why.includes('token')) await bridge.pushCredentials(member.install, 'x'.repeat(43));
+    else {
+      const status = why.includes('502') ? 502 : 200;
+      await kit.h.control('fault', { action: 'unlock', status, body: '<html>', times: 1 });
+    }
+    await bridge.enable(true);
+    await kit.walk(w, hook, 600);
+    await kit.walk(w, hook, 10);
+
+    expect(hook.unlocks).toEqual([expect.objectContaining({ outcome })]);
+    expect(w.notes.shown.at(-1)).toMatchObject({ title: 'Neodemkl jsem', body });
+    expect((await bridge.state()).lastResult).toContain('neodemkl');
+  });
+
+  it('reads as cekaNaPolohu while the location permission is withdrawn, then watches again', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(false);
+    await kit.walk(w, hook, 900);
+
+    w.geo.permission = 'denied';
+    expect(await bridge.state()).toMatchObject({ state: 'cekaNaPolohu', distanceM: null });
+    expect(w.geo.watchers.size).toBe(0);
+
+    w.geo.permission = 'granted';
+    await bridge.state();
+    expect(w.geo.watchers.size).toBe(1);
+    await kit.walk(w, hook, 30);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.unlocks).toHaveLength(1);
+  });
+
+  it('neither arms nor unlocks on a fix vaguer than the radius', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...away(900), 401);
+    expect(hook.phase).toBe('DOMA');
+    await kit.walk(w, hook, 900);
+    w.geo.fix(...away(5), 450);
+    await hook.settled();
+    expect(hook.phase).toBe('PRYC');
+    expect(hook.unlocks).toEqual([]);
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:01:00;5;450;PRYC;gps, nepřesná');
+  });
+
+  it('keeps the last 200 measurements in the five columns of the copy', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    for (let i = 0; i < 205; i++) w.geo.fix(...away(i % 2 ? 1200 : 300), 7.6);
+    const lines = (await bridge.log()).split('\n');
+    expect(lines).toHaveLength(200);
+    expect(lines.at(-1)).toBe('2030-05-15 12:00:00;300;8;BLIZIM_SE;gps');
+    expect(lines.every((l) => l.split(';').length === 5)).toBe(true);
+    expect(hook.log).toEqual(lines);
+  });
+});
+
+describe('fixes that do not count', () => {
+  const [lat, lon] = [kDoor.lat, kDoor.lon];
+  // Each pair: a fix that would arm from home (it measures far), then one that would unlock
+  // after being away (it measures at the door).
+  it.each<[string, [number, number, number], [number, number, number]]>([
+    ['an unknown accuracy', [...away(900), NaN], [...away(5), NaN]],
+    ['an infinite accuracy', [...away(900), Infinity], [...away(5), Infinity]],
+    ['a negative accuracy', [...away(900), -3], [...away(5), -3]],
+    ['an accuracy of 0', [...away(900), 0], [...away(5), 0]],
+    ['a latitude beyond 90°', [91, lon, 8], [180 - lat, lon + 180, 8]],
+    ['a longitude beyond 180°', [lat, lon + 360.05, 8], [lat, lon + 360, 8]],
+    ['a latitude that is no number', [NaN, lon, 8], [NaN, lon, 8]],
+    ['an infinite longitude', [lat, Infinity, 8], [lat, -Infinity, 8]],
+  ])('%s neither arms nor unlocks, and is logged', async (_, far, near) => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...far);
+    expect(hook.phase).toBe('DOMA');
+    expect(hook.log.at(-1)).toMatch(/^2030-05-15 12:00:00;;;DOMA;gps, neplatná: /);
+
+    await kit.walk(w, hook, 900);
+    w.geo.fix(...near);
+    await hook.settled();
+    expect(hook.phase).toBe('PRYC');
+    expect(hook.unlocks).toEqual([]);
+    expect(hook.log.at(-1)).toMatch(/;;;PRYC;gps, neplatná: /);
+    expect((await bridge.state()).distanceM).toBeCloseTo(900, 3);
+  });
+
+  it('ignores a fix older than the newest one, so a late one cannot re-arm', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    const leftAt = w.clock.ms;
+    await kit.walk(w, hook, 20);
+    expect(hook.unlocks).toHaveLength(1);
+
+    w.geo.fix(...away(900), 8, leftAt); // delivered late
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.log.at(-1)).toMatch(/;;;SPLNENO;gps, opožděná$/);
+    await kit.walk(w, hook, 10);
+    expect(hook.unlocks).toHaveLength(1);
+    // A fix as new as the newest one counts.
+    w.geo.fix(...away(900), 8, w.clock.ms);
+    expect(hook.phase).toBe('PRYC');
+  });
+});
