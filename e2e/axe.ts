@@ -7,6 +7,7 @@ import { test, type Page } from '@playwright/test';
 import type { AxeResults, ImpactValue, Result } from 'axe-core';
 
 import { expect } from './fixtures';
+import { expectTargets } from './targets';
 
 const kAxeSource = require.resolve('axe-core/axe.min.js');
 
@@ -61,6 +62,20 @@ async function waitForFades(page: Page): Promise<void> {
   await page.waitForFunction(nothingFades, null, { timeout: 1500, polling: 50 }).catch(() => {});
 }
 
+/** The toolkit's own English names of its controls, which would reach a Czech screen reader. */
+const kToolkitEnglish = ['Close modal', 'Close menu', 'Back', 'Close', 'Close icon'];
+
+/** The elements named by one of the toolkit's English defaults. */
+export function englishNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (names) =>
+      Array.from(document.querySelectorAll('[aria-label]'))
+        .map((el) => el.getAttribute('aria-label') ?? '')
+        .filter((label) => names.includes(label)),
+    kToolkitEnglish,
+  );
+}
+
 /** Injects axe-core into the page (once per document) and runs it over the whole document. */
 export async function runAxe(page: Page): Promise<AxeFindings> {
   await waitForFades(page);
@@ -79,8 +94,9 @@ export async function runAxe(page: Page): Promise<AxeFindings> {
  * Runs axe-core on the screen shown and names it `screen` in what it reports. A critical or
  * serious violation fails the journey (softly: the journey goes on, so one run lists every
  * screen's faults); moderate and minor ones are printed. The counts by impact are attached to
- * the test's report as "axe: {screen}". Call it once the screen, dialog, menu or notice is in
- * place: a pop-up that still fades in shows colours that are not its own (`settled` waits).
+ * the test's report as "axe: {screen}". The touch targets of the screen are measured too
+ * (`expectTargets`), and no control may carry one of the toolkit's English default names. Call it once the screen, dialog, menu or notice is in place: a pop-up that
+ * still fades in shows colours that are not its own (`settled` waits).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<AxeFindings> {
   const findings = await runAxe(page);
@@ -95,5 +111,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<AxeF
   });
   if (others.length > 0) console.log(describeViolations(screen, others));
   expect.soft(blocking.length, describeViolations(screen, blocking)).toBe(0);
+  expect.soft(await englishNames(page), `English names on "${screen}"`).toEqual([]);
+  await expectTargets(page, screen);
   return findings;
 }

@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   console.log(`Open ${sim.url}/`);
   console.log(`Owner page: ${sim.url}/owner`);
   console.log(`Owner key: ${sim.ownerKey}`);
+  console.log(`Lock code: ${sim.lockCode()} (the registration form's "Kód zámku")`);
   const stop = () => void sim.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

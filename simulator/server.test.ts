@@ -632,6 +632,20 @@ describe('the control API', () => {
     }
   });
 
+  it("names the lock's code the registration takes, also after the owner changes it", async () => {
+    const h = await startHarness({ settings: { code: 'KOD777' } });
+    try {
+      expect(h.sim.lockCode()).toBe('KOD777');
+      await h.control('settings', { code: 'NOVY42' });
+      expect(h.sim.lockCode()).toBe('NOVY42');
+      const install = newInstall();
+      const form = { email: 'kod@example.cz', install, device: 'Android', kod: h.sim.lockCode() };
+      expect((await h.api('register', { form })).status).toBe(200);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('moves the clock only when it is virtual', async () => {
     const sim = await startSimulator({ port: 0 });
     try {

@@ -62,6 +62,8 @@ export interface Simulator {
   clock: Clock;
   /** How the state file was found at start. */
   stateLoad: 'none' | 'missing' | 'loaded' | 'corrupt';
+  /** The lock's code that a registration asks for, as the household holds it now. */
+  lockCode(): string;
   close(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ownerKey,
     clock,
     stateLoad,
+    lockCode: () => ctx.household.settings.code,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

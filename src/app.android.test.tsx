@@ -176,10 +176,10 @@ describe('the phone build started whole', () => {
     expect(await new File(`file://${cesta}`).bytes()).toEqual(kPackage);
 
     // Watching switched off, the phone's location off, and switching on is refused.
-    fireEvent(getSwitch('Hlídat příchod'), 'valueChange', false);
+    fireEvent.press(getSwitch('Hlídat příchod'));
     await until(() => expect(screen.queryByText(/Hlídám příchod/)).toBeNull(), 'switched off');
     observer.locationOn = false;
-    fireEvent(getSwitch('Hlídat příchod'), 'valueChange', true);
+    fireEvent.press(getSwitch('Hlídat příchod'));
     const title = await until(
       () => screen.getByRole('header', { name: 'Hlídání se nezapnulo - chyba 31' }),
       'refusal dialog',

@@ -9,7 +9,11 @@ import { AppProviders } from './ui/providers';
 
 /** The name under which the application is listed while it runs. */
 export const kAppTitle = 'Zámek';
-/** The one supported locale; the application's texts are Czech literals and are not translated. */
+/**
+ * The one supported locale; the application's texts are Czech literals and are not translated.
+ * The web page declares its content Czech (`web.lang` in app.json), so that a screen reader
+ * reads it as Czech from the first byte.
+ */
 export const kLocale = 'en-US';
 
 /** The root application: title, dark theme, locale and the home screen `AccountGate` over `LockPage`. */
@@ -17,7 +21,6 @@ export function KelvoranApp() {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     document.title = kAppTitle;
-    document.documentElement.lang = kLocale;
     // The page behind the app (overscroll, resizing) is the app's background too.
     document.body.style.backgroundColor = kBackground;
   }, []);

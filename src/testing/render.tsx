@@ -88,5 +88,9 @@ export function getSwitch(name: string): Instance {
   return found[0];
 }
 
-/** The position the switch shows. */
-export const isOn = (s: Instance): boolean => s.props.on === true;
+/**
+ * The position the switch shows: the native switch's `on`, or the checked state of a pressable
+ * that is a switch as a whole (ui/targets.tsx), whose drawing is hidden inside it.
+ */
+export const isOn = (s: Instance): boolean =>
+  (s.props.on ?? s.props['aria-checked'] ?? s.props.accessibilityState?.checked) === true;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type TextProps } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View, type TextProps } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { CommunityIcon, type CommunityIconName } from './icons';
@@ -34,6 +34,16 @@ export function decorativeIcon(name: CommunityIconName) {
   return function Icon({ size, color }: { size: number; color: string }) {
     return <CommunityIcon name={name} size={size} color={color} />;
   };
+}
+
+/**
+ * Moves the focus to `target`: the browser's keyboard focus, TalkBack's accessibility focus on
+ * the phone. Nothing when it is not drawn.
+ */
+export function focusOn(target: View | null): void {
+  if (target === null) return;
+  if (Platform.OS === 'web') (target as unknown as HTMLElement).focus?.();
+  else AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 const styles = StyleSheet.create({

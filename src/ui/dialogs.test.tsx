@@ -29,7 +29,10 @@ describe('dialogs.confirm', () => {
   });
 
   it.each([
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+    ],
     ['the back button', (back: { press: () => void }) => back.press()],
   ])('answers false when closed by %s', async (_name, dismiss) => {
     const back = fakeBackButton();
@@ -59,6 +62,9 @@ describe('dialogs.confirm', () => {
       'aria-labelledby': title.props.nativeID,
     });
     expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    // The scrim is no control of its own: the dialog's buttons close it.
+    expect(screen.queryByTestId('dialog-scrim')).toBeNull();
+    expect(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('below')).toBeNull();
     expect(screen.getByTestId('below', { includeHiddenElements: true })).toBeOnTheScreen();
 
@@ -67,7 +73,7 @@ describe('dialogs.confirm', () => {
     expect(screen.getByTestId('below')).toBeOnTheScreen();
   });
 
-  it('a custom dialog resolves with the value it is closed with and only the first close counts', async () => {
+  it('a custom dialog resolves with the value it is closed with and only the first close counts; not dismissable, a tap outside leaves it', async () => {
     const { dialogs } = renderHosts();
     let handle!: ReturnType<Dialogs['open']>;
     act(() => {
@@ -75,6 +81,8 @@ describe('dialogs.confirm', () => {
         dismissable: false,
       });
     });
+    expect(handle.isOpen()).toBe(true);
+    fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
     expect(handle.isOpen()).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Zavřít' }));
     act(() => handle.close('pozdě'));
@@ -85,7 +93,7 @@ describe('dialogs.confirm', () => {
   it('stays within the screen, so a long scrolling content cannot push the buttons off it', () => {
     const { dialogs } = renderHosts();
     act(() => void dialogs.open(() => <Text>{'řádek\n'.repeat(500)}</Text>));
-    expect(StyleSheet.flatten(screen.getByTestId('modal-surface').props.style)).toMatchObject({
+    expect(StyleSheet.flatten(screen.getByTestId('dialog-surface').props.style)).toMatchObject({
       maxHeight: '80%',
     });
   });

@@ -1,16 +1,28 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
+  BackHandler,
   Platform,
+  Pressable,
   StyleSheet,
   View,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { kDanger, kSurface, kText, kTextMuted } from '../theme/theme';
+import {
+  kBackground,
+  kBorder,
+  kDanger,
+  kSurface,
+  kText,
+  kTextMuted,
+  withOpacity,
+} from '../theme/theme';
 import { kSectionTitle } from './a11y';
+import { TargetButton } from './targets';
 
 /** Closes the dialog; `value` becomes what `closed` resolves to (undefined when omitted). */
 export type CloseDialog = (value?: unknown) => void;
@@ -114,16 +126,34 @@ export function DialogTitle({
 /**
  * A dialog for assistive technology: named by its title and modal. It takes the focus when it
  * opens (the browser's focus on the dialog, TalkBack's on its title) and, in the browser, hands
- * it back to where it was when it closes.
+ * it back to where it was when it closes; there Escape does what the back button does.
  */
-function DialogFrame({ id, children }: { id: number; children: ReactNode }) {
+function DialogFrame({
+  id,
+  onEscape,
+  children,
+}: {
+  id: number;
+  onEscape: () => void;
+  children: ReactNode;
+}) {
   const [slot] = useState(() => titleSlot(`dialog-title-${id}`));
   const frame = useRef<View>(null);
+  const escape = useRef(onEscape);
+  useEffect(() => {
+    escape.current = onEscape;
+  });
   useEffect(() => {
     if (Platform.OS === 'web') {
       const opener = typeof document === 'undefined' ? null : document.activeElement;
-      (frame.current as unknown as HTMLElement | null)?.focus();
+      const node = frame.current as unknown as HTMLElement | null;
+      node?.focus();
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') escape.current();
+      };
+      node?.addEventListener('keydown', onKey);
       return () => {
+        node?.removeEventListener('keydown', onKey);
         if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
       };
     }
@@ -163,18 +193,56 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {children}
       </View>
       {open.map((d) => (
-        <Dialog
-          key={d.id}
-          visible
-          onDismiss={() => d.close()}
-          dismissable={d.opts.dismissable ?? true}
-          dismissableBackButton={d.opts.dismissableBackButton ?? d.opts.dismissable ?? true}
-          style={styles.dialog}
-        >
-          <DialogFrame id={d.id}>{d.render(d.close)}</DialogFrame>
-        </Dialog>
+        <DialogLayer key={d.id} dialog={d} />
       ))}
     </DialogsContext.Provider>
+  );
+}
+
+/**
+ * One open dialog over the screen: a scrim of the page's background that lets the screen behind
+ * recede, and the dialog on the surface colour with the cards' thin border, so it reads as a
+ * layer above them. The scrim is hidden from assistive technology (every dialog closes by its
+ * own buttons); a tap on it closes a dismissable dialog. The back button closes it unless
+ * `dismissableBackButton` is false, and is taken either way while the dialog is open.
+ */
+function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const dismissable = d.opts.dismissable ?? true;
+  const byBack = d.opts.dismissableBackButton ?? dismissable;
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (byBack) d.close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [d, byBack]);
+  return (
+    <View style={StyleSheet.absoluteFill} testID="dialog-layer">
+      <Pressable
+        style={styles.scrim}
+        onPress={dismissable ? () => d.close() : undefined}
+        tabIndex={-1}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        testID="dialog-scrim"
+      />
+      <View
+        style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]}
+        pointerEvents="box-none"
+      >
+        <Surface
+          style={[styles.dialog, { marginHorizontal: Math.max(left, right, 26) }]}
+          accessibilityViewIsModal
+          testID="dialog-surface"
+        >
+          <DialogFrame id={d.id} onEscape={() => byBack && d.close()}>
+            {d.render(d.close)}
+          </DialogFrame>
+        </Surface>
+      </View>
+    </View>
   );
 }
 
@@ -236,14 +304,14 @@ function ConfirmBody({
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>{cancel}</Button>
-        <Button
+        <TargetButton onPress={() => close(false)}>{cancel}</TargetButton>
+        <TargetButton
           mode={emphasis ? 'contained' : 'text'}
           textColor={danger ? kDanger : undefined}
           onPress={() => close(true)}
         >
           {confirm}
-        </Button>
+        </TargetButton>
       </Dialog.Actions>
     </>
   );
@@ -256,8 +324,17 @@ export function useDialogs(): Dialogs {
 }
 
 const styles = StyleSheet.create({
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(kBackground, 0.8) },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   // Bounded by the screen, so that a long scrolling content keeps the title and the buttons in view.
-  dialog: { backgroundColor: kSurface, maxHeight: '80%' },
+  dialog: {
+    backgroundColor: kSurface,
+    borderColor: kBorder,
+    borderWidth: 1,
+    borderRadius: 28,
+    maxHeight: '80%',
+    justifyContent: 'flex-start',
+  },
   // Lets a scrolling content shrink within the dialog's bound.
   frame: { flexShrink: 1 },
   behind: { flex: 1 },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -9,6 +9,7 @@ import {
 import { kBackground, kelvoranTheme } from '../theme/theme';
 import { DialogHost } from './dialogs';
 import { paperIcon } from './icons';
+import { ReducedMotionProvider } from './motion';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
 
@@ -30,9 +31,15 @@ function startMetrics(): Metrics | null {
 /** The toolkit draws its icons by name from the app's icon subset. */
 const kPaperSettings = { icon: paperIcon };
 
+/** The theme with the toolkit's transitions (menus, notices, switches) made instant. */
+const kStillTheme: MD3Theme = {
+  ...kelvoranTheme,
+  animation: { ...kelvoranTheme.animation, scale: 0 },
+};
+
 /**
- * Everything a screen relies on: safe-area insets, the theme, notices, dialogs and the screen
- * stack. Dialogs are drawn over pushed screens, notices over both.
+ * Everything a screen relies on: safe-area insets, the reduced-motion setting, the theme,
+ * notices, dialogs and the screen stack. Dialogs are drawn over pushed screens, notices over both.
  */
 export function AppProviders({
   children,
@@ -46,13 +53,17 @@ export function AppProviders({
       initialMetrics={initialMetrics ?? startMetrics()}
       style={{ backgroundColor: kBackground }}
     >
-      <PaperProvider theme={kelvoranTheme} settings={kPaperSettings}>
-        <NoticeHost>
-          <DialogHost>
-            <ScreenStackHost>{children}</ScreenStackHost>
-          </DialogHost>
-        </NoticeHost>
-      </PaperProvider>
+      <ReducedMotionProvider>
+        {(reduced) => (
+          <PaperProvider theme={reduced ? kStillTheme : kelvoranTheme} settings={kPaperSettings}>
+            <NoticeHost>
+              <DialogHost>
+                <ScreenStackHost>{children}</ScreenStackHost>
+              </DialogHost>
+            </NoticeHost>
+          </PaperProvider>
+        )}
+      </ReducedMotionProvider>
     </SafeAreaProvider>
   );
 }

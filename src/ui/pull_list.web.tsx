@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { kAccent, kBorder, kSurface } from '../theme/theme';
 import { kPullMax, kPullThreshold, PullGesture, type PullRelease } from './pull_gesture';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';
+import { useReducedMotion } from './motion';
 
 /** The indicator's disc. */
 const kDisc = 40;
@@ -46,6 +47,7 @@ export function PullList({ onRefresh, children }: PullListProps) {
 /** The disc over the list's top; decorative, as the page's state lines tell the outcome. */
 function PullIndicator({ gesture }: { gesture: PullGesture }) {
   const { phase, travel } = useSyncExternalStore(gesture.subscribe, gesture.getView);
+  const still = useReducedMotion();
   if (phase === 'idle') return null;
   // Faint until a release would refresh.
   const armed = phase === 'refreshing' || travel >= kPullThreshold;
@@ -55,7 +57,8 @@ function PullIndicator({ gesture }: { gesture: PullGesture }) {
         <ActivityIndicator
           size={22}
           color={kAccent}
-          animating
+          animating={!still}
+          hidesWhenStopped={false}
           style={armed ? undefined : styles.faint}
         />
       </View>

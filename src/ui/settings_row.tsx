@@ -3,6 +3,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kTextMuted } from '../theme/theme';
 import { CommunityIcon } from './icons';
+import { kTarget, reaching } from './targets';
 
 export const kSettingsLabel = 'Nastavení';
 
@@ -30,7 +31,7 @@ export function SettingsRow({
       accessibilityRole="button"
       accessibilityLabel={`${kSettingsLabel}: ${cardTitle}`}
       aria-expanded={expanded}
-      style={[styles.row, style]}
+      style={[styles.row, reaching(style, kReach)]}
     >
       <View style={styles.inner}>
         <Text style={styles.text}>{kSettingsLabel}</Text>
@@ -44,8 +45,11 @@ export function SettingsRow({
   );
 }
 
+// Its touch area reaches this far above and below the drawing (32 high), taking no more room.
+const kReach = 8;
+
 const styles = StyleSheet.create({
-  row: { borderRadius: 8, alignSelf: 'flex-start' },
-  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  row: { borderRadius: 8, alignSelf: 'flex-start', minHeight: kTarget, justifyContent: 'center' },
+  inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 + kReach },
   text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
 });

@@ -281,6 +281,21 @@ describe('AccountGate', () => {
       expect(account.calls).toEqual(['refresh', 'register']);
     });
 
+    it('Enter in the code sends the form as the button does, checked the same way', async () => {
+      const account = await showGate(infoOf('unregistered'), infoOf('waiting'));
+      const enter = () =>
+        act(async () => fireEvent(screen.getByLabelText('Kód zámku'), 'submitEditing'));
+      fill('nic', 'ABC123');
+      await enter();
+      expect(screen.getByText('Tohle nevypadá jako e-mailová adresa')).toBeOnTheScreen();
+      expect(account.registered).toEqual([]);
+
+      fill('jana@example.cz', 'ABC123');
+      await enter();
+      expect(account.registered).toEqual([['jana@example.cz', 'ABC123']]);
+      expect(screen.getByText('Čeká na schválení')).toBeOnTheScreen();
+    });
+
     it('the demo button sends the demo request without checking the inputs', async () => {
       const account = await showGate(infoOf('unregistered'), infoOf('active', { demo: true }));
       await act(async () => fireEvent.press(button('Vyzkoušet demo')));

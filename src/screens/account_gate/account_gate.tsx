@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AccountGateState } from './account_gate_state';
 import { Frame } from './frame';
@@ -8,8 +7,10 @@ import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
+import { useReducedMotion } from '../../ui/motion';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
+import { TargetButton } from '../../ui/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
 // it loads then, not with the first screen of a member.
@@ -126,10 +127,17 @@ function waitingText(info: AccountInfo): string {
  * start-up work waits for the same thread.
  */
 function Loading() {
+  const still = useReducedMotion();
   return (
     <ScreenMain>
       <View style={styles.loading}>
-        <ActivityIndicator size={24} color={kAccent} accessibilityLabel="Načítám" />
+        <ActivityIndicator
+          size={24}
+          color={kAccent}
+          animating={!still}
+          hidesWhenStopped={false}
+          accessibilityLabel="Načítám"
+        />
       </View>
     </ScreenMain>
   );
@@ -145,9 +153,14 @@ function GateButton({
   onPress: () => void;
 }) {
   return (
-    <Button mode={mode} onPress={onPress} accessibilityRole="button" accessibilityLabel={label}>
+    <TargetButton
+      mode={mode}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
       {label}
-    </Button>
+    </TargetButton>
   );
 }
 

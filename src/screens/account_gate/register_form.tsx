@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Frame } from './frame';
+import { TargetButton } from '../../ui/targets';
 
 const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -20,11 +21,13 @@ export interface RegisterFormProps {
 
 /**
  * The registration form. The inputs are checked only when the request is sent, both at once,
- * each message under its own input.
+ * each message under its own input. Enter in the e-mail goes on to the code; Enter in the code
+ * sends the request as the button does.
  */
 export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
   const [emailInput, setEmailInput] = useState('');
   const [codeInput, setCodeInput] = useState('');
+  const codeField = useRef<NativeTextInput>(null);
   const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
     email: null,
     code: null,
@@ -53,17 +56,25 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => codeField.current?.focus()}
         editable={!busy}
         error={errors.email != null}
       />
       {errors.email != null && <HelperText type="error">{errors.email}</HelperText>}
       <TextInput
+        ref={codeField}
         label="Kód zámku"
         accessibilityLabel="Kód zámku"
         value={codeInput}
         onChangeText={setCodeInput}
         autoCapitalize="characters"
         autoCorrect={false}
+        returnKeyType="send"
+        onSubmitEditing={() => {
+          if (!busy) send();
+        }}
         editable={!busy}
         error={errors.code != null}
         style={styles.gap12}
@@ -72,7 +83,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
       <HelperText type={errors.code != null ? 'error' : 'info'}>
         {errors.code ?? 'Šest znaků od majitele zámku'}
       </HelperText>
-      <Button
+      <TargetButton
         mode="contained"
         onPress={send}
         disabled={busy}
@@ -81,11 +92,11 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         style={styles.gap16}
       >
         {sendLabel}
-      </Button>
+      </TargetButton>
       <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
         {kDemoLine}
       </Text>
-      <Button
+      <TargetButton
         mode="outlined"
         onPress={onDemo}
         disabled={busy}
@@ -94,7 +105,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         style={styles.gap8}
       >
         Vyzkoušet demo
-      </Button>
+      </TargetButton>
     </View>
   );
 

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kText, kTextMuted } from '../../theme/theme';
 import { DialogTitle, type CloseDialog, type DialogRender } from '../../ui/dialogs';
+import { TargetButton } from '../../ui/targets';
 
 export const kAktualizujeSamoText =
   'Aktualizace se stahují samy a instalují při otevření aplikace.';
@@ -42,7 +43,7 @@ function AboutBody({
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()}>Zavřít</Button>
+        <TargetButton onPress={() => close()}>Zavřít</TargetButton>
       </Dialog.Actions>
     </>
   );

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { kText, kWarning, withOpacity } from '../../theme/theme';
+import { TargetButton } from '../../ui/targets';
 
 export interface DemoPruhProps {
   busy: boolean;
@@ -16,9 +17,9 @@ function DemoPruhView({ busy, onEnd }: DemoPruhProps) {
       <Text style={styles.text}>
         Demo zámek: nejsou to skutečné dveře. Zkuste odemknout, odpočet i hlídání příchodu.
       </Text>
-      <Button mode="text" disabled={busy} onPress={onEnd}>
+      <TargetButton mode="text" disabled={busy} onPress={onEnd}>
         Ukončit demo
-      </Button>
+      </TargetButton>
     </View>
   );
 }

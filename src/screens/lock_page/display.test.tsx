@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Animated, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 
 import { LockStatus } from '../../services/lock_service';
 import {
@@ -315,7 +315,6 @@ describe('what a screen reader is told', () => {
     const button = screen.getByRole('button', { name: 'Odemčeno. Klepnutím zamkneš.' });
     expect(liveRegionOf(button)).not.toBeNull();
     expect(liveRegionOf(screen.getByTestId('live-badge'))).not.toBeNull();
-    expect(liveRegionOf(screen.getByText('deska hlásí stav'))).not.toBeNull();
     // Read out on request, but a region that changes every second is never announced.
     expect(liveRegionOf(screen.getByText('zamkne se za 1:15'))).toBeNull();
 
@@ -323,6 +322,25 @@ describe('what a screen reader is told', () => {
     const badge = screen.getByTestId('live-badge');
     expect(badge).toHaveProp('accessible', true);
     expect(within(badge).getByText('Bez spojení')).toBeOnTheScreen();
+  });
+
+  it('the board’s line is announced when its state changes, not on each read of a silent board', () => {
+    const say = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    say.mockClear();
+    const line = (o: Record<string, unknown> | null, error: string | null = null) => (
+      <SubtitleLine status={o && status(o)} error={error} />
+    );
+    const { rerender } = renderWithTheme(line({ unlocked: false, online: true }));
+    for (const age of [3, 6, 9, 75]) rerender(line({ unlocked: false, online: false, age_s: age }));
+    expect(screen.getByText('deska se neozývá — naposledy před 1 min')).toBeOnTheScreen();
+    rerender(line({ unlocked: false, online: true }));
+    rerender(line({ unlocked: false, online: true }, 'Server neodpovídá'));
+    rerender(line({ unlocked: false, online: true }, 'Server neodpovídá'));
+    expect(say.mock.calls).toEqual([
+      ['deska se neozývá — naposledy před 3 s'],
+      ['deska hlásí stav'],
+      ['Server neodpovídá'],
+    ]);
   });
 
   it('draws the grey states’ texts readable and keeps the grey for the dot and the padlock', () => {

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kSlate, kTextMuted, kWarning } from '../../theme/theme';
+import { AnnouncedText } from '../../ui/announce';
 
 export interface LineLook {
   text: string;
@@ -77,13 +78,22 @@ export interface SubtitleLineProps {
   error: string | null;
 }
 
-/** A polite live region: the server's messages and the board's state are announced as they come. */
+/**
+ * What the subtitle means: its text, except while the board is silent, when only the age in it
+ * moves with every read.
+ */
+export function subtitleMeaning(status: LockStatus | null, error: string | null): string {
+  if (error === null && status !== null && !status.online && status.age_s !== null) return 'ticho';
+  return subtitleLine(status, error).text;
+}
+
+/** The server's messages and the board's state are announced as they come, its age is not. */
 function SubtitleLineView({ status, error }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
   return (
-    <Text style={[styles.subtitle, { color }]} accessibilityLiveRegion="polite">
+    <AnnouncedText meaning={subtitleMeaning(status, error)} style={[styles.subtitle, { color }]}>
       {text}
-    </Text>
+    </AnnouncedText>
   );
 }
 

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
+import { useReducedMotion } from '../../ui/motion';
 
 export interface BadgeLook {
   text: string;
@@ -24,12 +25,13 @@ const kPulseHalfMs = 1000;
 /**
  * The dot's opacity: 1.0 to 0.4 and back, one second each way, for as long as `on` holds.
  * The loop is made when the badge turns live and stopped and dropped when it stops being live
- * or goes away.
+ * or goes away; with reduced motion asked for the dot holds still at full opacity.
  */
 function usePulse(on: boolean): Animated.Value {
   const [opacity] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
   useEffect(() => {
-    if (!on) return;
+    if (!on || still) return;
     const useNativeDriver = Platform.OS !== 'web';
     const half = (toValue: number) =>
       Animated.timing(opacity, {
@@ -44,7 +46,7 @@ function usePulse(on: boolean): Animated.Value {
       pulse.stop();
       opacity.setValue(1);
     };
-  }, [on, opacity]);
+  }, [on, still, opacity]);
   return opacity;
 }
 

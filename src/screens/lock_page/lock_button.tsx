@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import type { LockStatus } from '../../services/lock_service';
 import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
 import { CommunityIcon } from '../../ui/icons';
+import { useReducedMotion } from '../../ui/motion';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -62,14 +63,19 @@ function rgba([r, g, b]: Rgb, alpha: number): string {
  * Ring colour and glow, moving from what is shown to `target` over 220 ms whenever it changes.
  * The colours are mixed here, frame by frame, because a colour inside a shadow text cannot be
  * interpolated by Animated itself. The glow is a boxShadow on every platform: the older
- * shadow props draw nothing on Android.
+ * shadow props draw nothing on Android. With reduced motion asked for, a change is drawn at once.
  */
 function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string } {
+  const still = useReducedMotion();
   const [move, setMove] = useState({ from: target, to: target, t: 1 });
   if (move.to !== target) {
     // A new target starts from what is on the screen, also in the middle of a transition. Set
     // while drawing, so that it is drawn at once instead of in a second drawing after this one.
-    setMove({ from: mix(move.from, move.to, move.t), to: target, t: 0 });
+    setMove(
+      still
+        ? { from: target, to: target, t: 1 }
+        : { from: mix(move.from, move.to, move.t), to: target, t: 0 },
+    );
   }
 
   const moving = move.t < 1;
@@ -106,6 +112,7 @@ export interface LockButtonProps {
 }
 
 function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
+  const still = useReducedMotion();
   const spinner = lockSpinner(status, busy);
   const tappable = lockTappable(status, busy);
   const color = lockStateColor(status);
@@ -138,7 +145,13 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
       >
         <View style={[styles.circle, ringAndGlow]} testID="lock-button-circle">
           {spinner ? (
-            <ActivityIndicator size={34} color={kWarning} testID="lock-button-spinner" />
+            <ActivityIndicator
+              size={34}
+              color={kWarning}
+              animating={!still}
+              hidesWhenStopped={false}
+              testID="lock-button-spinner"
+            />
           ) : (
             <>
               <CommunityIcon

@@ -1,6 +1,6 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Menu, Text } from 'react-native-paper';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Menu, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
@@ -9,12 +9,13 @@ import type {
   ObserverPermissions,
 } from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kBackground, kDanger, kSurface, kText, kTextMuted } from '../../theme/theme';
-import { decorativeIcon, kScreenTitle, ScreenMain } from '../../ui/a11y';
+import { kBackground, kDanger, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
+import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { OnError } from '../../ui/on_error';
 import { useScreenState } from '../../ui/screen_state';
+import { kTarget } from '../../ui/targets';
 import { DemoPruh } from './demo_pruh';
 import { Details } from './details';
 import { CountdownLine, SubtitleLine } from './lines';
@@ -84,7 +85,7 @@ export interface LockPageProps {
 
 export type MenuValue = 'updates' | 'about' | 'smazat';
 
-const kMenuIcon = decorativeIcon('dots-vertical');
+const MenuIcon = decorativeIcon('dots-vertical');
 
 /** The menu's items in their order; the update log only in a build that updates itself. */
 export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
@@ -248,52 +249,82 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
 /**
  * The menu button and its pop-up menu. The menu is mounted only while open: a menu that stays
  * mounted loses an opening that comes during its initial closing animation and then never opens
- * again.
+ * again. The toolkit's menu takes the focus to its first item once it has opened; closed, by a
+ * choice or not, it hands the focus back to the button, so a dialog opened from it does too.
  */
 const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
-  const button = (
-    <IconButton
-      icon={kMenuIcon}
-      iconColor={kTextMuted}
-      accessibilityLabel="Nabídka"
-      onPress={() => setOpen(true)}
-      style={styles.menuButton}
-    />
-  );
-  if (!open) return button;
+  const buttonRef = useRef<View>(null);
+  const close = () => {
+    // Before a choice opens a dialog, which hands the focus back to what had it when it opened.
+    focusOn(buttonRef.current);
+    setOpen(false);
+  };
   return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      contentStyle={styles.menu}
-      anchor={button}
-      overlayAccessibilityLabel="Zavřít nabídku"
-    >
-      {/* The toolkit's items are menu items; the list around them is the menu. */}
-      <View role="menu" aria-label="Nabídka">
-        {menuItems().map(([value, title]) => (
-          <Menu.Item
-            key={value}
-            title={title}
-            titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-            onPress={() => {
-              setOpen(false);
-              onChoose(value);
-            }}
-          />
-        ))}
-      </View>
-    </Menu>
+    <View>
+      <Pressable
+        ref={buttonRef}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Nabídka"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        android_ripple={kMenuRipple}
+        style={styles.menuButton}
+      >
+        <MenuIcon size={24} color={kTextMuted} />
+      </Pressable>
+      {open && (
+        // The menu opens on the button's drawing, as on the toolkit's icon button; the button
+        // itself stays where it is, so that the focus can come back to it.
+        <View style={styles.menuAnchor} pointerEvents="box-none">
+          <Menu
+            visible
+            onDismiss={close}
+            contentStyle={styles.menu}
+            anchor={<View style={styles.menuAnchorBox} />}
+            overlayAccessibilityLabel="Zavřít nabídku"
+          >
+            {/* The toolkit's items are menu items; the list around them is the menu. */}
+            <View role="menu" aria-label="Nabídka">
+              {menuItems().map(([value, title]) => (
+                <Menu.Item
+                  key={value}
+                  title={title}
+                  titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
+                  onPress={() => {
+                    close();
+                    onChoose(value);
+                  }}
+                />
+              ))}
+            </View>
+          </Menu>
+        </View>
+      )}
+    </View>
   );
 });
+
+/** The press ripple of the menu button: a circle of the icon button's 40 inside its 48. */
+const kMenuRipple = { borderless: true, radius: 20, color: withOpacity(kTextMuted, 0.12) };
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
   menu: { backgroundColor: kSurface },
-  menuButton: { margin: 0 },
+  menuAnchor: { position: 'absolute', top: 0, left: 0 },
+  menuAnchorBox: { width: 40, height: 40 },
+  // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
+  menuButton: {
+    width: kTarget,
+    height: kTarget,
+    margin: -4,
+    borderRadius: kTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   menuText: { color: kText },
   danger: { color: kDanger },
   gap4: { marginTop: 4 },

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kTextMuted } from '../../theme/theme';
 import { useDialogs } from '../../ui/dialogs';
+import { TargetButton } from '../../ui/targets';
 
 /** Both buttons follow this one value. */
 export function secondaryEnabled(status: LockStatus | null, busy: boolean): boolean {
@@ -35,18 +35,18 @@ function SecondaryActionsView({ status, busy, onUnlockForever, onLock }: Seconda
 
   return (
     <View style={styles.row}>
-      <Button
+      <TargetButton
         mode="text"
         textColor={kTextMuted}
         disabled={!enabled}
         onPress={() => void confirmForever()}
       >
         Odemknout natrvalo
-      </Button>
+      </TargetButton>
       {status?.unlocked === true && (
-        <Button mode="text" textColor={kDanger} disabled={!enabled} onPress={onLock}>
+        <TargetButton mode="text" textColor={kDanger} disabled={!enabled} onPress={onLock}>
           Zamknout
-        </Button>
+        </TargetButton>
       )}
     </View>
   );

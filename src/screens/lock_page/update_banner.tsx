@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppRelease } from '../../services/update_service';
 import {
@@ -14,6 +14,7 @@ import {
 } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/a11y';
 import { DialogTitle, type CloseDialog, type DialogRender } from '../../ui/dialogs';
+import { TargetButton } from '../../ui/targets';
 
 export const kTicheVypnutoText =
   'Nová verze se stáhne sama na pozadí a nainstaluje se při otevření aplikace; dialog Play Protectu potvrdíš jedním klepnutím („bez kontroly" stačí). Tichá instalace bez klepnutí jde jen s vypnutou kontrolou aplikací v Obchodu Play.';
@@ -43,7 +44,7 @@ function UpdateBannerView({ release, progress, onInstall }: UpdateBannerProps) {
       <Text style={styles.hint}>{playProtectLine(release.sizeLabel)}</Text>
       <View style={styles.action}>
         {progress === null ? (
-          <Button
+          <TargetButton
             mode="contained"
             buttonColor={kWarning}
             textColor={kBackground}
@@ -51,7 +52,7 @@ function UpdateBannerView({ release, progress, onInstall }: UpdateBannerProps) {
             accessibilityLabel="Stáhnout a nainstalovat"
           >
             Stáhnout a nainstalovat
-          </Button>
+          </TargetButton>
         ) : (
           <ProgressBar
             progress={Math.min(1, Math.max(0, progress))}
@@ -137,11 +138,11 @@ function UpdateLogBody({
       </Dialog.ScrollArea>
       <Dialog.Actions>
         {ticheZakazano ? (
-          <Button onPress={() => prepni(povolTiche)}>Zkusit potichu</Button>
+          <TargetButton onPress={() => prepni(povolTiche)}>Zkusit potichu</TargetButton>
         ) : (
-          <Button onPress={() => prepni(zakazTiche)}>Jen při otevření</Button>
+          <TargetButton onPress={() => prepni(zakazTiche)}>Jen při otevření</TargetButton>
         )}
-        <Button onPress={() => close()}>Zavřít</Button>
+        <TargetButton onPress={() => close()}>Zavřít</TargetButton>
       </Dialog.Actions>
     </>
   );
@@ -161,7 +162,14 @@ const styles = StyleSheet.create({
   hint: { color: kTextMuted, fontSize: 12, marginTop: 4 },
   action: { marginTop: 12 },
   track: { backgroundColor: kBorder },
-  line: { alignSelf: 'flex-start', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 10 },
+  // Drawn as 10 above and below the text; the touch area reaches 8 further, taking no more room.
+  line: {
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 18,
+    marginVertical: -8,
+  },
   lineText: { color: kTextMuted, fontSize: 12, textAlign: 'left' },
   scrollArea: { borderColor: kBorder, paddingHorizontal: 24 },
   logContent: { paddingVertical: 12 },

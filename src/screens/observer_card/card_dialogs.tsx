@@ -1,9 +1,10 @@
 /** The observer card's two dialogs: the error report and the measurement log. */
 import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { kBorder, kTextMuted } from '../../theme/theme';
 import { DialogTitle, type DialogRender } from '../../ui/dialogs';
+import { TargetButton } from '../../ui/targets';
 
 export const kLogTitle = 'Posledních 200 měření';
 export const kLogEmpty = 'Zatím nic.';
@@ -29,9 +30,9 @@ function ChybaBody({ title, text, close }: { title: string; text: string; close:
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={close} accessibilityLabel="Zavřít">
+        <TargetButton onPress={close} accessibilityLabel="Zavřít">
           Zavřít
-        </Button>
+        </TargetButton>
       </Dialog.Actions>
     </>
   );
@@ -56,13 +57,13 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
         </Dialog.ScrollArea>
         <Dialog.Actions>
           {log !== '' && (
-            <Button onPress={onCopy} accessibilityLabel="Kopírovat">
+            <TargetButton onPress={onCopy} accessibilityLabel="Kopírovat">
               Kopírovat
-            </Button>
+            </TargetButton>
           )}
-          <Button onPress={() => close()} accessibilityLabel="Zavřít">
+          <TargetButton onPress={() => close()} accessibilityLabel="Zavřít">
             Zavřít
-          </Button>
+          </TargetButton>
         </Dialog.Actions>
       </>
     );

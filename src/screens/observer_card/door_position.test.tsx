@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { PlatformError, type ChannelValue } from '../../platform/channel';
 import { kPolohaZamitnuta, type PositionFailure } from '../../platform/positioning';
@@ -204,7 +205,9 @@ describe('ulozPolohu: measuring', () => {
     expect(host.positioning.active).toBe(0);
   });
 
-  it('shows the seconds while searching and the accuracy of each fix', async () => {
+  it('shows the seconds while searching and the accuracy of each fix; announces only the first fix', async () => {
+    const say = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    say.mockClear();
     const host = renderHost();
     begin(() => ulozPolohu(host));
     await settle();
@@ -223,6 +226,8 @@ describe('ulozPolohu: measuring', () => {
     act(() => host.positioning.fix(52));
     expect(screen.getByText('Přesnost 52 m')).toBeOnTheScreen();
     expect(host.positioning.active).toBe(1);
+    // The seconds and a new accuracy are read on request; the fix's coming is told.
+    expect(say.mock.calls).toEqual([['Přesnost 45 m']]);
   });
 
   it('counts the seconds that have passed when its timer was held up', async () => {

@@ -121,7 +121,7 @@ class Mereni {
   async run(): Promise<Konec | undefined> {
     const dialog = this.host.dialogs.show(
       measuringDialog(
-        () => this.liveText,
+        () => ({ text: this.liveText, meaning: this.best === null ? 'hledam' : 'presnost' }),
         () => {
           this.cancelled = true;
           dialog.close('selhani');

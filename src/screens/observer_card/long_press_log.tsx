@@ -4,9 +4,8 @@
  * card provides the action here once; its pressables take it from here.
  */
 import { createContext, useContext } from 'react';
-import { Button } from 'react-native-paper';
-
 import { kAccent } from '../../theme/theme';
+import { TargetButton } from '../../ui/targets';
 
 const LongPressLog = createContext<(() => void) | undefined>(undefined);
 
@@ -26,7 +25,7 @@ export interface CardButtonProps {
 /** A text button of the card, labelled with its text, passing the card's long press on. */
 export function CardButton({ label, onPress, disabled }: CardButtonProps) {
   return (
-    <Button
+    <TargetButton
       mode="text"
       textColor={kAccent}
       disabled={disabled}
@@ -35,6 +34,6 @@ export function CardButton({ label, onPress, disabled }: CardButtonProps) {
       accessibilityLabel={label}
     >
       {label}
-    </Button>
+    </TargetButton>
   );
 }

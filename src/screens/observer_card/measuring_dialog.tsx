@@ -1,27 +1,36 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { kText, kTextMuted } from '../../theme/theme';
 import { DialogTitle, type DialogSpec } from '../../ui/dialogs';
+import { AnnouncedText } from '../../ui/announce';
+import { TargetButton } from '../../ui/targets';
 
 export const kMereniTitle = 'Stůj u dveří';
 export const kMereniText =
   'Chvíli se nehýbej. Uložená poloha se bude porovnávat s tou tvojí pokaždé, když se budeš vracet.';
 export const kMereniZrusit = 'Zrušit';
 
+/** The measurement's line under the text: what it shows, and what that means for an announcement. */
+export interface LiveLine {
+  text: string;
+  /** Searching or a fix: a change between them is announced, a tick of either is not. */
+  meaning: 'hledam' | 'presnost';
+}
+
 /**
  * The measuring dialog: it stays when tapped outside; the back button closes it with no value.
- * `liveText` is read on every drawing, so the measurement redraws it with the handle's `update()`.
+ * `live` is read on every drawing, so the measurement redraws it with the handle's `update()`.
  */
-export function measuringDialog(liveText: () => string, onCancel: () => void): DialogSpec {
+export function measuringDialog(live: () => LiveLine, onCancel: () => void): DialogSpec {
   return {
     dismissable: false,
     dismissableBackButton: true,
-    render: () => <MeasuringBody liveText={liveText()} onCancel={onCancel} />,
+    render: () => <MeasuringBody live={live()} onCancel={onCancel} />,
   };
 }
 
-function MeasuringBody({ liveText, onCancel }: { liveText: string; onCancel: () => void }) {
+function MeasuringBody({ live, onCancel }: { live: LiveLine; onCancel: () => void }) {
   return (
     <>
       <DialogTitle>{kMereniTitle}</DialogTitle>
@@ -29,14 +38,14 @@ function MeasuringBody({ liveText, onCancel }: { liveText: string; onCancel: () 
         <Text variant="bodyMedium" style={styles.muted}>
           {kMereniText}
         </Text>
-        <Text variant="bodyLarge" style={styles.live}>
-          {liveText}
-        </Text>
+        <AnnouncedText variant="bodyLarge" meaning={live.meaning} style={styles.live}>
+          {live.text}
+        </AnnouncedText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel} accessibilityLabel={kMereniZrusit}>
+        <TargetButton onPress={onCancel} accessibilityLabel={kMereniZrusit}>
           {kMereniZrusit}
-        </Button>
+        </TargetButton>
       </Dialog.Actions>
     </>
   );

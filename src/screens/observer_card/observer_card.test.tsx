@@ -83,7 +83,7 @@ describe('ObserverCard', () => {
 
     const toggle = getSwitch('Hlídat příchod');
     expect(isOn(toggle)).toBe(false);
-    fireEvent(toggle, 'valueChange', true);
+    fireEvent.press(toggle);
     await act(async () => {});
     expect(r.card().channel.method('enable').args).toEqual([[{ uDveri: false }]]);
     // Busy while the service answers: the switch does nothing.
@@ -166,13 +166,13 @@ describe('ObserverCard', () => {
     expect(screen.getByLabelText('Práh síly wifi')).toHaveProp('value', -55);
   });
 
-  it('turns a setting by its switch or by its texts, showing the value it was handed', async () => {
+  it('turns a setting by a press anywhere on its row, showing the value it was handed', async () => {
     const r = renderCard({ info: info(kDoor) });
     await act(async () => {});
     openSettings();
     const auto = getSwitch('Odemknout samo');
     expect(isOn(auto)).toBe(true);
-    fireEvent(auto, 'valueChange', false);
+    fireEvent.press(auto);
     fireEvent.press(screen.getByText('Ohlásit příchod (odemčeno)'));
     await act(async () => {});
     expect(settings(r.card())).toEqual([{ auto: false }, { prichod: false }]);

@@ -1,13 +1,15 @@
 import { memo, useEffect, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
+import { kSectionTitle } from '../../ui/a11y';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenStack, type ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { SettingsRow } from '../../ui/settings_row';
+import { SwitchTarget } from '../../ui/targets';
 import { kLogTitle } from './card_dialogs';
 import { LongPressLogProvider } from './long_press_log';
 import { ObserverCardState, type ObserverCardInputs } from './observer_card_state';
@@ -64,6 +66,9 @@ function ObserverCardView({
   const { busy, expanded } = state;
   // A long press anywhere on the card shows the log (long_press_log.tsx).
   const ukazLog = useMemo(() => () => void state.ukazLog(), [state]);
+  const logOnEnter = (e: { nativeEvent?: { key?: string } }) => {
+    if (e.nativeEvent?.key === 'Enter') ukazLog();
+  };
   const warning = varovani(info, permissions);
   const color = barva(info);
 
@@ -73,14 +78,15 @@ function ObserverCardView({
         style={styles.card}
         onLongPress={ukazLog}
         // The card is no control of its own: its rows stay separate for a screen reader, which
-        // reaches the log through the title's action.
+        // reaches the log through the title's action, and it is no Tab stop in the browser.
         accessible={false}
         focusable={false}
+        tabIndex={-1}
         testID="observer-card"
       >
         <View style={styles.row}>
           <View
-            style={styles.grow}
+            style={[styles.grow, styles.titleReach]}
             accessible
             accessibilityRole="header"
             accessibilityLabel={kCardTitle}
@@ -89,17 +95,21 @@ function ObserverCardView({
             onAccessibilityAction={(e) => {
               if (e.nativeEvent.actionName === 'longpress') void state.ukazLog();
             }}
+            // In the browser the title is a Tab stop: Enter there opens the log a long press
+            // opens, so the keyboard reaches it too. A card's title is a level-two heading.
+            {...(Platform.OS === 'web' ? { focusable: true, onKeyDown: logOnEnter } : {})}
+            {...kSectionTitle}
           >
             <Text style={styles.title}>{kCardTitle}</Text>
             <Text style={styles.muted}>{kCardSubtitle}</Text>
           </View>
-          <Switch
+          <SwitchTarget
             value={info.enabled}
             color={kAccent}
             disabled={busy}
             onValueChange={(on) => void state.toggle(on)}
-            accessibilityLabel={kCardTitle}
-            accessibilityState={{ disabled: busy }}
+            onLongPress={ukazLog}
+            label={kCardTitle}
           />
         </View>
 
@@ -143,6 +153,8 @@ const styles = StyleSheet.create({
   card: kCardBox,
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, marginRight: 8 },
+  // The title is a keyboard stop in the browser: 48 high at least, in the room of its texts.
+  titleReach: { paddingVertical: 9, marginVertical: -9 },
   gap12: { marginTop: 12 },
   title: { color: kText, fontWeight: '600' },
   muted: { color: kTextMuted, fontSize: 12 },

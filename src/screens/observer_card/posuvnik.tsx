@@ -130,7 +130,8 @@ export function Posuvnik({
 const styles = StyleSheet.create({
   box: { marginTop: 12 },
   title: { color: kText },
-  slider: { height: 40 },
+  // 48 high to touch, in the room of the 40 it is drawn in: the track stays in the middle.
+  slider: { height: 48, marginVertical: -4 },
   caption: { color: kTextMuted, fontSize: 12 },
   bubble: {
     position: 'absolute',

@@ -1,9 +1,10 @@
 /** The observer card's settings, shown below its "Nastavení" row while open. */
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { ObserverSettings } from '../../services/observer_service';
 import { kAccent, kBorder, kText, kTextMuted } from '../../theme/theme';
+import { SwitchTarget } from '../../ui/targets';
 import { CardButton, useLongPressLog } from './long_press_log';
 import type { ObserverCardState } from './observer_card_state';
 import { Posuvnik } from './posuvnik';
@@ -120,27 +121,25 @@ interface SwitchRowProps {
 }
 
 /**
- * A setting with its explanation. The texts and the switch turn it alike; the switch, labelled
- * with the title, is what a screen reader reaches. The texts sit beside the switch, not around
- * it, so one tap turns it once.
+ * A setting with its explanation: the whole row is its switch, labelled with the title, turned
+ * by a tap anywhere on it; a long press shows the card's log.
  */
 function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
   return (
-    <View style={[styles.row, styles.gap12]}>
-      <TouchableRipple
-        onPress={() => onChange(!value)}
-        onLongPress={useLongPressLog()}
-        style={styles.grow}
-        accessible={false}
-        focusable={false}
-      >
-        <View>
-          <Text style={styles.rowTitle}>{title}</Text>
-          <Text style={styles.muted}>{subtitle}</Text>
-        </View>
-      </TouchableRipple>
-      <Switch value={value} color={kAccent} onValueChange={onChange} accessibilityLabel={title} />
-    </View>
+    <SwitchTarget
+      value={value}
+      color={kAccent}
+      onValueChange={onChange}
+      label={title}
+      hint={subtitle}
+      onLongPress={useLongPressLog()}
+      style={styles.gap12}
+    >
+      <View style={styles.grow}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.muted}>{subtitle}</Text>
+      </View>
+    </SwitchTarget>
   );
 }
 

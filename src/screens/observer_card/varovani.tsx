@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { kAccent, kBackground, kTextMuted, kWarning, withOpacity } from '../../theme/theme';
+import { TargetButton } from '../../ui/targets';
 import { useLongPressLog } from './long_press_log';
 
 export interface VarovaniProps {
@@ -15,7 +16,7 @@ export function Varovani({ message, actionLabel, onAction }: VarovaniProps) {
   return (
     <View style={styles.box}>
       <Text style={styles.message}>{message}</Text>
-      <Button
+      <TargetButton
         mode="text"
         textColor={kAccent}
         onPress={onAction}
@@ -24,7 +25,7 @@ export function Varovani({ message, actionLabel, onAction }: VarovaniProps) {
         accessibilityHint={message}
       >
         {actionLabel}
-      </Button>
+      </TargetButton>
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { kTextMuted } from '../../theme/theme';
 import { DialogTitle, type CloseDialog, type DialogSpec } from '../../ui/dialogs';
+import { TargetButton } from '../../ui/targets';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
 export const kPolohaNoticeText =
@@ -29,8 +30,8 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Teď ne</Button>
-        <Button onPress={() => close(true)}>Pokračovat</Button>
+        <TargetButton onPress={() => close(false)}>Teď ne</TargetButton>
+        <TargetButton onPress={() => close(true)}>Pokračovat</TargetButton>
       </Dialog.Actions>
     </>
   );

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Lifecycle } from '../../platform/lifecycle';
@@ -19,6 +19,7 @@ import { MaterialIcon } from '../../ui/icons';
 import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
+import { TargetButton } from '../../ui/targets';
 
 export interface ObserverSetupPageProps {
   bridge: ObserverBridge;
@@ -61,6 +62,7 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             accessibilityLabel="Zpět"
             onPress={() => pop()}
             isLeading
+            style={styles.back}
           />
           <Appbar.Content
             title={
@@ -121,12 +123,12 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
               {kSamsungText}
             </Text>
             <View style={styles.buttons}>
-              <Button mode="text" onPress={() => state.otevriNastaveni('app')}>
+              <TargetButton mode="text" onPress={() => state.otevriNastaveni('app')}>
                 {kOtevritNastaveni}
-              </Button>
+              </TargetButton>
             </View>
           </View>
-          <Button
+          <TargetButton
             mode="contained"
             buttonColor={kAccent}
             textColor={kBackground}
@@ -136,7 +138,7 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             contentStyle={styles.doneContent}
           >
             {ready ? 'Hotovo' : 'Zbývají kroky výš'}
-          </Button>
+          </TargetButton>
         </ScrollView>
       </SafeAreaView>
     </ScreenMain>
@@ -191,23 +193,23 @@ export function Krok({
         </Text>
         {!done && (
           <View style={styles.buttons}>
-            <Button
+            <TargetButton
               mode="contained-tonal"
               disabled={onButton === null}
               onPress={onButton ?? undefined}
               accessibilityHint={name}
             >
               {buttonLabel}
-            </Button>
+            </TargetButton>
             {secondLabel ? (
-              <Button
+              <TargetButton
                 mode="text"
                 onPress={onSecond ?? undefined}
                 disabled={!onSecond}
                 accessibilityHint={name}
               >
                 {secondLabel}
-              </Button>
+              </TargetButton>
             ) : null}
           </View>
         )}
@@ -230,6 +232,8 @@ export async function openObserverSetupPage(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kBackground },
   bar: { backgroundColor: kBackground },
+  // 48 × 48 to touch, in the room of the toolkit's 40 × 40 action and its margin of 6.
+  back: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   barTitle: { color: kText },
   content: { padding: 20, paddingTop: 4, gap: 12 },
   muted: { color: kTextMuted },

@@ -148,7 +148,7 @@ describe('PrichodyCard', () => {
     const card = renderCard();
     await settle();
     openSettings();
-    fireEvent(notifySwitch(), 'valueChange', false);
+    fireEvent.press(notifySwitch());
     expect(card().account.setNotifyCalls.args).toEqual([[false]]);
     expect(notifySwitch()).toBeDisabled();
     expect(isOn(notifySwitch())).toBe(true);

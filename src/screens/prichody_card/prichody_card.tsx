@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Arrival } from '../../services/account_service';
 import type { ObserverBridge } from '../../services/observer_service';
@@ -9,6 +9,7 @@ import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
 import { SettingsRow } from '../../ui/settings_row';
 import { PrichodyCardState } from './prichody_card_state';
+import { SwitchTarget, TargetButton } from '../../ui/targets';
 
 export const kTitle = 'Dnes doma';
 export const kSubtitle = 'Kdo z rodiny dorazil, podle hlídání příchodu.';
@@ -88,33 +89,31 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
         style={styles.settingsRow}
       />
       {expanded && (
-        <View style={styles.switchRow}>
+        <SwitchTarget
+          value={notify}
+          color={kAccent}
+          disabled={!state.switchEnabled}
+          onValueChange={(on) => void state.prepni(on)}
+          label={kSwitchTitle}
+          style={styles.switchRow}
+        >
           <View style={styles.switchTexts}>
             <Text style={styles.switchTitle}>{kSwitchTitle}</Text>
             <Text style={styles.hint}>{switchLine(state.pushAvailable, state.pushRegistered)}</Text>
           </View>
-          <Switch
-            value={notify}
-            color={kAccent}
-            disabled={!state.switchEnabled}
-            onValueChange={(on) => void state.prepni(on)}
-            accessibilityLabel={kSwitchTitle}
-            // Screen readers are told the switch is disabled, not only shown it.
-            accessibilityState={{ disabled: !state.switchEnabled }}
-          />
-        </View>
+        </SwitchTarget>
       )}
       {state.showWarning && (
         <View style={styles.warningRow}>
           <Text style={styles.warning}>{kWarningText}</Text>
-          <Button
+          <TargetButton
             mode="text"
             textColor={kAccent}
             onPress={() => void state.povolNotifikace()}
             accessibilityLabel={kAllow}
           >
             {kAllow}
-          </Button>
+          </TargetButton>
         </View>
       )}
     </View>
