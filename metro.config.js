@@ -1,5 +1,5 @@
 // Metro's configuration: Expo's defaults, plus two rules for the settings fixed at build time and
-// one for the icons.
+// two for the toolkit's weight.
 //
 // 1. babel-preset-expo inlines every EXPO_PUBLIC_* value into a production bundle, but Metro's
 //    transform cache is keyed on the files and the transformer, not on the environment: an
@@ -11,6 +11,9 @@
 // 3. react-native-paper loads an icon library on import (the community icon font's component,
 //    with its whole glyph map) for the icons it draws by name. The app draws every icon from its
 //    own subset (src/ui/icons), so that import resolves to the subset's component.
+// 4. The toolkit's components take a few colours by name from its older palette module, which
+//    holds some 250; those imports resolve to the few they take (src/ui/paper_md2_colors.ts).
+//    The toolkit's index, which re-exports the whole palette, keeps the real module.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -71,9 +74,24 @@ const kPaperIconLibrary = [
 ];
 const kPaperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const kIconSubset = path.join(__dirname, 'src', 'ui', 'paper_icon_library.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  kPaperIconLibrary.includes(moduleName) && context.originModulePath.includes(kPaperDir)
-    ? context.resolveRequest(context, kIconSubset, platform)
-    : context.resolveRequest(context, moduleName, platform);
+const kPaperPalette = path.join(kPaperDir, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
+const kPaperIndex = path.join(kPaperDir, 'lib', 'module', 'index.js');
+const kPaletteSubset = path.join(__dirname, 'src', 'ui', 'paper_md2_colors.ts');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const fromPaper = context.originModulePath.includes(kPaperDir);
+  if (fromPaper && kPaperIconLibrary.includes(moduleName)) {
+    return context.resolveRequest(context, kIconSubset, platform);
+  }
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    fromPaper &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(kPaperPalette) &&
+    !context.originModulePath.endsWith(kPaperIndex)
+  ) {
+    return { type: 'sourceFile', filePath: kPaletteSubset };
+  }
+  return resolved;
+};
 
 module.exports = config;

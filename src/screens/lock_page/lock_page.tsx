@@ -1,6 +1,6 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Menu, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
@@ -9,7 +9,7 @@ import type {
   ObserverPermissions,
 } from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kBackground, kDanger, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
+import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
@@ -22,6 +22,7 @@ import { CountdownLine, SubtitleLine } from './lines';
 import { LiveBadge } from './live_badge';
 import { LockButton } from './lock_button';
 import { SecondaryActions } from './secondary_actions';
+import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
@@ -81,19 +82,6 @@ export interface LockPageProps {
     onDelete: () => Promise<string | null>;
     demo: boolean;
   }) => LockPageState;
-}
-
-export type MenuValue = 'updates' | 'about' | 'smazat';
-
-const MenuIcon = decorativeIcon('dots-vertical');
-
-/** The menu's items in their order; the update log only in a build that updates itself. */
-export function menuItems(aktualizujeSamo = kAktualizujeSamo): [MenuValue, string][] {
-  const items: [MenuValue, string][] = [
-    ['about', 'O aplikaci'],
-    ['smazat', 'Smazat účet'],
-  ];
-  return aktualizujeSamo ? [['updates', 'Automatická aktualizace'], ...items] : items;
 }
 
 /** The latest the lower part of the screen waits for a first status read, from the first drawing. */
@@ -252,6 +240,11 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
  * again. The toolkit's menu takes the focus to its first item once it has opened; closed, by a
  * choice or not, it hands the focus back to the button, so a dialog opened from it does too.
  */
+const MenuIcon = decorativeIcon('dots-vertical');
+
+// The open menu loads when the menu is first opened, not with the first screen.
+const PageMenuList = lazy(() => import('./page_menu_list'));
+
 const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<View>(null);
@@ -275,32 +268,15 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
         <MenuIcon size={24} color={kTextMuted} />
       </Pressable>
       {open && (
-        // The menu opens on the button's drawing, as on the toolkit's icon button; the button
-        // itself stays where it is, so that the focus can come back to it.
-        <View style={styles.menuAnchor} pointerEvents="box-none">
-          <Menu
-            visible
+        <Suspense fallback={null}>
+          <PageMenuList
             onDismiss={close}
-            contentStyle={styles.menu}
-            anchor={<View style={styles.menuAnchorBox} />}
-            overlayAccessibilityLabel="Zavřít nabídku"
-          >
-            {/* The toolkit's items are menu items; the list around them is the menu. */}
-            <View role="menu" aria-label="Nabídka">
-              {menuItems().map(([value, title]) => (
-                <Menu.Item
-                  key={value}
-                  title={title}
-                  titleStyle={value === 'smazat' ? styles.danger : styles.menuText}
-                  onPress={() => {
-                    close();
-                    onChoose(value);
-                  }}
-                />
-              ))}
-            </View>
-          </Menu>
-        </View>
+            onChoose={(value) => {
+              close();
+              onChoose(value);
+            }}
+          />
+        </Suspense>
       )}
     </View>
   );
@@ -313,9 +289,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
   header: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
-  menu: { backgroundColor: kSurface },
-  menuAnchor: { position: 'absolute', top: 0, left: 0 },
-  menuAnchorBox: { width: 40, height: 40 },
   // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
   menuButton: {
     width: kTarget,
@@ -325,8 +298,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  menuText: { color: kText },
-  danger: { color: kDanger },
   gap4: { marginTop: 4 },
   gap16: { marginTop: 16 },
   gap24: { marginTop: 24 },
