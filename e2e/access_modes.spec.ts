@@ -12,6 +12,7 @@ import {
   lockButton,
   mainScreenComplete,
   registrationTitle,
+  watchFromDoor,
 } from './app';
 import { expect, test } from './fixtures';
 import { doubleText, everyControlReachable, textFaults } from './large_text';
@@ -145,12 +146,7 @@ test('at 200 % text the main screen and the observer card cut off and overlap no
   await context.setGeolocation(kDoor);
   await becomeActive(page, control, 'velke.pismo@example.cz');
   // The observer on, so that its card shows its state and settings.
-  await page.evaluate(async ({ latitude, longitude }) => {
-    const o = window.__kelvoranObserver!;
-    o.setFlags({ background: true });
-    await o.call('savePosition', { lat: latitude, lon: longitude, acc: 12, zdroj: 'telefon' });
-    await o.call('enable', { uDveri: true });
-  }, kDoor);
+  await watchFromDoor(page, kDoor);
   await page.reload();
   await mainScreenComplete(page);
   await doubleText(page);

@@ -89,6 +89,22 @@ export const standIn = (page: Page) =>
 /** Where the journeys' flat door is. */
 export const kDoor = { latitude: 50.0875, longitude: 14.4213 };
 
+/**
+ * Switches watching on through the observer's stand-in, as the card would after its checks:
+ * background location granted, the door measured at `door` (12 m), watching enabled.
+ */
+export async function watchFromDoor(
+  page: Page,
+  door: { latitude: number; longitude: number },
+): Promise<void> {
+  await page.evaluate(async ({ latitude, longitude }) => {
+    const o = window.__kelvoranObserver!;
+    o.setFlags({ background: true });
+    await o.call('savePosition', { lat: latitude, lon: longitude, acc: 12, zdroj: 'telefon' });
+    await o.call('enable', { uDveri: true });
+  }, door);
+}
+
 /** The point this many metres due north of the door (radius 6 378 137 m), fixed this well. */
 export const north = (metres: number, accuracy = 8) => ({
   latitude: kDoor.latitude + ((metres / 6_378_137) * 180) / Math.PI,

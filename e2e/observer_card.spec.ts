@@ -1,5 +1,5 @@
 import { expectAccessible } from './axe';
-import { becomeActive, dialog } from './app';
+import { becomeActive, dialog, watchFromDoor } from './app';
 import { expect, test } from './fixtures';
 
 const kDoor = { latitude: 50.08, longitude: 14.42 };
@@ -27,12 +27,7 @@ test('the observer card’s screens: the setup screen, the settings and the meas
   await expect(page.getByRole('heading', { name: 'Byt 12', level: 1 })).toBeVisible();
 
   // The observer on, its settings open.
-  await page.evaluate(async ({ latitude, longitude }) => {
-    const o = window.__kelvoranObserver!;
-    o.setFlags({ background: true });
-    await o.call('savePosition', { lat: latitude, lon: longitude, acc: 12, zdroj: 'telefon' });
-    await o.call('enable', { uDveri: true });
-  }, kDoor);
+  await watchFromDoor(page, kDoor);
   await page.reload();
   // Named with its card, apart from the arrivals card's settings below.
   const settings = page.getByRole('button', { name: 'Nastavení: Hlídat příchod' });

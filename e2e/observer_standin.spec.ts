@@ -1,4 +1,4 @@
-import { becomeActive, kDoor, lockButton, north, standIn } from './app';
+import { becomeActive, kDoor, lockButton, north, standIn, watchFromDoor } from './app';
 import { expect, test } from './fixtures';
 
 test.describe("the observer's stand-in", () => {
@@ -54,12 +54,7 @@ test.describe("the observer's stand-in", () => {
     await context.setGeolocation(north(3));
     await becomeActive(page, control, 'eva@example.cz');
     const phase = () => page.evaluate(() => window.__kelvoranObserver!.phase);
-    await page.evaluate(async ({ latitude, longitude }) => {
-      const o = window.__kelvoranObserver!;
-      o.setFlags({ background: true });
-      await o.call('savePosition', { lat: latitude, lon: longitude, acc: 12, zdroj: 'telefon' });
-      await o.call('enable', { uDveri: true });
-    }, kDoor);
+    await watchFromDoor(page, kDoor);
     expect(await phase()).toBe('DOMA');
 
     await context.setGeolocation(north(1200));
