@@ -1,5 +1,6 @@
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { types } from 'node:util';
 
 import { startTestServer } from '../testing/test_server';
 import {
@@ -209,7 +210,9 @@ describe('settling', () => {
         (e: unknown) => e,
       );
       expect(Date.now() - started).toBeLessThan(1500);
-      if (outcome !== 'answered') expect(outcome).toBeInstanceOf(Error);
+      // Node's fetch rejects with its own realm's TypeError, which is no instance of the test
+      // sandbox's Error: asked of the value itself, not of one realm's constructor.
+      if (outcome !== 'answered') expect(types.isNativeError(outcome)).toBe(true);
     }
   });
 
