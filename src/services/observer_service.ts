@@ -16,12 +16,45 @@ export class FaultRecord {
 /** The program-wide `lastError`: every bridge records here unless it is given a record of its own. */
 const programFaults = new FaultRecord();
 
-/** A reply key holding a value of another kind than its record expects. */
+/** The kinds of value a reply can hold, as a reading error names them. */
+export type ValueKind = 'nothing' | 'text' | 'number' | 'boolean' | 'map' | 'list' | 'other';
+
+/** A reply key (or the reply itself, `key` null) holding a value of another kind than expected. */
 export class ObserverReadError extends Error {
-  constructor(what: string, expected: string, value: unknown) {
-    super(`${what} holds ${kindOf(value)}, expected ${expected}`);
+  readonly found: ValueKind;
+
+  constructor(
+    readonly key: string | null,
+    readonly expected: ValueKind,
+    value: unknown,
+  ) {
+    super(
+      `${key === null ? 'reply' : `reply key "${key}"`} holds ${kindOf(value)}, expected ${article(expected)}`,
+    );
     this.name = 'ObserverReadError';
+    this.found = valueKind(value);
   }
+}
+
+function valueKind(value: unknown): ValueKind {
+  if (value === null || value === undefined) return 'nothing';
+  if (Array.isArray(value)) return 'list';
+  switch (typeof value) {
+    case 'string':
+      return 'text';
+    case 'number':
+      return 'number';
+    case 'boolean':
+      return 'boolean';
+    case 'object':
+      return 'map';
+    default:
+      return 'other';
+  }
+}
+
+function article(kind: ValueKind): string {
+  return kind === 'nothing' ? 'nothing' : `a ${kind}`;
 }
 
 export type ObserverState = 'doma' | 'pryc' | 'blizimSe' | 'splneno' | 'cekaNaPolohu';
@@ -135,21 +168,21 @@ class Reader {
   bool(key: string, fallback: boolean): boolean {
     const v = this.present(key);
     if (v === undefined) return fallback;
-    if (typeof v !== 'boolean') throw new ObserverReadError(`reply key "${key}"`, 'a boolean', v);
+    if (typeof v !== 'boolean') throw new ObserverReadError(key, 'boolean', v);
     return v;
   }
 
   text(key: string): string | null {
     const v = this.present(key);
     if (v === undefined) return null;
-    if (typeof v !== 'string') throw new ObserverReadError(`reply key "${key}"`, 'a text', v);
+    if (typeof v !== 'string') throw new ObserverReadError(key, 'text', v);
     return v;
   }
 
   double(key: string): number | null {
     const v = this.present(key);
     if (v === undefined) return null;
-    if (typeof v !== 'number') throw new ObserverReadError(`reply key "${key}"`, 'a number', v);
+    if (typeof v !== 'number') throw new ObserverReadError(key, 'number', v);
     return v;
   }
 
@@ -177,9 +210,9 @@ function readState(text: string | null): ObserverState {
   }
 }
 
-function readMap(reply: ChannelValue, what: string): ChannelMap | null {
+function readMap(reply: ChannelValue): ChannelMap | null {
   if (reply === null || reply === undefined) return null;
-  if (!isMap(reply)) throw new ObserverReadError(what, 'a map', reply);
+  if (!isMap(reply)) throw new ObserverReadError(null, 'map', reply);
   return reply;
 }
 
@@ -217,7 +250,7 @@ export const kEmptyObserverInfo: ObserverInfo = infoFrom(new Reader({}), 'doma')
 
 /** Reads the reply of "state", "enable", "disable", "settings", "savePosition" and "vychozi". */
 export function readObserverInfo(reply: ChannelValue): ObserverInfo {
-  const map = readMap(reply, 'reply');
+  const map = readMap(reply);
   if (map === null) return kEmptyObserverInfo;
   const r = new Reader(map);
   return infoFrom(r, readState(r.text('state')));
@@ -235,7 +268,7 @@ export const kNoPermissions: ObserverPermissions = Object.freeze({
 
 /** Reads the reply of "permissions" and "requestPermission". */
 export function readObserverPermissions(reply: ChannelValue): ObserverPermissions {
-  const map = readMap(reply, 'reply');
+  const map = readMap(reply);
   if (map === null) return kNoPermissions;
   const r = new Reader(map);
   return Object.freeze({
@@ -250,12 +283,12 @@ export function readObserverPermissions(reply: ChannelValue): ObserverPermission
 }
 
 export function readBleSila(reply: ChannelValue): BleSila {
-  const r = new Reader(readMap(reply, 'reply') ?? {});
+  const r = new Reader(readMap(reply) ?? {});
   return Object.freeze({ rssi: r.int('rssi'), stariS: r.int('stariS'), duvod: r.text('duvod') });
 }
 
 export function readWifiSila(reply: ChannelValue): WifiSila {
-  const r = new Reader(readMap(reply, 'reply') ?? {});
+  const r = new Reader(readMap(reply) ?? {});
   return Object.freeze({
     ssid: r.text('ssid'),
     rssi: r.int('rssi'),

@@ -1,4 +1,4 @@
-import { PlatformError } from '../../platform/channel';
+import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { LockException } from '../../services/lock_service';
 import { kEmptyObserverInfo, kNoPermissions } from '../../services/observer_service';
 import { aboutServerText } from './about_dialog';
@@ -364,10 +364,17 @@ describe('update', () => {
     ],
     [
       'install',
-      new PlatformError('INSTALL', 'odmítnuto'),
-      'Aktualizace selhala: PlatformError: odmítnuto',
+      new PlatformError('INSTALL', 'Instalace není povolená'),
+      'Aktualizace selhala: Instalace není povolená (INSTALL)',
     ],
-  ])('tells the member for 4 s when the %s fails', async (step, fault, text) => {
+    ['install', new PlatformError('INSTALL', ''), 'Aktualizace selhala: telefon odmítl (INSTALL)'],
+    [
+      'install',
+      new MissingHandlerError('kelvoran/aktualizace', 'nainstaluj'),
+      'Aktualizace selhala: tahle verze aplikace v telefonu tuto funkci nemá',
+    ],
+    ['download', new TypeError('Failed to fetch'), 'Aktualizace selhala: neznámá chyba'],
+  ])('tells the member for 4 s when the %s fails with %p', async (step, fault, text) => {
     const p = makePage();
     p.state.release = release();
     const done = p.state.installUpdate();

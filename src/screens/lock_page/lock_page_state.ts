@@ -8,6 +8,7 @@ import {
   type ObserverInfo,
   type ObserverPermissions,
 } from '../../services/observer_service';
+import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import { defaultEndpoint } from '../../services/server';
 import { kAktualizujeSamo, UpdateService, type AppRelease } from '../../services/update_service';
 import type { Dialogs } from '../../ui/dialogs';
@@ -95,11 +96,14 @@ export function endpointHost(endpoint: string): string {
 }
 
 /**
- * A failed update's description for the member: a general error (such as the server refusing the
- * download) reads "Exception: {its text}", any other failure as it describes itself.
+ * A failed update's description for the member: a general error of the app's own (such as the
+ * server refusing the download) reads "Exception: {its text}", every other failure in the
+ * member's words.
  */
-function popisSelhani(e: unknown): string {
-  return e instanceof Error && e.name === 'Error' ? `Exception: ${e.message}` : String(e);
+function popisAktualizace(e: unknown): string {
+  return e instanceof Error && e.name === 'Error' && nonEmpty(e.message)
+    ? `Exception: ${e.message}`
+    : popisSelhani(e);
 }
 
 /**
@@ -334,7 +338,8 @@ export class LockPageState extends ScreenState {
       if (!this.shown) return;
       await this.updateService.install(file, release.version);
     } catch (e) {
-      if (this.shown) this.notices.show(`Aktualizace selhala: ${popisSelhani(e)}`, kUpdateNoticeMs);
+      if (this.shown)
+        this.notices.show(`Aktualizace selhala: ${popisAktualizace(e)}`, kUpdateNoticeMs);
     }
     if (!this.shown) return;
     this.progress = null;

@@ -160,10 +160,22 @@ describe('switching watching on', () => {
       'Telefon zapnutí odmítl. (DENIED)',
     ],
     [
+      'a platform error with an empty message',
+      (c) => c.channel.method('enable').failAll(new PlatformError('E1', '')),
+      31,
+      'Telefon zapnutí odmítl. (E1)',
+    ],
+    [
       'an unreadable reply',
       (c) => c.channel.method('enable').answerAll({ enabled: 'ano' }),
       32,
-      'Zapnutí selhalo: reply key "enabled" holds a text, expected a boolean',
+      'Zapnutí selhalo: nečitelná odpověď telefonu („enabled“: text místo ano/ne)',
+    ],
+    [
+      'watching still off, with an empty diag',
+      (c) => c.channel.method('enable').answerAll({ enabled: false, diag: '' }),
+      33,
+      'Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: odpověď chybí (bez výjimky)',
     ],
     [
       'watching still off, with the service’s diag',
@@ -294,6 +306,7 @@ describe('settings', () => {
   it.each([
     [new PlatformError('RANGE', 'Okruh musí být 200 až 500 m'), ['Okruh musí být 200 až 500 m']],
     [new PlatformError('RANGE'), ['Neplatné nastavení']],
+    [new PlatformError('RANGE', ''), ['Neplatné nastavení']],
   ])('a refusal %p shows %p and asks no refresh', async (error, texts) => {
     const c = card();
     c.channel.method('settings').failAll(error);

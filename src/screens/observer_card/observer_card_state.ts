@@ -15,6 +15,7 @@ import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import type { Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
+import { nonEmpty } from '../../services/failure_text';
 import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
 import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
@@ -311,7 +312,8 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       if (!this.shown) return;
       await this.onChanged();
       if (!reply.enabled) {
-        const trace = reply.diag ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
+        const trace =
+          nonEmpty(reply.diag) ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
         await this.chyba(
           33,
           `Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: ${trace}`,
@@ -319,7 +321,10 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       }
     } catch (e) {
       if (e instanceof PlatformError) {
-        await this.chyba(31, `${e.platformMessage ?? 'Telefon zapnutí odmítl.'} (${e.code})`);
+        await this.chyba(
+          31,
+          `${nonEmpty(e.platformMessage) ?? 'Telefon zapnutí odmítl.'} (${e.code})`,
+        );
       } else {
         await this.chyba(32, `Zapnutí selhalo: ${popisChyby(e)}`);
       }
@@ -360,7 +365,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       await this.bridge.settings(settings);
     } catch (e) {
       if (e instanceof PlatformError) {
-        this.rekni(e.platformMessage ?? kNeplatneNastaveniText);
+        this.rekni(nonEmpty(e.platformMessage) ?? kNeplatneNastaveniText);
         return false;
       }
       return true;
