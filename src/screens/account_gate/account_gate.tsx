@@ -22,6 +22,8 @@ const LazyRegisterForm = lazy(() =>
 export interface GateLockPageProps {
   /** Deletes the account: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /** The server refused the access: the account is read again. */
+  onAccessLost: () => void;
   demo: boolean;
 }
 
@@ -47,18 +49,32 @@ export function AccountGate({
   );
   const info = state.info;
   if (info == null) return <Loading />;
-  const refresh = () => void state.refresh();
+  const refresh = () => void state.zkontroluj();
+  const checking = state.checking;
 
   switch (info.state) {
     case 'active':
-      return <Page onDelete={() => state.smazatUcet()} demo={info.demo} />;
+      return (
+        <Page
+          onDelete={() => state.smazatUcet()}
+          onAccessLost={() => void state.zkontroluj()}
+          demo={info.demo}
+        />
+      );
     case 'offline':
       return (
         <Frame
           icon="wifi-off"
           title="Není spojení"
           text="Server neodpovídá. Zkuste to prosím znovu, až bude připojení."
-          footer={<GateButton mode="contained" label="Zkusit znovu" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="contained"
+              label="Zkusit znovu"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'invited':
@@ -67,7 +83,14 @@ export function AccountGate({
           icon="mark-email-unread"
           title="Podívejte se do e-mailu"
           text={invitedText(info)}
-          footer={<GateButton mode="contained" label="Už jsem klikl" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="contained"
+              label="Už jsem klikl"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'waiting':
@@ -76,7 +99,14 @@ export function AccountGate({
           icon="hourglass-empty"
           title="Čeká na schválení"
           text={waitingText(info)}
-          footer={<GateButton mode="outlined" label="Zkontrolovat znovu" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="outlined"
+              label="Zkontrolovat znovu"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'denied':
@@ -90,6 +120,7 @@ export function AccountGate({
               mode="outlined"
               label="Požádat znovu"
               onPress={() => void state.requestAgain()}
+              loading={checking}
             />
           }
         />
@@ -143,19 +174,24 @@ function Loading() {
   );
 }
 
+/** A button of the gate's screens; `loading` shows that its work runs and takes no tap meanwhile. */
 function GateButton({
   mode,
   label,
   onPress,
+  loading,
 }: {
   mode: 'contained' | 'outlined';
   label: string;
   onPress: () => void;
+  loading: boolean;
 }) {
   return (
     <TargetButton
       mode={mode}
       onPress={onPress}
+      loading={loading}
+      disabled={loading}
       accessibilityRole="button"
       accessibilityLabel={label}
     >

@@ -72,6 +72,8 @@ const MainCards = lazy(async () => {
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /** The gate's new reading of the account, after the server refused the access. */
+  onAccessLost?: () => void;
   demo: boolean;
   /** The cards of the lower part; the default is the main screen's cards, loaded lazily. */
   cards?: readonly PageCard[];
@@ -109,14 +111,14 @@ function useLowerPart(firstReadDone: boolean): boolean {
 }
 
 /** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
-export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) {
+export function LockPage({ onDelete, onAccessLost, demo, cards, createState }: LockPageProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
   const state = useScreenState(
     () =>
       createState
         ? createState({ dialogs, notices, onDelete, demo })
-        : new LockPageState({ dialogs, notices, onDelete, demo }),
+        : new LockPageState({ dialogs, notices, onDelete, onAccessLost, demo }),
     { start: (s) => s.start() },
   );
   // One set of handlers for the page's life, so that the pieces whose inputs did not change are

@@ -1,6 +1,11 @@
 import { appInfo as platformAppInfo, type AppInfo } from '../../platform/app_info';
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
-import { LockException, LockService, type LockStatus } from '../../services/lock_service';
+import {
+  LockAccessRefused,
+  LockException,
+  LockService,
+  type LockStatus,
+} from '../../services/lock_service';
 import {
   kEmptyObserverInfo,
   kNoPermissions,
@@ -50,6 +55,11 @@ export interface LockPageDeps {
   endpoint?: string;
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /**
+   * Told when the server refuses a lock request for the installation's access: the gate then
+   * reads the account again and shows the screen that belongs to it.
+   */
+  onAccessLost?: () => void;
   demo: boolean;
 }
 
@@ -134,6 +144,7 @@ export class LockPageState extends ScreenState {
   private readonly notices: Notices;
   private readonly endpointOption: string | undefined;
   private readonly onDelete: () => Promise<string | null>;
+  private readonly onAccessLost: () => void;
   private unsubscribeLifecycle: (() => void) | null = null;
 
   /** The latest answer of the native updater's state, null while it has given none. */
@@ -152,6 +163,7 @@ export class LockPageState extends ScreenState {
     this.notices = deps.notices ?? silentNotices;
     this.endpointOption = deps.endpoint;
     this.onDelete = deps.onDelete;
+    this.onAccessLost = deps.onAccessLost ?? (() => {});
     this.demo = deps.demo;
   }
 
@@ -189,6 +201,7 @@ export class LockPageState extends ScreenState {
       if (!this.shown) return;
       this.error = e.message;
       this.changed();
+      if (e instanceof LockAccessRefused) this.onAccessLost();
     }
   }
 
@@ -246,6 +259,7 @@ export class LockPageState extends ScreenState {
         if (!this.shown) return;
         this.error = e.message;
         this.changed();
+        if (e instanceof LockAccessRefused) this.onAccessLost();
       }
     });
   }
