@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AccountGateState } from './account_gate_state';
@@ -7,15 +7,25 @@ import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
+import { kZkusitZnovu, lazyPiece } from '../../ui/lazy_piece';
 import { useReducedMotion } from '../../ui/motion';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
 import { TargetButton } from '../../ui/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
-// it loads then, not with the first screen of a member.
-const LazyRegisterForm = lazy(() =>
-  import('./register_form').then((m) => ({ default: m.RegisterForm })),
+// it loads then, not with the first screen of a member. When it cannot, the gate says so and
+// loads it again on the tap or when the connection returns.
+const LazyRegisterForm = lazyPiece<RegisterFormProps>(
+  async () => (await import('./register_form')).RegisterForm,
+  ({ retry, busy }) => (
+    <Frame
+      icon="wifi-off"
+      title="Formulář se nenačetl"
+      text="Formulář žádosti se nepodařilo načíst. Zkuste to prosím znovu, až bude připojení."
+      footer={<GateButton mode="contained" label={kZkusitZnovu} onPress={retry} loading={busy} />}
+    />
+  ),
 );
 
 /** What the gate hands the main screen of an active account. */

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,10 +9,11 @@ import type {
   ObserverPermissions,
 } from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
+import { kBackground, kBorder, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
+import { FailedPiece, lazyPiece } from '../../ui/lazy_piece';
 import { OnError } from '../../ui/on_error';
 import { useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
@@ -63,11 +64,20 @@ function CardList({ cards, page, demo }: CardListProps) {
 }
 
 // The main screen's cards (cards.tsx) load with the lower part of the screen, not with the first
-// screen.
-const MainCards = lazy(async () => {
-  const { kCards } = await import('./cards');
-  return { default: (p: Omit<CardListProps, 'cards'>) => <CardList cards={kCards} {...p} /> };
-});
+// screen; when they cannot, their place says so and offers to load them again.
+const MainCards = lazyPiece(
+  async () => {
+    const { kCards } = await import('./cards');
+    return function MainCardList(p: Omit<CardListProps, 'cards'>) {
+      return <CardList cards={kCards} {...p} />;
+    };
+  },
+  (p) => (
+    <View style={styles.gap24}>
+      <FailedPiece {...p} />
+    </View>
+  ),
+);
 
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
@@ -244,8 +254,16 @@ export function LockPage({ onDelete, onAccessLost, demo, cards, createState }: L
  */
 const MenuIcon = decorativeIcon('dots-vertical');
 
-// The open menu loads when the menu is first opened, not with the first screen.
-const PageMenuList = lazy(() => import('./page_menu_list'));
+// The open menu loads when the menu is first opened, not with the first screen. When it cannot,
+// a box where the menu would open says so and offers to load it again.
+const PageMenuList = lazyPiece(
+  async () => (await import('./page_menu_list')).default,
+  (p) => (
+    <View style={styles.menuFailed}>
+      <FailedPiece {...p} />
+    </View>
+  ),
+);
 
 const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
@@ -289,7 +307,8 @@ const kMenuRipple = { borderless: true, radius: 20, color: withOpacity(kTextMute
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  // Above what follows, so that the menu's box of a failed load lies over it.
+  header: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
   // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
   menuButton: {
@@ -299,6 +318,17 @@ const styles = StyleSheet.create({
     borderRadius: kTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  menuFailed: {
+    position: 'absolute',
+    top: 44,
+    right: 0,
+    width: 240,
+    padding: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: kBorder,
+    backgroundColor: kSurface,
   },
   gap4: { marginTop: 4 },
   gap16: { marginTop: 16 },

@@ -1,3 +1,4 @@
+import { kPieceNotLoaded } from '../../ui/load_piece';
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
 import {
@@ -123,6 +124,21 @@ describe('switching watching on', () => {
       c.dialogs.handles[0].close();
       await done;
       expect(c.channel.method('enable').count).toBe(0);
+    });
+
+    it.each<[string, (c: Card) => Promise<void>]>([
+      ['switching on', (c) => c.state.toggle(true)],
+      ['"Spravit"', (c) => c.state.spravit()],
+    ])('%s: a setup screen that cannot load is told, and nothing else happens', async (_, act) => {
+      const c = card({ permissions: missing });
+      c.changes.answerAll(undefined);
+      c.setup.failAll(new Error(kPieceNotLoaded));
+      await act(c);
+      expect(c.notices.shown.map((n) => n.text)).toEqual([
+        'Nepovedlo se: část aplikace se nenačetla',
+      ]);
+      expect(c.order).toEqual(['setup']);
+      expect(c.chyby).not.toHaveBeenCalled();
     });
 
     it('leaving it with everything granted ends silently, watching off', async () => {

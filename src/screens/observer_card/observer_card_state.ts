@@ -16,6 +16,7 @@ import type { Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
 import { nonEmpty } from '../../services/failure_text';
+import { loadPiece } from '../../ui/load_piece';
 import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
 import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
@@ -118,9 +119,11 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.openSetup = deps.openSetup;
     // The capture and its measuring dialog load when first used, not with the main screen.
     this.ulozPolohuOp =
-      deps.ulozPolohu ?? (async (host) => (await import('./door_position')).ulozPolohu(host));
+      deps.ulozPolohu ??
+      (async (host) => (await loadPiece(() => import('./door_position'))).ulozPolohu(host));
     this.vratVychoziOp =
-      deps.vratVychozi ?? (async (host) => (await import('./door_position')).vratVychozi(host));
+      deps.vratVychozi ??
+      (async (host) => (await loadPiece(() => import('./door_position'))).vratVychozi(host));
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -249,7 +252,14 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   private async zapni(): Promise<void> {
     const p = this.permissions;
     if (!(p.location && p.background && p.notifications)) {
-      const done = await this.openSetup(this.bridge).catch(() => false);
+      let done: unknown;
+      try {
+        done = await this.openSetup(this.bridge);
+      } catch (e) {
+        // The screen did not open (its piece did not load): nothing was asked of the member.
+        this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+        return;
+      }
       await this.reread();
       if (!this.shown) return;
       if (!done) {
@@ -348,7 +358,12 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   /** The warning's "Spravit": the setup screen, then a fresh read whatever its answer. */
   async spravit(): Promise<void> {
     if (!this.shown) return;
-    await this.openSetup(this.bridge).catch(() => false);
+    try {
+      await this.openSetup(this.bridge);
+    } catch (e) {
+      this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+      return;
+    }
     if (!this.shown) return;
     await this.reread();
   }
