@@ -23,7 +23,7 @@ import type { SimContext } from './context';
 import { handleControl } from './control';
 import { Faults, RequestLog } from './faults';
 import { errorReply, header, html, kBodyTimeoutMs, parseTarget, send } from './http';
-import { handleConfirm, handleOwner } from './owner';
+import { handleConfirm, handleOwner, ownerLoginLink } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
 
@@ -64,6 +64,8 @@ export interface Simulator {
   stateLoad: 'none' | 'missing' | 'loaded' | 'corrupt';
   /** The lock's code that a registration asks for, as the household holds it now. */
   lockCode(): string;
+  /** A link that opens the owner's page logged in, once, from this machine. */
+  ownerLoginLink(): string;
   close(): Promise<void>;
 }
 
@@ -262,6 +264,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     clock,
     stateLoad,
     lockCode: () => ctx.household.settings.code,
+    ownerLoginLink: () => ownerLoginLink(ctx),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
