@@ -4,6 +4,7 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -121,6 +122,24 @@ export function DialogTitle({
       {children}
     </Dialog.Title>
   );
+}
+
+/**
+ * A dialog's content that scrolls when it does not fit (large text, a small screen), so that the
+ * title above and the buttons below stay inside the dialog. A content with a scrolling area of
+ * its own (`Dialog.ScrollArea`) needs none.
+ */
+export function DialogBody({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.body}>
+      <Dialog.Content>{children}</Dialog.Content>
+    </ScrollView>
+  );
+}
+
+/** A dialog's buttons, at its end; they wrap onto another line rather than leave the dialog. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <Dialog.Actions style={styles.actions}>{children}</Dialog.Actions>;
 }
 
 /**
@@ -295,15 +314,15 @@ function ConfirmBody({
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <Dialog.Content>
+      <DialogBody>
         <Text
           variant="bodyMedium"
           style={[styles.text, lineHeight ? { lineHeight: fontSize * lineHeight } : null]}
         >
           {text}
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogBody>
+      <DialogActions>
         <TargetButton onPress={() => close(false)}>{cancel}</TargetButton>
         <TargetButton
           mode={emphasis ? 'contained' : 'text'}
@@ -312,7 +331,7 @@ function ConfirmBody({
         >
           {confirm}
         </TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -337,6 +356,9 @@ const styles = StyleSheet.create({
   },
   // Lets a scrolling content shrink within the dialog's bound.
   frame: { flexShrink: 1 },
+  // As tall as its content, and no taller than the room the title and the buttons leave.
+  body: { flexGrow: 0, flexShrink: 1 },
+  actions: { flexWrap: 'wrap' },
   behind: { flex: 1 },
   title: { color: kText },
   text: { color: kTextMuted },
