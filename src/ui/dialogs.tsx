@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
@@ -131,16 +132,29 @@ export function DialogTitle({
  */
 export function DialogBody({ children }: { children: ReactNode }) {
   return (
-    <ScrollView style={styles.body}>
+    // In the browser reached by the keyboard too, so that a content that scrolls can be scrolled
+    // without a pointer.
+    <ScrollView style={styles.body} tabIndex={Platform.OS === 'web' ? 0 : undefined}>
       <Dialog.Content>{children}</Dialog.Content>
     </ScrollView>
   );
 }
 
-/** A dialog's buttons, at its end; they wrap onto another line rather than leave the dialog. */
+/**
+ * A dialog's buttons, at its end; they wrap onto another line rather than leave the dialog, and
+ * on a narrow screen they take more of its width.
+ */
 export function DialogActions({ children }: { children: ReactNode }) {
-  return <Dialog.Actions style={styles.actions}>{children}</Dialog.Actions>;
+  const narrow = useWindowDimensions().width < kNarrowWidth;
+  return (
+    <Dialog.Actions style={[styles.actions, narrow && styles.narrowActions]}>
+      {children}
+    </Dialog.Actions>
+  );
 }
+
+/** Below this width (a small phone, or a large text's share of it) dialogs keep less margin. */
+const kNarrowWidth = 360;
 
 /**
  * A dialog for assistive technology: named by its title and modal. It takes the focus when it
@@ -227,6 +241,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
  */
 function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
   const { top, bottom, left, right } = useSafeAreaInsets();
+  const margin = useWindowDimensions().width < kNarrowWidth ? 12 : 26;
   const dismissable = d.opts.dismissable ?? true;
   const byBack = d.opts.dismissableBackButton ?? dismissable;
   useEffect(() => {
@@ -252,7 +267,7 @@ function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
         pointerEvents="box-none"
       >
         <Surface
-          style={[styles.dialog, { marginHorizontal: Math.max(left, right, 26) }]}
+          style={[styles.dialog, { marginHorizontal: Math.max(left, right, margin) }]}
           accessibilityViewIsModal
           testID="dialog-surface"
         >
@@ -359,6 +374,7 @@ const styles = StyleSheet.create({
   // As tall as its content, and no taller than the room the title and the buttons leave.
   body: { flexGrow: 0, flexShrink: 1 },
   actions: { flexWrap: 'wrap' },
+  narrowActions: { paddingHorizontal: 8 },
   behind: { flex: 1 },
   title: { color: kText },
   text: { color: kTextMuted },

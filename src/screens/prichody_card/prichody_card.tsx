@@ -132,10 +132,12 @@ function ArrivalRow({ arrival }: { arrival: Arrival }) {
   const label = [time, name, outcome].filter((part) => part !== '').join(', ');
   return (
     <View style={styles.row} accessible accessibilityLabel={label}>
-      <Text style={[styles.time, { minWidth: kTimeWidth * fontScale }]} numberOfLines={1}>
-        {time}
-      </Text>
-      <Text style={styles.name}>{name}</Text>
+      <View style={styles.who}>
+        <Text style={[styles.time, { minWidth: kTimeWidth * fontScale }]} numberOfLines={1}>
+          {time}
+        </Text>
+        <Text style={styles.name}>{name}</Text>
+      </View>
       <Text style={styles.outcome} numberOfLines={1} ellipsizeMode="tail">
         {outcome}
       </Text>
@@ -153,8 +155,9 @@ const styles = StyleSheet.create({
   body: { marginTop: 12 },
   error: { color: kDanger, fontSize: 13 },
   muted: { color: kTextMuted, fontSize: 13 },
-  // A name too long for the row with its outcome takes the line, and the outcome the next one:
-  // the name gives way, not the outcome.
+  // The time and the name, then the outcome in the rest of the line. A name too long for one
+  // line with its outcome gives way: it takes the line, wrapping beside the time, and the outcome
+  // the next line, rather than the outcome being cut.
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -162,6 +165,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     columnGap: 10,
   },
+  who: { flexDirection: 'row', alignItems: 'center', columnGap: 10, flexShrink: 1 },
   // Same-width digits in a column as wide as the longest time ("23:59") at the text's scale keep
   // the times under each other; a wider drawing widens the column rather than breaking the time.
   time: { flexShrink: 0, color: kTextMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
