@@ -14,7 +14,7 @@ import {
   HttpTransportError,
 } from '../platform/http';
 import { LockException } from './lock_service';
-import { ObserverReadError, type ValueKind } from './observer_service';
+import { ObserverReadError, type ValueKind } from './observer_read_error';
 import { kMsgNoAnswer, kMsgUnintelligible, ReplyShapeError } from './server';
 
 export const kNoNativeSide = 'tahle verze aplikace v telefonu tuto funkci nemá';

@@ -4,7 +4,11 @@
  * channel fault is recorded in the program-wide `lastError` and reads as an absent reply.
  */
 import { MethodChannel, PlatformError, type ChannelValue } from '../platform/channel';
+import { kUnknownFailure, popisSelhani } from './failure_text';
+import { ObserverReadError, type ValueKind } from './observer_read_error';
 import { wholeNumber } from './server';
+
+export { ObserverReadError, type ValueKind } from './observer_read_error';
 
 export const kObserverChannel = 'cz.kelvoran.zamek/observer';
 
@@ -15,47 +19,6 @@ export class FaultRecord {
 
 /** The program-wide `lastError`: every bridge records here unless it is given a record of its own. */
 const programFaults = new FaultRecord();
-
-/** The kinds of value a reply can hold, as a reading error names them. */
-export type ValueKind = 'nothing' | 'text' | 'number' | 'boolean' | 'map' | 'list' | 'other';
-
-/** A reply key (or the reply itself, `key` null) holding a value of another kind than expected. */
-export class ObserverReadError extends Error {
-  readonly found: ValueKind;
-
-  constructor(
-    readonly key: string | null,
-    readonly expected: ValueKind,
-    value: unknown,
-  ) {
-    super(
-      `${key === null ? 'reply' : `reply key "${key}"`} holds ${kindOf(value)}, expected ${article(expected)}`,
-    );
-    this.name = 'ObserverReadError';
-    this.found = valueKind(value);
-  }
-}
-
-function valueKind(value: unknown): ValueKind {
-  if (value === null || value === undefined) return 'nothing';
-  if (Array.isArray(value)) return 'list';
-  switch (typeof value) {
-    case 'string':
-      return 'text';
-    case 'number':
-      return 'number';
-    case 'boolean':
-      return 'boolean';
-    case 'object':
-      return 'map';
-    default:
-      return 'other';
-  }
-}
-
-function article(kind: ValueKind): string {
-  return kind === 'nothing' ? 'nothing' : `a ${kind}`;
-}
 
 export type ObserverState = 'doma' | 'pryc' | 'blizimSe' | 'splneno' | 'cekaNaPolohu';
 
@@ -139,15 +102,6 @@ const kSettingsOrder = [
 ] as const satisfies readonly (keyof ObserverSettings)[];
 
 type ChannelMap = { [key: string]: ChannelValue };
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'nothing';
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'number') return 'a number';
-  if (typeof value === 'boolean') return 'a boolean';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
-}
 
 function isMap(value: ChannelValue): value is ChannelMap {
   return typeof value === 'object' && value !== null;
@@ -308,18 +262,16 @@ function hasKind(value: ChannelValue, expect: Expect): boolean {
   return typeof value === 'string';
 }
 
-/** A description of any thrown value; never throws itself (String() does for some objects). */
+/**
+ * A fault's description in the member's words (the text of code 33 shows it); never throws
+ * itself, whatever was thrown.
+ */
 function describeFault(e: unknown): string {
   try {
-    if (e instanceof Error) return `${String(e.name)}: ${String(e.message)}`;
-    return String(e);
+    return popisSelhani(e);
   } catch {
-    // an object without a prototype, or one whose name, message or toString throws
-  }
-  try {
-    return Object.prototype.toString.call(e);
-  } catch {
-    return 'an indescribable fault';
+    // an object whose prototype cannot be looked at
+    return kUnknownFailure;
   }
 }
 
@@ -361,9 +313,8 @@ export class ObserverBridge {
       return null;
     }
     if (!hasKind(reply, expect)) {
-      this.faults.last = `${method}: unexpected reply, ${kindOf(reply)} where ${
-        expect === 'map' ? 'a map' : expect === 'boolean' ? 'a boolean' : 'a text'
-      } was expected`;
+      const expected: ValueKind = expect === 'any' ? 'other' : expect;
+      this.faults.last = `${method}: ${describeFault(new ObserverReadError(null, expected, reply))}`;
       return null;
     }
     return reply ?? null;

@@ -227,7 +227,7 @@ describe('switching watching on', () => {
     void c.state.toggle(true);
     await settle();
     expect(c.chyby.mock.calls[0][1]).toMatch(
-      /\n\nStopa: odpověď chybí \(bleSila: MissingHandlerError: No implementation found for method bleSila/,
+      /\n\nStopa: odpověď chybí \(bleSila: tahle verze aplikace v telefonu tuto funkci nemá\)$/,
     );
   });
 
@@ -238,7 +238,9 @@ describe('switching watching on', () => {
     void c.state.toggle(true);
     await settle();
     expect(c.chyby.mock.calls[0][0]).toBe(33);
-    expect(c.chyby.mock.calls[0][1]).toContain('Stopa: odpověď chybí (enable: MissingHandlerError');
+    expect(c.chyby.mock.calls[0][1]).toContain(
+      'Stopa: odpověď chybí (enable: tahle verze aplikace v telefonu tuto funkci nemá)',
+    );
   });
 
   it('a failing measurement step reports code 32 and clears busy', async () => {
