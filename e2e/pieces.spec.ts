@@ -24,6 +24,11 @@ test('with the connection down the menu says it did not load, and opens once it 
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
   await shot(page, 'menu not loaded');
   await expectAccessible(page, 'menu not loaded');
+  // The menu button closes the box and opens it again.
+  await page.getByRole('button', { name: 'Nabídka' }).click();
+  await expect(page.getByText(kNotLoaded)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Nabídka' }).click();
+  await expect(page.getByText(kNotLoaded)).toBeVisible();
 
   await context.setOffline(false);
   const about = page.getByRole('menuitem', { name: 'O aplikaci' });

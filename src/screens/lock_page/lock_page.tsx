@@ -277,7 +277,9 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
     <View>
       <Pressable
         ref={buttonRef}
-        onPress={() => setOpen(true)}
+        // Open, the toolkit's menu lies over the button; what can be tapped then is the box of a
+        // menu that did not load, which the button closes again.
+        onPress={() => setOpen((was) => !was)}
         accessibilityRole="button"
         accessibilityLabel="Nabídka"
         aria-haspopup="menu"
