@@ -123,7 +123,7 @@ describe('the Android manifest made by prebuild', () => {
     expect(gradle).toMatch(/namespace ['"]cz\.kelvoran\.zamek['"]/);
   });
 
-  it('refuses plain http in release builds and allows it to loopback only in development', async () => {
+  it('refuses plain http in release builds and allows it in development to loopback and the emulator host only', async () => {
     const app = children(
       await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
       'application',
@@ -151,7 +151,7 @@ describe('the Android manifest made by prebuild', () => {
         expect(attr(d, 'cleartextTrafficPermitted')).toBe('true');
         return children(d, 'domain').map((n) => (n as unknown as { _: string })._ ?? n);
       });
-      expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+      expect(domains.sort()).toEqual(['10.0.2.2', '10.0.3.2', '127.0.0.1', 'localhost']);
     }
   });
 
