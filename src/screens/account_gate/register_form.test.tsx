@@ -3,7 +3,7 @@
  * the window keeps its size under it) and what TalkBack hears of its errors.
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter, ScrollView, StyleSheet } from 'react-native';
 
 import { RegisterForm } from './register_form';
 import { renderWithTheme } from '../../testing/render';
@@ -89,5 +89,42 @@ describe('the registration form and the keyboard', () => {
     screen.unmount();
     showForm();
     expect(roomBelow()).toBe(280);
+  });
+});
+
+describe('the registration form and TalkBack', () => {
+  const fill = (email: string, code: string) => {
+    fireEvent.changeText(screen.getByLabelText('E-mail'), email);
+    fireEvent.changeText(screen.getByLabelText('Kód zámku'), code);
+  };
+  const send = () => fireEvent.press(screen.getByRole('button', { name: 'Odeslat žádost' }));
+
+  it.each([
+    ['nic', '', ['Tohle nevypadá jako e-mailová adresa\nBez kódu od majitele žádost nepůjde']],
+    ['nic', 'ABC123', ['Tohle nevypadá jako e-mailová adresa']],
+    ['eva@example.cz', '  ', ['Bez kódu od majitele žádost nepůjde']],
+    ['eva@example.cz', 'ABC123', []],
+  ])('e-mail %j and code %j announce %j as the form is sent', (email, code, announced) => {
+    const say = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    say.mockClear();
+    const onSubmit = showForm();
+    fill(email, code);
+    expect(say).not.toHaveBeenCalled();
+    send();
+    expect(say.mock.calls).toEqual(announced.map((text) => [text]));
+    expect(onSubmit).toHaveBeenCalledTimes(announced.length === 0 ? 1 : 0);
+  });
+
+  it('announces the same errors again on each send, once each', () => {
+    const say = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    say.mockClear();
+    showForm();
+    fill('nic', 'ABC123');
+    send();
+    send();
+    expect(say.mock.calls).toEqual([
+      ['Tohle nevypadá jako e-mailová adresa'],
+      ['Tohle nevypadá jako e-mailová adresa'],
+    ]);
   });
 });
