@@ -161,31 +161,47 @@ describe('the Android manifest made by prebuild', () => {
     }
   });
 
-  it('backs up the app but leaves the secure store out', async () => {
+  it("backs up the shared preferences but neither the secure store nor the observer's credentials", async () => {
     const app = children(
       await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
       'application',
     )[0];
-    expect(attr(app, 'android:fullBackupContent')).toBe('@xml/secure_store_backup_rules');
-    expect(attr(app, 'android:dataExtractionRules')).toBe(
-      '@xml/secure_store_data_extraction_rules',
+    expect(attr(app, 'android:fullBackupContent')).toBe('@xml/kelvoran_backup_rules');
+    expect(attr(app, 'android:dataExtractionRules')).toBe('@xml/kelvoran_data_extraction_rules');
+
+    const rules = async (file: string) =>
+      (await XML.parseXMLAsync(
+        readFileSync(path.join(android, 'main', 'res', 'xml', file), 'utf8'),
+      )) as unknown as Record<string, Node>;
+    const paths = (section: Node, kind: string) =>
+      children(section, kind).map((n) => `${attr(n, 'domain')}:${attr(n, 'path')}`);
+    const full = (await rules('kelvoran_backup_rules.xml'))['full-backup-content'];
+    const extraction = (await rules('kelvoran_data_extraction_rules.xml'))['data-extraction-rules'];
+    // Android 11 and lower; then cloud backup and device transfer of Android 12 and higher.
+    const sections = [
+      full,
+      children(extraction, 'cloud-backup')[0],
+      children(extraction, 'device-transfer')[0],
+    ];
+    for (const section of sections) {
+      expect(paths(section, 'include')).toEqual(['sharedpref:.']);
+      expect(paths(section, 'exclude')).toEqual([
+        'sharedpref:SecureStore.xml',
+        'sharedpref:kelvoran_credentials.xml',
+      ]);
+    }
+
+    // The files are those the code opens: expo-secure-store's, and the one the contract names.
+    const store = readFileSync(
+      path.join(
+        root,
+        'node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+      ),
+      'utf8',
     );
-    // The rules themselves come with expo-secure-store and are merged in from its resources.
-    const res = path.join(
-      root,
-      'node_modules',
-      'expo-secure-store',
-      'android',
-      'src',
-      'main',
-      'res',
-      'xml',
-    );
-    const rules = (file: string) => readFileSync(path.join(res, file), 'utf8');
-    const excluded = /<exclude domain="sharedpref" path="SecureStore"\s*\/>/g;
-    expect(rules('secure_store_backup_rules.xml').match(excluded)).toHaveLength(1);
-    // Cloud backup and device transfer both leave it out.
-    expect(rules('secure_store_data_extraction_rules.xml').match(excluded)).toHaveLength(2);
+    expect(store).toMatch(/SHARED_PREFERENCES_NAME = "SecureStore"/);
+    const contract = readFileSync(path.join(root, 'docs', 'native-channels.md'), 'utf8');
+    expect(contract).toMatch(/shared-preferences file\s+`kelvoran_credentials`/);
   });
 });
 
