@@ -40,6 +40,13 @@ beforeEach(() => {
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
+/** A tagged value `levels` maps deep, as a native side that nests without end could send. */
+function nested(levels: number): unknown {
+  let t: unknown = { bool: true };
+  for (let i = 0; i < levels; i++) t = { map: { x: t } };
+  return t;
+}
+
 describe('native channel encoding', () => {
   it('names both channels as the services do', () => {
     expect(Object.keys(kChannelContracts).sort()).toEqual(
@@ -157,6 +164,7 @@ describe('native channel encoding', () => {
     ['an error without a code', { error: { message: 'x' } }],
     ['an error whose code is no text', { error: { code: 31, message: 'x' } }],
     ['an error that is nothing', { error: null }],
+    ['maps nested 10,000 deep', { ok: nested(10_000) }],
   ])('takes a reply with %s for a decoding fault', async (_, reply) => {
     native.reply = () => reply;
     const transport = createNativeTransport(native);

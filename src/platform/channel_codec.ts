@@ -142,10 +142,17 @@ export function encodeArguments(channel: string, method: string, args: ChannelVa
 const kMinInt64 = -(2n ** 63n);
 const kMaxInt64 = 2n ** 63n - 1n;
 
+/**
+ * How deep maps may nest in one value. The records of both channels are one map deep; the limit
+ * keeps a runaway native side from exhausting the stack, which would throw no decoding fault.
+ */
+export const kMaxNesting = 32;
+
 /** A tagged value from the native side, as a channel value. */
-export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
+export function decodeValue(t: unknown, where = 'reply', depth = 0): ChannelValue {
   if (t === null || t === undefined) return null;
   const bad = (why: string) => new ChannelDecodeError(`${where} ${why}`);
+  if (depth > kMaxNesting) throw bad(`nests maps deeper than ${kMaxNesting}`);
   if (typeof t !== 'object' || Array.isArray(t)) throw bad('is not a tagged value');
   const entries = Object.entries(t as Record<string, unknown>);
   if (entries.length !== 1) throw bad('is not a tagged value');
@@ -176,7 +183,7 @@ export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
       if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad('is not a map');
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-        putEntry(out, k, decodeValue(x, `${where}.${k}`));
+        putEntry(out, k, decodeValue(x, `${where}.${k}`, depth + 1));
       }
       return out;
     }
