@@ -3,10 +3,15 @@ import {
   ChannelDecodeError,
   MissingHandlerError,
   putEntry,
-  type ChannelHandler,
   type ChannelTransport,
   type ChannelValue,
 } from './channel_values';
+import {
+  contractOf,
+  type ArgsOf,
+  type ChannelContract,
+  type ChannelDefinition,
+} from './channel_contract';
 
 export {
   ChannelDecodeError,
@@ -18,28 +23,9 @@ export {
   type ChannelValue,
 } from './channel_values';
 
-const handlers = new Map<string, ChannelHandler>();
-
-/** Registers the handler that answers calls on a channel in plain values (tests). */
-export function registerChannelHandler(channel: string, handler: ChannelHandler): () => void {
-  handlers.set(channel, handler);
-  return () => {
-    if (handlers.get(channel) === handler) handlers.delete(channel);
-  };
-}
-
-export function clearChannelHandlers(): void {
-  handlers.clear();
-}
-
-/** Registered handlers first; otherwise the platform's native transport, when it has one. */
-export const registryTransport: ChannelTransport = {
-  async invoke(channel, method, args) {
-    const handler = handlers.get(channel);
-    if (handler) return handler(method, args);
-    if (nativeTransport) return nativeTransport.invoke(channel, method, args);
-    throw new MissingHandlerError(channel, method);
-  },
+/** The platform's native transport, when it has one; otherwise nothing answers. */
+const kDefaultTransport: ChannelTransport = nativeTransport ?? {
+  invoke: (channel, method) => Promise.reject(new MissingHandlerError(channel, method)),
 };
 
 function checkValue(value: unknown, path: string): ChannelValue {
@@ -68,11 +54,33 @@ function checkValue(value: unknown, path: string): ChannelValue {
   }
 }
 
-export class MethodChannel {
+/** The argument list of a call of `method`: none for a method that takes no argument. */
+type CallArgs<D extends ChannelDefinition, M extends keyof D['methods']> =
+  ArgsOf<D['methods'][M]> extends null ? [] : [args: ArgsOf<D['methods'][M]>];
+
+export class MethodChannel<D extends ChannelDefinition = ChannelDefinition> {
+  readonly name: string;
+  private readonly contract: ChannelContract | undefined;
+
+  /**
+   * A channel by its definition, or by a bare name: a named channel has no contract, so the
+   * phone's encoding refuses its calls (its transport must be one that needs none).
+   */
   constructor(
-    readonly name: string,
-    private readonly transport: ChannelTransport = registryTransport,
-  ) {}
+    channel: D | string,
+    private readonly transport: ChannelTransport = kDefaultTransport,
+  ) {
+    this.name = typeof channel === 'string' ? channel : channel.name;
+    this.contract = typeof channel === 'string' ? undefined : contractOf(channel);
+  }
+
+  /** One call of a method of the channel's definition, with the arguments it defines. */
+  call<M extends keyof D['methods'] & string>(
+    method: M,
+    ...args: CallArgs<D, M>
+  ): Promise<ChannelValue> {
+    return this.invokeMethod(method, (args[0] ?? null) as ChannelValue);
+  }
 
   /**
    * Sends one call and yields the reply's value. Fails with a {@link PlatformError} for an error
@@ -80,7 +88,7 @@ export class MethodChannel {
    * {@link ChannelDecodeError} for a reply that is not made of channel values.
    */
   async invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    const reply = await this.transport.invoke(this.name, method, args ?? null);
+    const reply = await this.transport.invoke(this.name, method, args ?? null, this.contract);
     return checkValue(reply, 'reply');
   }
 }

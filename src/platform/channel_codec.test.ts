@@ -1,10 +1,15 @@
-import { FaultRecord, kObserverChannel, ObserverBridge } from '../services/observer_service';
-import { kUpdateChannel, UpdateService } from '../services/update_service';
+import {
+  FaultRecord,
+  kObserverChannel,
+  kObserverChannelDef,
+  ObserverBridge,
+} from '../services/observer_service';
+import { kUpdateChannel, kUpdateChannelDef, UpdateService } from '../services/update_service';
 import { ChannelDecodeError, MethodChannel, PlatformError } from './channel';
+import { contractOf } from './channel_contract';
 import {
   ChannelEncodeError,
   createNativeTransport,
-  kChannelContracts,
   NativeChannelFault,
   type NativeChannels,
   type Tagged,
@@ -33,10 +38,12 @@ beforeEach(() => {
   native = new FakeNativeModule();
   faults = new FaultRecord();
   observer = new ObserverBridge(
-    new MethodChannel(kObserverChannel, createNativeTransport(native)),
+    new MethodChannel(kObserverChannelDef, createNativeTransport(native)),
     faults,
   );
 });
+
+const kObserverContract = contractOf(kObserverChannelDef);
 
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
@@ -48,10 +55,12 @@ function nested(levels: number): unknown {
 }
 
 describe('native channel encoding', () => {
-  it('names both channels as the services do', () => {
-    expect(Object.keys(kChannelContracts).sort()).toEqual(
-      [kObserverChannel, kUpdateChannel].sort(),
+  it('sends nothing on a channel known only by its name', async () => {
+    const named = new MethodChannel(kObserverChannel, createNativeTransport(native));
+    await expect(named.invokeMethod('state')).rejects.toThrow(
+      `no contract for channel ${kObserverChannel}`,
     );
+    expect(native.calls).toEqual([]);
   });
 
   it('sends integers as integers and doubles as doubles, whatever their value', async () => {
@@ -118,7 +127,12 @@ describe('native channel encoding', () => {
 
   it('keeps an own "__proto__" key of a reply map a key', async () => {
     native.reply = () => JSON.parse('{"ok":{"map":{"__proto__":{"text":"x"},"a":{"int":"1"}}}}');
-    const reply = (await createNativeTransport(native).invoke(kObserverChannel, 'state', null)) as {
+    const reply = (await createNativeTransport(native).invoke(
+      kObserverChannel,
+      'state',
+      null,
+      kObserverContract,
+    )) as {
       [key: string]: unknown;
     };
     expect(Object.getPrototypeOf(reply)).toBe(Object.prototype);
@@ -140,15 +154,15 @@ describe('native channel encoding', () => {
 
   it('refuses what the contract does not know', async () => {
     const transport = createNativeTransport(native);
-    await expect(transport.invoke(kObserverChannel, 'nic', null)).rejects.toBeInstanceOf(
-      ChannelEncodeError,
-    );
     await expect(
-      transport.invoke(kObserverChannel, 'enable', { uDveri: true, navic: 1 }),
+      transport.invoke(kObserverChannel, 'nic', null, kObserverContract),
+    ).rejects.toBeInstanceOf(ChannelEncodeError);
+    await expect(
+      transport.invoke(kObserverChannel, 'enable', { uDveri: true, navic: 1 }, kObserverContract),
     ).rejects.toThrow('enable has no argument navic');
-    await expect(transport.invoke(kObserverChannel, 'state', { a: 1 })).rejects.toThrow(
-      'state takes no argument',
-    );
+    await expect(
+      transport.invoke(kObserverChannel, 'state', { a: 1 }, kObserverContract),
+    ).rejects.toThrow('state takes no argument');
     await expect(transport.invoke('jiny/kanal', 'state', null)).rejects.toThrow('no contract');
     expect(native.calls).toEqual([]);
   });
@@ -168,9 +182,9 @@ describe('native channel encoding', () => {
   ])('takes a reply with %s for a decoding fault', async (_, reply) => {
     native.reply = () => reply;
     const transport = createNativeTransport(native);
-    await expect(transport.invoke(kObserverChannel, 'state', null)).rejects.toBeInstanceOf(
-      ChannelDecodeError,
-    );
+    await expect(
+      transport.invoke(kObserverChannel, 'state', null, kObserverContract),
+    ).rejects.toBeInstanceOf(ChannelDecodeError);
     expect((await observer.state()).enabled).toBe(false);
     expect(faults.last).toMatch(/^state: ChannelDecodeError/);
   });
@@ -235,7 +249,7 @@ describe('native channel failures', () => {
       throw rejection;
     };
     const transport = createNativeTransport(native);
-    const failure = transport.invoke(kObserverChannel, 'pushAvailable', null);
+    const failure = transport.invoke(kObserverChannel, 'pushAvailable', null, kObserverContract);
     await expect(failure).rejects.toBeInstanceOf(NativeChannelFault);
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
     // The bridge records it and goes on as with an absent reply.
@@ -245,7 +259,7 @@ describe('native channel failures', () => {
 
   it('fails an update channel call on a fault too, as the updater expects', async () => {
     const updates = new UpdateService({
-      channel: new MethodChannel(kUpdateChannel, createNativeTransport(native)),
+      channel: new MethodChannel(kUpdateChannelDef, createNativeTransport(native)),
     });
     try {
       native.reply = (method) => (method === 'stav' ? { ok: { text: 'Čeká na Wi-Fi' } } : null);
