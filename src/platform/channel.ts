@@ -6,12 +6,7 @@ import {
   type ChannelTransport,
   type ChannelValue,
 } from './channel_values';
-import {
-  contractOf,
-  type ArgsOf,
-  type ChannelContract,
-  type ChannelDefinition,
-} from './channel_contract';
+import { contractOf, type ChannelContract, type ChannelDefinition } from './channel_contract';
 
 export {
   ChannelDecodeError,
@@ -54,11 +49,7 @@ function checkValue(value: unknown, path: string): ChannelValue {
   }
 }
 
-/** The argument list of a call of `method`: none for a method that takes no argument. */
-type CallArgs<D extends ChannelDefinition, M extends keyof D['methods']> =
-  ArgsOf<D['methods'][M]> extends null ? [] : [args: ArgsOf<D['methods'][M]>];
-
-export class MethodChannel<D extends ChannelDefinition = ChannelDefinition> {
+export class MethodChannel {
   readonly name: string;
   private readonly contract: ChannelContract | undefined;
 
@@ -67,19 +58,11 @@ export class MethodChannel<D extends ChannelDefinition = ChannelDefinition> {
    * phone's encoding refuses its calls (its transport must be one that needs none).
    */
   constructor(
-    channel: D | string,
+    channel: ChannelDefinition | string,
     private readonly transport: ChannelTransport = kDefaultTransport,
   ) {
     this.name = typeof channel === 'string' ? channel : channel.name;
     this.contract = typeof channel === 'string' ? undefined : contractOf(channel);
-  }
-
-  /** One call of a method of the channel's definition, with the arguments it defines. */
-  call<M extends keyof D['methods'] & string>(
-    method: M,
-    ...args: CallArgs<D, M>
-  ): Promise<ChannelValue> {
-    return this.invokeMethod(method, (args[0] ?? null) as ChannelValue);
   }
 
   /**

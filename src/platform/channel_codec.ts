@@ -64,7 +64,7 @@ function encodeArgument(where: string, kind: ArgumentKind, v: ChannelValue): Tag
 }
 
 /** The tagged argument of one call, by the channel's contract. */
-export function encodeArguments(
+function encodeArguments(
   contract: ChannelContract | undefined,
   channel: string,
   method: string,

@@ -60,9 +60,6 @@ export type ArgsOf<S extends MethodSpec> = S['args'] extends ArgumentKinds
 /** What the reader of one method's reply yields. */
 export type ReplyOf<S extends MethodSpec> = S['reply'] extends ReplySpec<infer T> ? T : never;
 
-/** The methods of a definition. */
-export type MethodsOf<D extends ChannelDefinition> = D['methods'];
-
 /**
  * One channel's native side as the browser's stand-ins write it: an answer for every method,
  * taking the argument map by the definition's keys (each value still to be checked).

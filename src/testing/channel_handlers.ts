@@ -34,6 +34,6 @@ export const handlerTransport: ChannelTransport = {
 };
 
 /** A channel answered by the handler registered for its name. */
-export function handlerChannel<D extends ChannelDefinition>(channel: D | string): MethodChannel<D> {
+export function handlerChannel(channel: ChannelDefinition | string): MethodChannel {
   return new MethodChannel(channel, handlerTransport);
 }

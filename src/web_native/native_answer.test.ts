@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ChannelDecodeError, MethodChannel, PlatformError } from '../platform/channel';
-import { createNativeTransport, encodeArguments } from '../platform/channel_codec';
-import { contractOf } from '../platform/channel_contract';
+import { createNativeTransport, type Tagged } from '../platform/channel_codec';
 import { registerNativeSide, webChannelsModule } from '../platform/channel_web_module';
 import {
   FaultRecord,
@@ -112,12 +111,24 @@ describe('the worked example of docs/native-channels.md', () => {
     return found[1];
   };
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  /** The argument the bridge's operation hands the module, as the module receives it. */
+  const sentBy = async (op: (b: ObserverBridge) => Promise<unknown>): Promise<Tagged> => {
+    const sent: Tagged[] = [];
+    const module = {
+      invoke: async (_c: string, _m: string, args: Tagged) => {
+        sent.push(args);
+        return { ok: null };
+      },
+    };
+    await op(
+      new ObserverBridge(new MethodChannel(kObserverChannelDef, createNativeTransport(module))),
+    );
+    expect(sent).toHaveLength(1);
+    return sent[0];
+  };
 
   it('is what the app sends and reads for the call', async () => {
-    const call = encodeArguments(contractOf(kObserverChannelDef), kObserverChannel, 'settings', {
-      prah: 60,
-      hold: 120,
-    });
+    const call = await sentBy((b) => b.settings({ prah: 60, hold: 120 }));
     expect(JSON.stringify(call)).toBe(wire('call'));
     expect(bytes(wire('call'))).toBe(50);
 
@@ -136,17 +147,7 @@ describe('the worked example of docs/native-channels.md', () => {
   });
 
   it('is what the app sends and the stand-in answers for the refusal', async () => {
-    const call = encodeArguments(
-      contractOf(kObserverChannelDef),
-      kObserverChannel,
-      'savePosition',
-      {
-        lat: 91,
-        lon: 14.4213,
-        acc: 5,
-        zdroj: 'telefon',
-      },
-    );
+    const call = await sentBy((b) => b.savePosition(91, 14.4213, 5, 'telefon'));
     expect(JSON.stringify(call)).toBe(wire('refused-call'));
     kit.load(world());
     const answer = await webChannelsModule.invoke(kObserverChannel, 'savePosition', call);
