@@ -275,7 +275,7 @@ export const kObserverChannelDef = defineChannel(kObserverChannel, {
 });
 
 type ObserverMethods = typeof kObserverChannelDef.methods;
-export type ObserverMethod = keyof ObserverMethods;
+type ObserverMethod = keyof ObserverMethods;
 
 /** A description of any thrown value; never throws itself (String() does for some objects). */
 function describeFault(e: unknown): string {
