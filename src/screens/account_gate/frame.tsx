@@ -83,7 +83,7 @@ export function Frame({ icon, title, text, footer }: FrameProps) {
   return (
     <ScreenMain>
       <SafeAreaView style={styles.page} testID="frame-page">
-        <View style={[styles.page, { paddingBottom: keyboard }]} testID="frame-above-keyboard">
+        <View style={[styles.room, { paddingBottom: keyboard }]} testID="frame-above-keyboard">
           <ScrollView
             ref={scroll}
             style={styles.scroll}
@@ -114,6 +114,7 @@ export function Frame({ icon, title, text, footer }: FrameProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kBackground },
+  room: { flex: 1 },
   scroll: { flex: 1 },
   content: {
     flexGrow: 1,
