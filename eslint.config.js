@@ -1,14 +1,14 @@
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
-
-const path = require('node:path');
 
 // The tree's boundaries: a screen imports services, platform, ui and theme, and another screen
 // only where a parent loads its child lazily with import() (the card list its cards, the observer
 // card its setup screen); services and platform import no screen, ui or theme; ui imports no
 // screen; only the web entry (and tests) import the browser's stand-ins, which import no screen,
 // ui or theme; only tests and the test kit itself import src/testing.
-const kSrc = path.join(__dirname, 'src');
+const kSrc = path.join(path.dirname(require.resolve('./package.json')), 'src');
 const otherScreen = 'A screen imports no other screen (a parent loads its child lazily).';
 
 /**
