@@ -1,0 +1,1 @@
+export { PullList } from './pull_list_impl';
