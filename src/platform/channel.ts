@@ -1,4 +1,4 @@
-import { nativeTransport } from './channel_transport';
+import transportForm from './channel_transport';
 import {
   ChannelDecodeError,
   MissingHandlerError,
@@ -37,7 +37,8 @@ export const registryTransport: ChannelTransport = {
   async invoke(channel, method, args) {
     const handler = handlers.get(channel);
     if (handler) return handler(method, args);
-    if (nativeTransport) return nativeTransport.invoke(channel, method, args);
+    const native = transportForm.transport;
+    if (native) return native.invoke(channel, method, args);
     throw new MissingHandlerError(channel, method);
   },
 };

@@ -52,3 +52,9 @@ export function putEntry(map: { [key: string]: ChannelValue }, key: string, valu
 export interface ChannelTransport {
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
 }
+
+/** The API of each platform form of the transport (channel_transport*.ts, their default export). */
+export interface TransportForm {
+  /** The way to the native side; null where the build has none. */
+  transport: ChannelTransport | null;
+}
