@@ -101,6 +101,59 @@ const lazyOnly = (group, message) => ({
   'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
 });
 
+const fs = require('node:fs');
+
+const kFormSuffix = /\.(native|web)(\.[jt]sx?)$/;
+
+/** Whether a file is one form of a twinned module: a `.native`/`.web` form, or the plain one beside one. */
+function isForm(file) {
+  if (kFormSuffix.test(file)) return true;
+  const ext = path.extname(file);
+  const base = file.slice(0, -ext.length);
+  return ['.native', '.web'].some((side) =>
+    ['.ts', '.tsx'].some((e) => fs.existsSync(`${base}${side}${e}`)),
+  );
+}
+
+/**
+ * Every form of a twinned module gives its API as one default export checked against the API
+ * type (`export default { … } satisfies XForm`), so that tsc, which sees each form by its own
+ * name, checks every form against the same type; a form run only for its effect exports nothing.
+ */
+const twinForm = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    if (/\.test\.[jt]sx?$/.test(file) || !isForm(file)) return {};
+    let exportsSomething = false;
+    let checkedDefault = false;
+    return {
+      ExportNamedDeclaration(node) {
+        const value = node.declaration
+          ? !/^TS(Interface|TypeAlias)Declaration$/.test(node.declaration.type)
+          : node.specifiers.some((s) => s.exportKind !== 'type');
+        if (node.exportKind !== 'type' && value) exportsSomething = true;
+      },
+      ExportAllDeclaration() {
+        exportsSomething = true;
+      },
+      ExportDefaultDeclaration(node) {
+        exportsSomething = true;
+        if (node.declaration.type === 'TSSatisfiesExpression') checkedDefault = true;
+      },
+      'Program:exit'(node) {
+        if (exportsSomething && !checkedDefault) {
+          context.report({
+            node,
+            message:
+              'A form of a twinned module ends with `export default { … } satisfies` its API type.',
+          });
+        }
+      },
+    };
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -122,9 +175,10 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { kelvoran: { rules: { boundaries } } },
+    plugins: { kelvoran: { rules: { boundaries, 'twin-form': twinForm } } },
     rules: {
       'kelvoran/boundaries': 'error',
+      'kelvoran/twin-form': 'error',
       'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
       // Loops of value imports; a loop through type-only imports loads nothing and is allowed.
       'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }],

@@ -2,6 +2,7 @@
  * The tree's boundaries as the project's ESLint config checks them: each forbidden crossing, as a
  * throw-away file in the folder it would sit in, fails the lint; a new card added the README's way
  * (its folder and one entry in cards.tsx, loaded with import()) passes without any other change.
+ * Each form of a twinned module gives its API as a default export checked by `satisfies`.
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -238,6 +239,41 @@ describe('the lint lets through', () => {
       "import type { LockPageProps } from './lock_page';\nexport type P = LockPageProps;\n",
     ],
   ])('%s', async (_, file, code) => {
+    expect(await errorsOf(file, code)).toEqual([]);
+  });
+});
+
+describe('a form of a twinned module', () => {
+  const kTwin = 'kelvoran/twin-form: A form of a twinned module ends with `export default';
+
+  it.each([
+    [
+      'a phone form with named exports only',
+      'platform/fetch_impl.native.ts',
+      'export const platformFetch = fetch;\nexport const fetchFollowsRedirects = false;\n',
+    ],
+    [
+      'the plain form with a default left unchecked',
+      'platform/fetch_impl.ts',
+      'export default { fetch, followsRedirects: false };\n',
+    ],
+    ['a new browser form', 'ui/probe.web.tsx', 'export function Probe() {\n  return null;\n}\n'],
+  ])('fails as %s', async (_, file, code) => {
+    expect(await errorsOf(file, code)).toContainEqual(expect.stringContaining(kTwin));
+  });
+
+  it.each([
+    [
+      'its API checked by satisfies, beside a form-only export',
+      'platform/files_impl.web.ts',
+      "import type { FilesForm } from './files';\n\nexport const sizes = new Map<string, number>();\n\nexport default {\n  files: () => ({\n    tempDirectory: async () => '/tmp',\n    openWriter: async () => ({ append: async () => {}, close: async () => {}, discard: async () => {} }),\n  }),\n} satisfies FilesForm;\n",
+    ],
+    [
+      'run for its effect only',
+      'start_early.web.ts',
+      "import './platform/secure_storage';\n\nexport {};\n",
+    ],
+  ])('passes %s', async (_, file, code) => {
     expect(await errorsOf(file, code)).toEqual([]);
   });
 });
