@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { defineConfig } = require('eslint/config');
@@ -95,14 +96,6 @@ const testingZone = {
   message: 'Only tests and the test kit import src/testing.',
 };
 
-// The lazily loaded children are loaded by import() only: a static import would put them into
-// their parent's bundle.
-const lazyOnly = (group, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
-});
-
-const fs = require('node:fs');
-
 const kFormSuffix = /\.(native|web)(\.[jt]sx?)$/;
 
 /** Whether a file is one form of a twinned module: a `.native`/`.web` form, or the plain one beside one. */
@@ -189,9 +182,5 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
-  },
-  {
-    files: ['src/screens/lock_page/**/*.{ts,tsx}'],
-    rules: lazyOnly(['./cards'], 'The cards load lazily: import("./cards").'),
   },
 ]);

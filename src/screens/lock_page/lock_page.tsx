@@ -21,6 +21,7 @@ import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
+import { kCards } from './cards';
 import type { PageCard, PageOffer } from './page_card';
 
 interface CardListProps {
@@ -44,18 +45,11 @@ function CardList({ cards, page, demo }: CardListProps) {
     ));
 }
 
-// The main screen's cards (cards.tsx) load with the lower part of the screen, not with the first
-// screen.
-const MainCards = lazy(async () => {
-  const { kCards } = await import('./cards');
-  return { default: (p: Omit<CardListProps, 'cards'>) => <CardList cards={kCards} {...p} /> };
-});
-
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
   demo: boolean;
-  /** The cards of the lower part; the default is the main screen's cards, loaded lazily. */
+  /** The cards of the lower part; the default is the main screen's cards (cards.tsx). */
   cards?: readonly PageCard[];
   /** Makes the page's state; the default makes its own services. */
   createState?: (ui: {
@@ -161,12 +155,7 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
       <View style={styles.gap32}>
         <Details status={status} />
       </View>
-      {withCards &&
-        (cards ? (
-          <CardList cards={cards} page={page} demo={demo} />
-        ) : (
-          <MainCards page={page} demo={demo} />
-        ))}
+      {withCards && <CardList cards={cards ?? kCards} page={page} demo={demo} />}
       {release && (
         <View style={styles.gap24}>
           <UpdateBanner release={release} progress={progress} onInstall={on.install} />
