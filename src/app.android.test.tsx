@@ -26,8 +26,12 @@ jest.mock('react-native-safe-area-context', () => ({
   },
 }));
 jest.mock('./platform/fetch_impl', () => ({
-  platformFetch: (url: string, init: object) =>
-    (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+  __esModule: true,
+  default: {
+    fetch: (url: string, init: object) =>
+      (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+    followsRedirects: false,
+  },
 }));
 
 const kObserver = 'cz.kelvoran.zamek/observer';
