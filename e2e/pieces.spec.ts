@@ -56,22 +56,23 @@ test('a registration form that cannot load says so, and "Zkusit znovu" loads it'
   await expect(page.getByLabel('E-mail')).toBeVisible();
 });
 
-test('cards that cannot load leave the rest of the main screen, and come on "Zkusit znovu"', async ({
+test('a card that cannot load leaves the rest of the main screen, and comes on "Zkusit znovu"', async ({
   page,
   control,
   shot,
 }) => {
   await becomeActive(page, control, 'karty@example.cz');
-  const chunk = /\/cards-[0-9a-f]+\.js$/;
+  const chunk = /\/observer_card-[0-9a-f]+\.js$/;
   await page.route(chunk, (route) => route.abort());
   await page.reload();
   await expect(page.getByText(kNotLoaded)).toBeVisible();
-  // The lock and the rest of the lower part are there and work.
+  // The lock, the rest of the lower part and the other card are there and work.
+  await expect(page.getByRole('heading', { name: 'Dnes doma' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Odemknout natrvalo' })).toBeVisible();
   await lockButton(page, 'ZAMČENO').click();
   await expect(lockButton(page, 'ODEMČENO')).toBeVisible();
-  await shot(page, 'cards not loaded');
-  await expectAccessible(page, 'cards not loaded');
+  await shot(page, 'a card not loaded');
+  await expectAccessible(page, 'a card not loaded');
 
   await page.unroute(chunk);
   await page.getByRole('button', { name: 'Zkusit znovu' }).click();
