@@ -64,6 +64,11 @@ describe('popisSelhani', () => {
     ['a server reply of the wrong shape', new ReplyShapeError('name'), 'Nesrozumitelná odpověď'],
     ['a lock failure', new LockException('Zámek je offline'), 'Zámek je offline'],
     ['an own error', new Error('Server vrátil 500'), 'Server vrátil 500'],
+    [
+      'a chunk of the web build that did not load',
+      Object.assign(new Error('Loading chunk failed'), { name: 'AsyncRequireError' }),
+      'část aplikace se nenačetla',
+    ],
     ['an own error without text', new Error(''), 'neznámá chyba'],
     [
       'an error of the runtime',

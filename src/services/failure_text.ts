@@ -21,6 +21,8 @@ export const kNoNativeSide = 'tahle verze aplikace v telefonu tuto funkci nemá'
 export const kChannelFault = 'spojení s telefonem selhalo';
 export const kUnreadablePhone = 'nečitelná odpověď telefonu';
 export const kUnknownFailure = 'neznámá chyba';
+/** A piece of the web build (a chunk loaded on first use) that did not arrive. */
+export const kPieceNotLoaded = 'část aplikace se nenačetla';
 
 /** A text that says something: null for none, an empty one and one of blanks alone. */
 export function nonEmpty(text: string | null | undefined): string | null {
@@ -79,6 +81,8 @@ export function popisSelhani(e: unknown): string {
   }
   if (e instanceof HttpRedirectError) return kMsgNoAnswer;
   if (e instanceof LockException) return nonEmpty(e.message) ?? kMsgNoAnswer;
+  // The web build's loader of a chunk that could not be fetched.
+  if (e instanceof Error && e.name === 'AsyncRequireError') return kPieceNotLoaded;
   // The app's own failures are plain errors that carry the member's text.
   if (e instanceof Error && e.name === 'Error') return nonEmpty(e.message) ?? kUnknownFailure;
   return kUnknownFailure;

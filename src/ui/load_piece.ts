@@ -1,5 +1,6 @@
-/** The description of a piece that did not load, in a notice or an error text. */
-export const kPieceNotLoaded = 'část aplikace se nenačetla';
+import { kPieceNotLoaded } from '../services/failure_text';
+
+export { kPieceNotLoaded };
 
 /**
  * Loads a piece that an action opens (a screen, a dialog) with `import()`: a failure to load
