@@ -1,0 +1,57 @@
+/**
+ * `npm run mutate -- <file> [stryker options]`: mutation testing of one module (StrykerJS), each
+ * mutant run against the tests of the Jest project that tests the module (stryker.config.mjs).
+ *
+ *   npm run mutate -- src/services/lock_service.ts
+ *   npm run mutate -- simulator/state.ts --concurrency 2
+ *
+ * The report goes to reports/mutation/<file>.html and .json; the survivors are printed too.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+
+/** The folders whose tests run in the `node` Jest project; the rest of src/ is the `app` one's. */
+const nodeFolders = ['src/services/', 'src/platform/', 'src/web_native/', 'simulator/', 'scripts/'];
+
+/** The module's path from the repository root, and the Jest project that tests it. */
+export function mutationTarget(file: string): { module: string; project: 'node' | 'app' } {
+  const module = path.relative(root, path.resolve(file)).split(path.sep).join('/');
+  if (!/\.tsx?$/.test(module) || /\.test\.tsx?$/.test(module) || module.startsWith('..')) {
+    throw new Error(`not a module of the project's own: ${file}`);
+  }
+  if (nodeFolders.some((folder) => module.startsWith(folder))) return { module, project: 'node' };
+  if (module.startsWith('src/')) return { module, project: 'app' };
+  throw new Error(`no Jest project tests ${module}`);
+}
+
+function main(argv: string[]): number {
+  const [file, ...options] = argv;
+  if (!file || file.startsWith('-')) {
+    console.error('usage: npm run mutate -- <file> [stryker options]');
+    return 2;
+  }
+  const { module, project } = mutationTarget(file);
+  if (!existsSync(path.join(root, module))) {
+    console.error(`no such file: ${module}`);
+    return 2;
+  }
+  const stryker = path.join(root, 'node_modules', '.bin', 'stryker');
+  const run = spawnSync(stryker, ['run', '--mutate', module, ...options], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      MUTATE_JEST_PROJECT: project,
+      MUTATE_REPORT: `reports/mutation/${module.replace(/\.tsx?$/, '')}`,
+    },
+  });
+  if (run.error) throw run.error;
+  return run.status ?? 1;
+}
+
+if (require.main === module) {
+  process.exitCode = main(process.argv.slice(2));
+}
