@@ -33,7 +33,14 @@ function main(argv: string[]): number {
     console.error('usage: npm run mutate -- <file> [stryker options]');
     return 2;
   }
-  const { module, project } = mutationTarget(file);
+  let target: ReturnType<typeof mutationTarget>;
+  try {
+    target = mutationTarget(file);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
+  const { module, project } = target;
   if (!existsSync(path.join(root, module))) {
     console.error(`no such file: ${module}`);
     return 2;
