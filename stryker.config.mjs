@@ -34,5 +34,7 @@ export default {
     'test-results',
     'playwright-report',
     'reports',
+    // Other runs' sandboxes, when a run is given a tempDirName of its own inside it.
+    '.stryker-tmp',
   ],
 };
