@@ -18,13 +18,13 @@ const nodeFolders = ['src/services/', 'src/platform/', 'src/web_native/', 'simul
 
 /** The module's path from the repository root, and the Jest project that tests it. */
 export function mutationTarget(file: string): { module: string; project: 'node' | 'app' } {
-  const module = path.relative(root, path.resolve(file)).split(path.sep).join('/');
-  if (!/\.tsx?$/.test(module) || /\.test\.tsx?$/.test(module) || module.startsWith('..')) {
+  const rel = path.relative(root, path.resolve(file)).split(path.sep).join('/');
+  if (!/\.tsx?$/.test(rel) || /\.test\.tsx?$/.test(rel) || rel.startsWith('..')) {
     throw new Error(`not a module of the project's own: ${file}`);
   }
-  if (nodeFolders.some((folder) => module.startsWith(folder))) return { module, project: 'node' };
-  if (module.startsWith('src/')) return { module, project: 'app' };
-  throw new Error(`no Jest project tests ${module}`);
+  if (nodeFolders.some((folder) => rel.startsWith(folder))) return { module: rel, project: 'node' };
+  if (rel.startsWith('src/')) return { module: rel, project: 'app' };
+  throw new Error(`no Jest project tests ${rel}`);
 }
 
 function main(argv: string[]): number {
@@ -40,19 +40,19 @@ function main(argv: string[]): number {
     console.error((err as Error).message);
     return 2;
   }
-  const { module, project } = target;
-  if (!existsSync(path.join(root, module))) {
-    console.error(`no such file: ${module}`);
+  const { module: rel, project } = target;
+  if (!existsSync(path.join(root, rel))) {
+    console.error(`no such file: ${rel}`);
     return 2;
   }
   const stryker = path.join(root, 'node_modules', '.bin', 'stryker');
-  const run = spawnSync(stryker, ['run', '--mutate', module, ...options], {
+  const run = spawnSync(stryker, ['run', '--mutate', rel, ...options], {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
       MUTATE_JEST_PROJECT: project,
-      MUTATE_REPORT: `reports/mutation/${module.replace(/\.tsx?$/, '')}`,
+      MUTATE_REPORT: `reports/mutation/${rel.replace(/\.tsx?$/, '')}`,
     },
   });
   if (run.error) throw run.error;
