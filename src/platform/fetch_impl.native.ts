@@ -8,3 +8,9 @@ export const platformFetch: FetchLike = (url, init) =>
 
 /** The phone's fetch hands a redirect over under redirect: 'manual', so each hop is checked here. */
 export const fetchFollowsRedirects = false;
+
+/** The phone's fetch ignores `cache`; its HTTP cache (OkHttp's) honours Cache-Control: no-store. */
+export const fetchTakesCacheMode = false;
+
+/** OkHttp's decoder checks the gzip trailer: a body that breaks off fails the stream. */
+export const fetchChecksEncodedBodies = true;

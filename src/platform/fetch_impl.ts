@@ -5,3 +5,9 @@ export const platformFetch: FetchLike = (url, init) => fetch(url, init) as Retur
 
 /** Node's fetch shows a redirect's status and Location under redirect: 'manual'. */
 export const fetchFollowsRedirects = false;
+
+/** Node's fetch has no HTTP cache: the Cache-Control header is harmless there. */
+export const fetchTakesCacheMode = false;
+
+/** Node's decoder ends a truncated gzip body as if it were whole. */
+export const fetchChecksEncodedBodies = false;

@@ -8,3 +8,9 @@ export const platformFetch: FetchLike = (url, init) => fetch(url, init) as Retur
  * Location, so it follows redirects itself.
  */
 export const fetchFollowsRedirects = true;
+
+/** The browser takes cache: 'no-store' (a Cache-Control request header would make a request to another origin ask the server's leave first). */
+export const fetchTakesCacheMode = true;
+
+/** Browsers' decoders may end a truncated encoded body as if it were whole. */
+export const fetchChecksEncodedBodies = false;

@@ -12,6 +12,7 @@ import {
   HttpTimeoutError,
   HttpTransportError,
   kMaxReplyBytes,
+  type FetchLike,
 } from './http';
 import { platformFetch } from './fetch_impl';
 
@@ -317,7 +318,7 @@ describe('getStream redirects and idle time', () => {
   });
 
   it('leaves redirects to a fetch that follows them itself, checking where the reply came from', async () => {
-    const browser = () => new FetchHttpClient(platformFetch, true);
+    const browser = () => new FetchHttpClient(platformFetch, { followsRedirects: true });
     const hits: string[] = [];
     const target = await packageAt(hits);
     const first = await serve((_, res) => {
@@ -345,6 +346,49 @@ describe('getStream redirects and idle time', () => {
     const after = await serve(stall);
     const reply = await createHttpClient().getStream(after, { idleTimeoutMs: 100 });
     await expect(collect(reply.chunks)).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('fails a read begun after the idle time ran out, when the fetch ignores its abort', async () => {
+    // One chunk, then a body that never ends nor heeds the abort.
+    let pulls = 0;
+    const deaf: FetchLike = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: new ReadableStream<Uint8Array>({
+        pull: (c) => (pulls++ === 0 ? c.enqueue(new Uint8Array([1])) : new Promise(() => {})),
+      }),
+      arrayBuffer: () => new Promise<ArrayBuffer>(() => undefined),
+    });
+    const reply = await new FetchHttpClient(deaf).getStream('http://127.0.0.1:1/', {
+      idleTimeoutMs: 50,
+    });
+    const chunks = reply.chunks[Symbol.asyncIterator]();
+    expect((await chunks.next()).value).toEqual(new Uint8Array([1]));
+    await new Promise((r) => setTimeout(r, 120));
+    await expect(chunks.next()).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each([
+    ['by its header', {}, { 'Cache-Control': 'no-store' }, undefined],
+    ["by the fetch's cache mode where it takes one", { cacheMode: true }, {}, 'no-store'],
+  ])('asks that no cache keep a streamed reply %s', async (_, traits, headers, cache) => {
+    const asked: Parameters<FetchLike>[1][] = [];
+    const recording: FetchLike = async (_url, init) => {
+      asked.push(init);
+      return {
+        status: 200,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    const http = new FetchHttpClient(recording, traits);
+    await http.getStream('http://127.0.0.1:1/', { noStore: true });
+    await http.getStream('http://127.0.0.1:1/');
+    expect(asked.map((i) => [i.headers, i.cache])).toEqual([
+      [headers, cache],
+      [{}, undefined],
+    ]);
   });
 
   it('keeps a stream going longer than the idle time while bytes keep coming', async () => {

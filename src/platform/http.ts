@@ -1,4 +1,9 @@
-import { fetchFollowsRedirects, platformFetch } from './fetch_impl';
+import {
+  fetchChecksEncodedBodies,
+  fetchFollowsRedirects,
+  fetchTakesCacheMode,
+  platformFetch,
+} from './fetch_impl';
 
 /** One request of an {@link HttpClient}. A form body is sent URL-encoded (UTF-8), in the order given. */
 export interface HttpRequest {
@@ -26,6 +31,11 @@ export interface StreamedResponse {
    * arrives decoded, so its declared length counts other bytes than the chunks.
    */
   contentEncoding: string | null;
+  /**
+   * Whether the platform's decoder fails an encoded body that breaks off (the phone's checks the
+   * gzip trailer); where it does not, a truncated encoded body ends as if it were whole.
+   */
+  encodedEndChecked: boolean;
   chunks: AsyncIterable<Uint8Array>;
   /** Stops reading the body and releases the connection. */
   cancel(): void;
@@ -41,6 +51,8 @@ export interface StreamOptions {
   allowRedirect?: (url: string) => boolean;
   /** Fails the request when no bytes (headers or body) come for this long, in milliseconds. */
   idleTimeoutMs?: number;
+  /** The reply must not be kept in any HTTP cache on the way (the platform's own included). */
+  noStore?: boolean;
 }
 
 export interface HttpClient {
@@ -138,8 +150,25 @@ export type FetchLike = (
     body?: string;
     signal: AbortSignal;
     redirect?: 'error' | 'follow' | 'manual';
+    cache?: 'no-store';
   },
 ) => Promise<FetchReply>;
+
+/** What a platform's fetch does by itself, beyond the standard. */
+export interface FetchTraits {
+  /**
+   * It follows redirects itself and gives a manual one only as an opaque reply without its
+   * Location (the browser), so streamed GETs leave redirects to it.
+   */
+  followsRedirects?: boolean;
+  /**
+   * It takes `cache: 'no-store'` (the browser, where a Cache-Control request header would make a
+   * request to another origin ask the server's leave first); elsewhere the header says it.
+   */
+  cacheMode?: boolean;
+  /** Its decoder fails an encoded body that breaks off. */
+  checksEncodedBodies?: boolean;
+}
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
   return form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
@@ -243,14 +272,14 @@ export class FetchHttpClient implements HttpClient {
   private closed = false;
   private readonly running = new Set<Stopper>();
 
-  /**
-   * `followsRedirects`: the fetch follows redirects itself and gives a manual one only as an
-   * opaque reply without its Location (the browser), so streamed GETs leave redirects to it.
-   */
+  private readonly followsRedirects: boolean;
+
   constructor(
     private readonly fetchFn: FetchLike = platformFetch,
-    private readonly followsRedirects = false,
-  ) {}
+    private readonly traits: FetchTraits = {},
+  ) {
+    this.followsRedirects = traits.followsRedirects ?? false;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const stopper = this.track();
@@ -286,15 +315,24 @@ export class FetchHttpClient implements HttpClient {
   async getStream(url: string, options: StreamOptions = {}): Promise<StreamedResponse> {
     const stopper = this.track();
     const idleMs = options.idleTimeoutMs;
+    // One timer, moved on when it fires, not one per chunk: the phone brings a chunk per 8 KiB.
     let idle: ReturnType<typeof setTimeout> | null = null;
+    let lastHeard = 0;
     const quiet = () => {
       if (idle !== null) clearTimeout(idle);
       idle = null;
     };
+    const watch = (ms: number) => {
+      idle = setTimeout(() => {
+        const silent = performance.now() - lastHeard;
+        if (silent >= ms) stopper.stop(new HttpTimeoutError(ms, 'no bytes'));
+        else watch(ms - silent);
+      }, ms);
+    };
     const heard = () => {
       if (idleMs === undefined) return;
-      quiet();
-      idle = setTimeout(() => stopper.stop(new HttpTimeoutError(idleMs, 'no bytes')), idleMs);
+      lastHeard = performance.now();
+      if (idle === null) watch(idleMs);
     };
     const release = () => {
       quiet();
@@ -343,6 +381,7 @@ export class FetchHttpClient implements HttpClient {
       status: reply.status,
       contentLength: declaredLength(reply),
       contentEncoding: declaredEncoding(reply),
+      encodedEndChecked: this.traits.checksEncodedBodies ?? false,
       chunks,
       cancel: () => {
         stopper.stop(new HttpClosedError());
@@ -358,12 +397,16 @@ export class FetchHttpClient implements HttpClient {
     stopper: Stopper,
     redirect: 'follow' | 'manual',
   ): Promise<FetchReply> {
+    const headers = { ...(options.headers ?? {}) };
+    const noStore = options.noStore === true;
+    if (noStore && !this.traits.cacheMode) headers['Cache-Control'] = 'no-store';
     try {
       return await this.fetchFn(url, {
         method: 'GET',
-        headers: options.headers ?? {},
+        headers,
         signal: stopper.controller.signal,
         redirect,
+        ...(noStore && this.traits.cacheMode ? { cache: 'no-store' as const } : {}),
       });
     } catch (e) {
       throw new HttpTransportError(e);
@@ -426,5 +469,9 @@ export class FetchHttpClient implements HttpClient {
 }
 
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient(platformFetch, fetchFollowsRedirects);
+  return new FetchHttpClient(platformFetch, {
+    followsRedirects: fetchFollowsRedirects,
+    cacheMode: fetchTakesCacheMode,
+    checksEncodedBodies: fetchChecksEncodedBodies,
+  });
 }
