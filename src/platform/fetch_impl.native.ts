@@ -13,4 +13,4 @@ export const fetchFollowsRedirects = false;
 export const fetchTakesCacheMode = false;
 
 /** OkHttp's decoder checks the gzip trailer: a body that breaks off fails the stream. */
-export const fetchChecksEncodedBodies = true;
+export const fetchChecksGzipEnd = true;

@@ -10,4 +10,4 @@ export const fetchFollowsRedirects = false;
 export const fetchTakesCacheMode = false;
 
 /** Node's decoder ends a truncated gzip body as if it were whole. */
-export const fetchChecksEncodedBodies = false;
+export const fetchChecksGzipEnd = false;

@@ -13,4 +13,4 @@ export const fetchFollowsRedirects = true;
 export const fetchTakesCacheMode = true;
 
 /** Browsers' decoders may end a truncated encoded body as if it were whole. */
-export const fetchChecksEncodedBodies = false;
+export const fetchChecksGzipEnd = false;

@@ -1,5 +1,5 @@
 import {
-  fetchChecksEncodedBodies,
+  fetchChecksGzipEnd,
   fetchFollowsRedirects,
   fetchTakesCacheMode,
   platformFetch,
@@ -32,8 +32,8 @@ export interface StreamedResponse {
    */
   contentEncoding: string | null;
   /**
-   * Whether the platform's decoder fails an encoded body that breaks off (the phone's checks the
-   * gzip trailer); where it does not, a truncated encoded body ends as if it were whole.
+   * Whether the platform's decoder fails this encoded body if it breaks off (the phone's checks a
+   * gzip body's trailer); where it does not, a truncated encoded body ends as if it were whole.
    */
   encodedEndChecked: boolean;
   chunks: AsyncIterable<Uint8Array>;
@@ -166,8 +166,8 @@ export interface FetchTraits {
    * request to another origin ask the server's leave first); elsewhere the header says it.
    */
   cacheMode?: boolean;
-  /** Its decoder fails an encoded body that breaks off. */
-  checksEncodedBodies?: boolean;
+  /** Its decoder fails a gzip body that breaks off. */
+  checksGzipEnd?: boolean;
 }
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
@@ -381,7 +381,7 @@ export class FetchHttpClient implements HttpClient {
       status: reply.status,
       contentLength: declaredLength(reply),
       contentEncoding: declaredEncoding(reply),
-      encodedEndChecked: this.traits.checksEncodedBodies ?? false,
+      encodedEndChecked: (this.traits.checksGzipEnd ?? false) && declaredEncoding(reply) === 'gzip',
       chunks,
       cancel: () => {
         stopper.stop(new HttpClosedError());
@@ -472,6 +472,6 @@ export function createHttpClient(): HttpClient {
   return new FetchHttpClient(platformFetch, {
     followsRedirects: fetchFollowsRedirects,
     cacheMode: fetchTakesCacheMode,
-    checksEncodedBodies: fetchChecksEncodedBodies,
+    checksGzipEnd: fetchChecksGzipEnd,
   });
 }

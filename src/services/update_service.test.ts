@@ -3,7 +3,7 @@ import { createServer, type RequestListener, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
 import {
@@ -349,7 +349,7 @@ describe('UpdateService.download', () => {
     };
     const nodeHttp = () => createHttpClient();
     const hidden = () => new FetchHttpClient(hidingEncoding);
-    const checking = () => new FetchHttpClient(platformFetch, { checksEncodedBodies: true });
+    const checking = () => new FetchHttpClient(platformFetch, { checksGzipEnd: true });
 
     it.each([
       ['a truncated gzip body of unknown size', truncated, 0, nodeHttp, kMsgUnverifiable],
@@ -368,9 +368,17 @@ describe('UpdateService.download', () => {
         hidden,
         kMsgUnverifiable,
       ],
-    ])('refuses %s, deleting the file', async (_, sent, size, http, message) => {
+      [
+        'a deflate body of unknown size where only a gzip end is checked',
+        deflateSync(whole),
+        0,
+        checking,
+        kMsgUnverifiable,
+        'deflate',
+      ],
+    ])('refuses %s, deleting the file', async (_, sent, size, http, message, encoding = 'gzip') => {
       const s = await serve((__, res) => {
-        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(sent.length) });
+        res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': String(sent.length) });
         res.end(sent);
       });
       const updates = new UpdateService({
