@@ -397,13 +397,13 @@ describe('getStream redirects and idle time', () => {
       let n = 0;
       const tick = setInterval(() => {
         res.write('x');
-        if (++n === 8) {
+        if (++n === 20) {
           clearInterval(tick);
           res.end();
         }
       }, 100);
     });
     const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
-    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(8));
+    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(20));
   });
 });

@@ -322,17 +322,17 @@ export class FetchHttpClient implements HttpClient {
       if (idle !== null) clearTimeout(idle);
       idle = null;
     };
-    const watch = (ms: number) => {
+    const watch = (limit: number, delay: number) => {
       idle = setTimeout(() => {
         const silent = performance.now() - lastHeard;
-        if (silent >= ms) stopper.stop(new HttpTimeoutError(ms, 'no bytes'));
-        else watch(ms - silent);
-      }, ms);
+        if (silent >= limit) stopper.stop(new HttpTimeoutError(limit, 'no bytes'));
+        else watch(limit, limit - silent);
+      }, delay);
     };
     const heard = () => {
       if (idleMs === undefined) return;
       lastHeard = performance.now();
-      if (idle === null) watch(idleMs);
+      if (idle === null) watch(idleMs, idleMs);
     };
     const release = () => {
       quiet();
