@@ -337,6 +337,20 @@ describe('getStream redirects and idle time', () => {
     expect((await collect(direct.chunks)).join('')).toBe('package');
   });
 
+  it('tells a redirect that a fetch following them itself failed on, and no answer as the transport', async () => {
+    const browser = () => new FetchHttpClient(platformFetch, { followsRedirects: true });
+    const loop = await serve((_, res) => {
+      res.writeHead(302, { Location: '/again' });
+      res.end();
+    });
+    await expect(browser().getStream(loop, { allowRedirect: () => true })).rejects.toMatchObject({
+      refusal: 'unfollowable',
+    });
+    const gone = await serve(() => undefined);
+    await servers.pop()!.close();
+    await expect(browser().getStream(gone)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+
   it('fails a stream that brings no bytes for the idle time, before or after the headers', async () => {
     const before = await serve(() => undefined);
     await expect(

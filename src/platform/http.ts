@@ -109,7 +109,9 @@ export type RedirectRefusal =
   /** its Location is no URL */
   | 'malformed'
   /** more than {@link kMaxRedirects} in a row */
-  | 'tooMany';
+  | 'tooMany'
+  /** the platform followed it and failed on the way, without saying why (the browser) */
+  | 'unfollowable';
 
 /** A redirect that was refused, could not be followed, or led on too long. */
 export class HttpRedirectError extends Error {
@@ -444,7 +446,19 @@ export class FetchHttpClient implements HttpClient {
     options: StreamOptions,
     stopper: Stopper,
   ): Promise<FetchReply> {
-    const reply = await this.get(url, options, stopper, 'follow');
+    let reply: FetchReply;
+    try {
+      reply = await this.get(url, options, stopper, 'follow');
+    } catch (e) {
+      if (
+        e instanceof HttpTransportError &&
+        !stopper.reason &&
+        (await this.redirects(url, options, stopper))
+      ) {
+        throw new HttpRedirectError('unfollowable');
+      }
+      throw e;
+    }
     const final = reply.url || url;
     const moved = reply.redirected ?? new URL(final).href !== new URL(url).href;
     if (moved && !options.allowRedirect?.(final)) {
@@ -452,6 +466,24 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpRedirectError('unsafe', `to ${final}`);
     }
     return reply;
+  }
+
+  /**
+   * Whether `url` answers with a redirect, asked without following it. The browser tells a
+   * redirect it could not follow (a loop, or a target that does not answer or refuses this
+   * origin) only as a failed fetch, like a server that does not answer; it shows neither which
+   * nor where the redirect led, so this one look is all that can be told.
+   */
+  private async redirects(url: string, options: StreamOptions, stopper: Stopper): Promise<boolean> {
+    try {
+      const reply = await stopper.race(this.get(url, options, stopper, 'manual'));
+      reply.body?.cancel().catch(() => undefined);
+      return (
+        reply.type === 'opaqueredirect' || reply.status === 0 || kRedirectStatuses.has(reply.status)
+      );
+    } catch {
+      return false;
+    }
   }
 
   close(): void {

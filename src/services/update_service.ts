@@ -65,6 +65,7 @@ const kRedirectMessages: Record<RedirectRefusal, string> = {
   tooMany: 'Balíček nelze stáhnout: příliš mnoho přesměrování',
   noLocation: 'Balíček nelze stáhnout: přesměrování bez adresy',
   malformed: 'Balíček nelze stáhnout: přesměrování na neplatnou adresu',
+  unfollowable: 'Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
 };
 
 /**
