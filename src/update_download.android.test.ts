@@ -6,10 +6,14 @@
  */
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { clearChannelHandlers, registerChannelHandler } from './platform/channel';
 import { registerFiles } from './platform/files';
 import { createHttpClient } from './platform/http';
 import { AppRelease, kUpdateChannel, UpdateService } from './services/update_service';
+import {
+  clearChannelHandlers,
+  handlerChannel,
+  registerChannelHandler,
+} from './testing/channel_handlers';
 import { TestPhoneFetch } from './testing/phone_fetch';
 
 let mockPhone: TestPhoneFetch;
@@ -70,7 +74,8 @@ describe('the phone downloading a package', () => {
       f.create();
       f.write('old');
     }
-    await new UpdateService().install({ path: `${cache()}/Kelvoran-1.1.apk` }, '1.1');
+    const installer = new UpdateService({ channel: handlerChannel(kUpdateChannel) });
+    await installer.install({ path: `${cache()}/Kelvoran-1.1.apk` }, '1.1');
     await download('2.0.0', 1000);
     expect(names()).toEqual(['Kelvoran-1.1.apk', 'Kelvoran-2.0.0.apk', 'poznamky.txt']);
   });

@@ -1,12 +1,12 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { Files } from './files';
+import type { Files, FilesForm } from './files';
 
 /**
  * The phone's cache directory; chunks go through a file handle, never into one buffer. Each
  * `writeBytes` is a synchronous call on the JavaScript thread, so callers hand over large parts.
  */
-export function platformFiles(): Files {
+function platformFiles(): Files {
   const cache = Paths.cache;
   return {
     async tempDirectory() {
@@ -51,3 +51,5 @@ export function platformFiles(): Files {
     },
   };
 }
+
+export default { files: platformFiles } satisfies FilesForm;

@@ -14,7 +14,7 @@ import {
   kMaxReplyBytes,
   type FetchLike,
 } from './http';
-import { platformFetch } from './fetch_impl';
+import fetchForm from './fetch_impl';
 
 /** A server whose handler writes the reply itself, for stalled and streamed bodies. */
 async function rawServer(handler: RequestListener) {
@@ -318,7 +318,7 @@ describe('getStream redirects and idle time', () => {
   });
 
   it('leaves redirects to a fetch that follows them itself, checking where the reply came from', async () => {
-    const browser = () => new FetchHttpClient(platformFetch, { followsRedirects: true });
+    const browser = () => new FetchHttpClient(fetchForm.fetch, { followsRedirects: true });
     const hits: string[] = [];
     const target = await packageAt(hits);
     const first = await serve((_, res) => {
@@ -338,7 +338,7 @@ describe('getStream redirects and idle time', () => {
   });
 
   it('tells a redirect that a fetch following them itself failed on, and no answer as the transport', async () => {
-    const browser = () => new FetchHttpClient(platformFetch, { followsRedirects: true });
+    const browser = () => new FetchHttpClient(fetchForm.fetch, { followsRedirects: true });
     const loop = await serve((_, res) => {
       res.writeHead(302, { Location: '/again' });
       res.end();

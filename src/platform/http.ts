@@ -1,9 +1,6 @@
-import {
-  fetchChecksGzipEnd,
-  fetchFollowsRedirects,
-  fetchTakesCacheMode,
-  platformFetch,
-} from './fetch_impl';
+import fetchForm from './fetch_impl';
+
+const platformFetch = fetchForm.fetch;
 
 /** One request of an {@link HttpClient}. A form body is sent URL-encoded (UTF-8), in the order given. */
 export interface HttpRequest {
@@ -170,6 +167,11 @@ export interface FetchTraits {
   cacheMode?: boolean;
   /** Its decoder fails a gzip body that breaks off. */
   checksGzipEnd?: boolean;
+}
+
+/** The API of each platform form of the fetch (fetch_impl*.ts, their default export). */
+export interface FetchForm extends Required<FetchTraits> {
+  fetch: FetchLike;
 }
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
@@ -501,9 +503,6 @@ export class FetchHttpClient implements HttpClient {
 }
 
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient(platformFetch, {
-    followsRedirects: fetchFollowsRedirects,
-    cacheMode: fetchTakesCacheMode,
-    checksGzipEnd: fetchChecksGzipEnd,
-  });
+  const { fetch, ...traits } = fetchForm;
+  return new FetchHttpClient(fetch, traits);
 }

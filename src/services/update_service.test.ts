@@ -6,16 +6,15 @@ import * as path from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
+import { MissingHandlerError, PlatformError, type ChannelValue } from '../platform/channel';
 import {
   clearChannelHandlers,
-  MissingHandlerError,
-  PlatformError,
+  handlerChannel,
   registerChannelHandler,
-  type ChannelValue,
-} from '../platform/channel';
+} from '../testing/channel_handlers';
 import type { Files } from '../platform/files';
-import { platformFiles } from '../platform/files_impl';
-import { platformFetch } from '../platform/fetch_impl';
+import nodeFilesForm from '../platform/files_impl';
+import fetchForm from '../platform/fetch_impl';
 import {
   createHttpClient,
   FetchHttpClient,
@@ -199,7 +198,7 @@ describe('UpdateService.download', () => {
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-update-'));
-    nodeFiles = { ...platformFiles(), tempDirectory: async () => dir };
+    nodeFiles = { ...nodeFilesForm.files(), tempDirectory: async () => dir };
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -349,7 +348,7 @@ describe('UpdateService.download', () => {
     };
     const nodeHttp = () => createHttpClient();
     const hidden = () => new FetchHttpClient(hidingEncoding);
-    const checking = () => new FetchHttpClient(platformFetch, { checksGzipEnd: true });
+    const checking = () => new FetchHttpClient(fetchForm.fetch, { checksGzipEnd: true });
 
     it.each([
       ['a truncated gzip body of unknown size', truncated, 0, nodeHttp, kMsgUnverifiable],
@@ -452,7 +451,8 @@ describe('UpdateService.download', () => {
       for (const name of ['Kelvoran-1.0.apk', 'Kelvoran-1.1.apk', 'Kelvoran-1.5.apk', 'jine.txt']) {
         await fs.writeFile(path.join(dir, name), 'old');
       }
-      await service().install({ path: target('1.1') }, '1.1');
+      const installer = handlerChannel(kUpdateChannel);
+      await new UpdateService({ channel: installer }).install({ path: target('1.1') }, '1.1');
       const s = await serve((_, res) => res.end('new'));
       await service().download(release({ version: '1.5', url: s.url }), () => {});
       expect((await fs.readdir(dir)).sort()).toEqual([
@@ -657,7 +657,8 @@ describe('update channel', () => {
   });
   afterEach(() => clearChannelHandlers());
 
-  const service = () => new UpdateService({ http: createHttpClient() });
+  const service = () =>
+    new UpdateService({ http: createHttpClient(), channel: handlerChannel(kUpdateChannel) });
 
   it('hands the file to the installer as "cesta" and "verze"', async () => {
     await service().install({ path: '/tmp/Kelvoran-1.5.apk' }, '1.5');
