@@ -20,6 +20,7 @@ import { channels } from './phone_native_modules';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
+import phoneFetchForm from '../src/platform/fetch_impl';
 import { registerFiles } from '../src/platform/files';
 import { FetchHttpClient } from '../src/platform/http';
 import type { Lifecycle } from '../src/platform/lifecycle';
@@ -42,6 +43,9 @@ const kUpdater = 'kelvoran/aktualizace';
 const kObserver = 'cz.kelvoran.zamek/observer';
 
 registerFiles();
+// What the phone's fetch does by itself (the .native form under this preset); its fetch is the
+// test form's.
+const { fetch: _expoFetch, ...phoneTraits } = phoneFetchForm;
 
 const status = LockStatus.fromJson({ online: true, unlocked: false, name: 'Byt 12', age_s: 1 });
 
@@ -101,7 +105,7 @@ async function run(bytes: number): Promise<Figures> {
               lifecycle: stillLifecycle,
               endpoint: 'https://zamek.kelvoran.cz/zamek/api.php',
               updateService: new UpdateService({
-                http: new FetchHttpClient(phone.fetch),
+                http: new FetchHttpClient(phone.fetch, phoneTraits),
                 updateUrl: 'https://zamek.kelvoran.cz/zamek/api.php?action=latest',
                 appInfo: { version: async () => '1.0.0', buildNumber: async () => '1' },
               }),
