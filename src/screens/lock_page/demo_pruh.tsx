@@ -1,9 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { kText, kWarning, withOpacity } from '../../theme/theme';
-import { TargetButton } from '../../ui/targets';
+import { kPlainText } from '../../ui/plain_text';
+import { TextButton } from '../../ui/text_button';
 
 export interface DemoPruhProps {
   busy: boolean;
@@ -14,12 +14,10 @@ export interface DemoPruhProps {
 function DemoPruhView({ busy, onEnd }: DemoPruhProps) {
   return (
     <View style={styles.box}>
-      <Text style={styles.text}>
+      <Text style={[kPlainText, styles.text]}>
         Demo zámek: nejsou to skutečné dveře. Zkuste odemknout, odpočet i hlídání příchodu.
       </Text>
-      <TargetButton mode="text" disabled={busy} onPress={onEnd}>
-        Ukončit demo
-      </TargetButton>
+      <TextButton label="Ukončit demo" disabled={busy} onPress={onEnd} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kSlate, kTextMuted, kWarning } from '../../theme/theme';
 import { AnnouncedText } from '../../ui/announce';
+import { kPlainText } from '../../ui/plain_text';
 
 export interface LineLook {
   text: string;
@@ -68,7 +68,7 @@ export function CountdownLine({ status, now }: CountdownLineProps) {
   const { text, color } = countdownLine(status, now);
   return (
     <View style={styles.countdown}>
-      {color !== null && <Text style={[styles.countdownText, { color }]}>{text}</Text>}
+      {color !== null && <Text style={[kPlainText, styles.countdownText, { color }]}>{text}</Text>}
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
@@ -10,10 +9,13 @@ import type {
 } from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
-import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
+import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs, type Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
+import { CommunityIcon } from '../../ui/icons';
 import { OnError } from '../../ui/on_error';
+import { kPlainText } from '../../ui/plain_text';
+import { PressTarget } from '../../ui/press_target';
 import { useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
 import { DemoPruh } from './demo_pruh';
@@ -201,7 +203,7 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
       <SafeAreaView style={styles.screen}>
         <PullList onRefresh={on.refresh}>
           <View style={styles.header}>
-            <Text style={styles.name} {...kScreenTitle}>
+            <Text style={[kPlainText, styles.name]} {...kScreenTitle}>
               {status?.name ?? 'Zámek'}
             </Text>
             <LiveBadge status={status} disconnected={error !== null} />
@@ -240,8 +242,6 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
  * again. The toolkit's menu takes the focus to its first item once it has opened; closed, by a
  * choice or not, it hands the focus back to the button, so a dialog opened from it does too.
  */
-const MenuIcon = decorativeIcon('dots-vertical');
-
 // The open menu loads when the menu is first opened, not with the first screen.
 const PageMenuList = lazy(() => import('./page_menu_list'));
 
@@ -255,7 +255,7 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
   };
   return (
     <View>
-      <Pressable
+      <PressTarget
         ref={buttonRef}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
@@ -265,8 +265,8 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
         android_ripple={kMenuRipple}
         style={styles.menuButton}
       >
-        <MenuIcon size={24} color={kTextMuted} />
-      </Pressable>
+        <CommunityIcon name="dots-vertical" size={24} color={kTextMuted} />
+      </PressTarget>
       {open && (
         <Suspense fallback={null}>
           <PageMenuList
