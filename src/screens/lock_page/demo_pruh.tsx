@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { kText, kWarning, withOpacity } from '../../theme/theme';
 import { kPlainText } from '../../ui/plain_text';
@@ -8,12 +8,14 @@ import { TextButton } from '../../ui/text_button';
 export interface DemoPruhProps {
   busy: boolean;
   onEnd: () => void;
+  /** Where the page places the strip (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The strip that tells a demo account it drives a simulated lock, with the way out. */
-function DemoPruhView({ busy, onEnd }: DemoPruhProps) {
+function DemoPruhView({ busy, onEnd, style }: DemoPruhProps) {
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, style]}>
       <Text style={[kPlainText, styles.text]}>
         Demo zámek: nejsou to skutečné dveře. Zkuste odemknout, odpočet i hlídání příchodu.
       </Text>

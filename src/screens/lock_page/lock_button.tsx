@@ -7,6 +7,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
@@ -137,9 +138,11 @@ export interface LockButtonProps {
   busy: boolean;
   onUnlock: () => void;
   onLock: () => void;
+  /** Where the page places the button's row (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
-function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
+function LockButtonView({ status, busy, onUnlock, onLock, style }: LockButtonProps) {
   const still = useReducedMotion();
   const spinner = lockSpinner(status, busy);
   const tappable = lockTappable(status, busy);
@@ -161,7 +164,7 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
 
   return (
     // A polite live region: a change of the lock's state is announced when it lands.
-    <View style={styles.row} accessibilityLiveRegion="polite">
+    <View style={[styles.row, style]} accessibilityLiveRegion="polite">
       <PressTarget
         onPress={press}
         disabled={!tappable}

@@ -16,7 +16,7 @@ import { CommunityIcon } from '../../ui/icons';
 import { OnError } from '../../ui/on_error';
 import { kPlainText } from '../../ui/plain_text';
 import { PressTarget } from '../../ui/press_target';
-import { useScreenState } from '../../ui/screen_state';
+import { useRedraws, useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
 import { DemoPruh } from './demo_pruh';
 import { Details } from './details';
@@ -110,7 +110,11 @@ function useLowerPart(firstReadDone: boolean): boolean {
   return shown;
 }
 
-/** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
+/**
+ * The main screen: the lock, its actions, the cards of arrival watching and the self-update.
+ * The screen's frame (its region, the bars' insets, the list) is drawn once; what is in the list
+ * is drawn again with every change of the state.
+ */
 export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -119,13 +123,33 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
       createState
         ? createState({ dialogs, notices, onDelete, demo })
         : new LockPageState({ dialogs, notices, onDelete, demo }),
-    { start: (s) => s.start() },
+    { start: (s) => s.start(), redraw: false },
   );
+  const [refresh] = useState(() => () => state.refresh());
+  return (
+    <ScreenMain>
+      <SafeAreaView style={styles.screen}>
+        <PullList onRefresh={refresh}>
+          <LockPageList state={state} demo={demo} cards={cards} />
+        </PullList>
+      </SafeAreaView>
+    </ScreenMain>
+  );
+}
+
+interface LockPageListProps {
+  state: LockPageState;
+  demo: boolean;
+  cards?: readonly PageCard[];
+}
+
+/** What the main screen's list holds, drawn from the page's state. */
+function LockPageList({ state, demo, cards }: LockPageListProps) {
+  useRedraws(state);
   // One set of handlers for the page's life, so that the pieces whose inputs did not change are
   // not drawn again when the page redraws.
   const on = useMemo(
     () => ({
-      refresh: () => state.refresh(),
       choose: (value: MenuValue) => {
         switch (value) {
           case 'updates':
@@ -199,40 +223,32 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
   );
 
   return (
-    <ScreenMain>
-      <SafeAreaView style={styles.screen}>
-        <PullList onRefresh={on.refresh}>
-          <View style={styles.header}>
-            <Text style={[kPlainText, styles.name]} {...kScreenTitle}>
-              {status?.name ?? 'Zámek'}
-            </Text>
-            <LiveBadge status={status} disconnected={error !== null} />
-            <PageMenu onChoose={on.choose} />
-          </View>
-          <View style={styles.gap4}>
-            <SubtitleLine status={status} error={error} />
-          </View>
-          {demo && (
-            <View style={styles.gap16}>
-              <DemoPruh busy={busy} onEnd={on.endDemo} />
-            </View>
-          )}
-          <View style={styles.gap36}>
-            <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
-          </View>
-          <View style={styles.gap28}>
-            <CountdownLine status={status} />
-          </View>
-          {lowerPart && (
-            // The cards may still be loading: the lower part then comes as a whole once they are.
-            // Should they fail to load or draw, the rest of it is drawn without them.
-            <OnError fallback={lower(false)}>
-              <Suspense fallback={null}>{lower(true)}</Suspense>
-            </OnError>
-          )}
-        </PullList>
-      </SafeAreaView>
-    </ScreenMain>
+    <>
+      <View style={styles.header}>
+        <Text style={[kPlainText, styles.name]} {...kScreenTitle}>
+          {status?.name ?? 'Zámek'}
+        </Text>
+        <LiveBadge status={status} disconnected={error !== null} />
+        <PageMenu onChoose={on.choose} />
+      </View>
+      <SubtitleLine status={status} error={error} style={styles.gap4} />
+      {demo && <DemoPruh busy={busy} onEnd={on.endDemo} style={styles.gap16} />}
+      <LockButton
+        status={status}
+        busy={busy}
+        onUnlock={on.unlock}
+        onLock={on.lock}
+        style={styles.gap36}
+      />
+      <CountdownLine status={status} style={styles.gap28} />
+      {lowerPart && (
+        // The cards may still be loading: the lower part then comes as a whole once they are.
+        // Should they fail to load or draw, the rest of it is drawn without them.
+        <OnError fallback={lower(false)}>
+          <Suspense fallback={null}>{lower(true)}</Suspense>
+        </OnError>
+      )}
+    </>
   );
 }
 
