@@ -1,5 +1,15 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type {
@@ -10,7 +20,8 @@ import type {
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs, type Dialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/dialog_host';
+import type { Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { CommunityIcon } from '../../ui/icons';
 import { OnError } from '../../ui/on_error';
@@ -19,15 +30,33 @@ import { PressTarget } from '../../ui/press_target';
 import { useRedraws, useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
 import { DemoPruh } from './demo_pruh';
-import { Details } from './details';
 import { CountdownLine, SubtitleLine } from './lines';
 import { LiveBadge } from './live_badge';
 import { LockButton } from './lock_button';
-import { SecondaryActions } from './secondary_actions';
 import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
-import { AutoUpdateLine, UpdateBanner } from './update_banner';
+
+type LowerPieces = typeof import('./lower_part');
+
+/**
+ * A piece of the lower part: on the phone from the bundle at once, behind the platform test the
+ * bundler folds; in the browser loaded with the lower part (one module for all of them).
+ */
+function lowerPiece<K extends keyof LowerPieces>(name: K): LowerPieces[K] {
+  if (Platform.OS !== 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('./lower_part') as LowerPieces)[name];
+  }
+  return lazy(() =>
+    import('./lower_part').then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
+  ) as unknown as LowerPieces[K];
+}
+
+const SecondaryActions = lowerPiece('SecondaryActions');
+const Details = lowerPiece('Details');
+const UpdateBanner = lowerPiece('UpdateBanner');
+const AutoUpdateLine = lowerPiece('AutoUpdateLine');
 
 /** What the page has for its cards. */
 export interface CardInputs {
@@ -242,9 +271,16 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
       />
       <CountdownLine status={status} style={styles.gap28} />
       {lowerPart && (
-        // The cards may still be loading: the lower part then comes as a whole once they are.
-        // Should they fail to load or draw, the rest of it is drawn without them.
-        <OnError fallback={lower(false)}>
+        // The lower part's pieces and the cards may still be loading: the lower part then comes
+        // as a whole once they are. Should the cards fail to load or draw, the rest of it is
+        // drawn without them; should its own pieces fail too, it stays away.
+        <OnError
+          fallback={
+            <OnError fallback={null}>
+              <Suspense fallback={null}>{lower(false)}</Suspense>
+            </OnError>
+          }
+        >
           <Suspense fallback={null}>{lower(true)}</Suspense>
         </OnError>
       )}
