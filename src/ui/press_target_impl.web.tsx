@@ -1,5 +1,6 @@
-import type { Ref } from 'react';
-import { StyleSheet, View, type PressableProps, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { PressTargetForm, PressTargetProps } from './press_target';
 
 /**
  * The browser's form of the first screen's pressable areas: one view, where the platform's
@@ -8,7 +9,7 @@ import { StyleSheet, View, type PressableProps, type ViewStyle } from 'react-nat
  * out of the tab order and taking no pointer), with a pointer cursor. The view of role `button`
  * is the page's `<button>`, which the browser presses for Enter and Space as for a click.
  */
-export function PressTarget({
+function PressTarget({
   onPress,
   disabled,
   style,
@@ -16,7 +17,7 @@ export function PressTarget({
   ref,
   android_ripple: _ripple,
   ...rest
-}: PressableProps & { ref?: Ref<View> }) {
+}: PressTargetProps) {
   const off = disabled === true;
   return (
     <View
@@ -37,3 +38,5 @@ const styles = StyleSheet.create({
   active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   disabled: { pointerEvents: 'box-none' },
 });
+
+export default { PressTarget } satisfies PressTargetForm;

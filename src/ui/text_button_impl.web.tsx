@@ -3,9 +3,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { kelvoranTheme, withOpacity } from '../theme/theme';
 import { kPlainText } from './plain_text';
-import type { TextButtonProps } from './text_button';
-
-export type { TextButtonProps } from './text_button';
+import type { TextButtonForm, TextButtonProps } from './text_button';
 
 const { primary, onSurfaceDisabled } = kelvoranTheme.colors;
 /** The toolkit's press ripple of a text button: its text colour at 0.12; hovered, half that. */
@@ -18,7 +16,7 @@ const kHover = withOpacity(primary, 0.06);
  * ripple), from one view and one text instead of the toolkit's surface, ripple, pressable and
  * theme layers. The hover tint and the ripple are set on the element itself, with no redraw.
  */
-export function TextButton({ label, disabled = false, onPress }: TextButtonProps) {
+function TextButton({ label, disabled = false, onPress }: TextButtonProps) {
   const ref = useRef<View>(null);
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
@@ -160,3 +158,5 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
   },
 });
+
+export default { TextButton } satisfies TextButtonForm;
