@@ -7,16 +7,10 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type {
-  ObserverBridge,
-  ObserverInfo,
-  ObserverPermissions,
-} from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
@@ -36,6 +30,8 @@ import { LockButton } from './lock_button';
 import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
+import { kCards } from './cards';
+import type { PageCard, PageOffer } from './page_card';
 
 type LowerPieces = typeof import('./lower_part');
 
@@ -58,29 +54,15 @@ const Details = lowerPiece('Details');
 const UpdateBanner = lowerPiece('UpdateBanner');
 const AutoUpdateLine = lowerPiece('AutoUpdateLine');
 
-/** What the page has for its cards. */
-export interface CardInputs {
-  /** The page's own bridge. */
-  observer: ObserverBridge;
-  /** The observer's record and permissions as the page last read them. */
-  observerInfo: ObserverInfo;
-  permissions: ObserverPermissions;
-  /** Reads the observer again and redraws the page; a card waits for it after a change. */
-  onObserverChanged: () => Promise<void>;
-}
-
-/** A card of the lower part of the screen, drawn from what the page has. */
-export interface PageCard {
-  name: string;
-  /** False leaves the card out of a demo account's page. */
-  inDemo: boolean;
-  draw(page: CardInputs): ReactNode;
-}
-
 interface CardListProps {
   cards: readonly PageCard[];
-  page: CardInputs;
+  page: PageOffer;
   demo: boolean;
+}
+
+/** Only what a card takes: a card that reads anything else fails to compile in cards.tsx. */
+function taken(page: PageOffer, keys: readonly (keyof PageOffer)[]): PageOffer {
+  return Object.fromEntries(keys.map((k) => [k, page[k]])) as unknown as PageOffer;
 }
 
 function CardList({ cards, page, demo }: CardListProps) {
@@ -88,23 +70,16 @@ function CardList({ cards, page, demo }: CardListProps) {
     .filter((card) => !demo || card.inDemo)
     .map((card) => (
       <View key={card.name} style={styles.gap24}>
-        {card.draw(page)}
+        {card.draw(taken(page, card.takes))}
       </View>
     ));
 }
-
-// The main screen's cards (cards.tsx) load with the lower part of the screen, not with the first
-// screen.
-const MainCards = lazy(async () => {
-  const { kCards } = await import('./cards');
-  return { default: (p: Omit<CardListProps, 'cards'>) => <CardList cards={kCards} {...p} /> };
-});
 
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
   demo: boolean;
-  /** The cards of the lower part; the default is the main screen's cards, loaded lazily. */
+  /** The cards of the lower part; the default is the main screen's cards (cards.tsx). */
   cards?: readonly PageCard[];
   /** Makes the page's state; the default makes its own services. */
   createState?: (ui: {
@@ -179,6 +154,7 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
   // not drawn again when the page redraws.
   const on = useMemo(
     () => ({
+      refresh: () => state.refresh(),
       choose: (value: MenuValue) => {
         switch (value) {
           case 'updates':
@@ -211,11 +187,13 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
   const { status, error, busy, release, progress } = state;
   const lowerPart = useLowerPart(status !== null || error !== null);
 
-  const page: CardInputs = {
+  const page: PageOffer = {
     observer: state.observer,
     observerInfo: state.observerInfo,
     permissions: state.permissions,
     onObserverChanged: on.observerChanged,
+    status,
+    refresh: on.refresh,
   };
 
   /** The lower part of the screen, with or without the cards. */
@@ -232,12 +210,7 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
       <View style={styles.gap32}>
         <Details status={status} />
       </View>
-      {withCards &&
-        (cards ? (
-          <CardList cards={cards} page={page} demo={demo} />
-        ) : (
-          <MainCards page={page} demo={demo} />
-        ))}
+      {withCards && <CardList cards={cards ?? kCards} page={page} demo={demo} />}
       {release && (
         <View style={styles.gap24}>
           <UpdateBanner release={release} progress={progress} onInstall={on.install} />

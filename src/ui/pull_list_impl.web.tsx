@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-nativ
 
 import { kAccent, kBorder, kSurface } from '../theme/theme';
 import { kPullMax, kPullThreshold, PullGesture, type PullRelease } from './pull_gesture';
+import type { PullListForm } from './pull_list';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';
 import { useReducedMotion } from './motion';
 
@@ -18,7 +19,7 @@ const kDisc = 40;
  * `ScrollView` does (the same styles), without its layers: nothing here uses its scroll events
  * or responder handling.
  */
-export function PullList({ onRefresh, children }: PullListProps) {
+function PullList({ onRefresh, children }: PullListProps) {
   const { onLayout, contentStyle } = usePullListLayout();
   const [gesture] = useState(() => new PullGesture());
   const scroll = useRef<View>(null);
@@ -40,6 +41,8 @@ export function PullList({ onRefresh, children }: PullListProps) {
     </View>
   );
 }
+
+export default { PullList } satisfies PullListForm;
 
 /** The disc over the list's top; decorative, as the page's state lines tell the outcome. */
 function PullIndicator({ gesture }: { gesture: PullGesture }) {
