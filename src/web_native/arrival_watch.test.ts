@@ -226,3 +226,32 @@ describe('fixes that do not count', () => {
     expect(hook.phase).toBe('PRYC');
   });
 });
+
+describe('a position error while watching', () => {
+  it.each<[number, string, string, number, string | null]>([
+    [1, 'User denied Geolocation', 'CEKA_NA_POLOHU', 0, 'gps: User denied Geolocation'],
+    [2, 'position unavailable', 'CEKA_NA_POLOHU', 1, 'gps: position unavailable'],
+    [2, '', 'CEKA_NA_POLOHU', 1, 'gps: chyba 2'],
+    [3, 'Timeout expired', 'PRYC', 1, null],
+  ])('code %d (%j) reads as %s with %d watches', async (code, message, phase, watches, line) => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    const logged = hook.log.length;
+    w.geo.fail(code, message);
+    expect(hook.phase).toBe(phase);
+    expect(w.geo.watchers.size).toBe(watches);
+    expect(hook.log.slice(logged)).toEqual(
+      line ? [`2030-05-15 12:01:00;;;CEKA_NA_POLOHU;${line}`] : [],
+    );
+    if (phase === 'CEKA_NA_POLOHU') expect((await bridge.state()).distanceM).toBeNull();
+
+    // The permission is still there: the next state read watches again, and the departure
+    // before the error still counts.
+    await bridge.state();
+    await kit.walk(w, hook, 5);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+});
