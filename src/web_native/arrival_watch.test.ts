@@ -1,6 +1,7 @@
 import { shortInstall } from '../../simulator/redact';
 import { haversineM } from '../services/geo';
 import { away, kDoor, standInKit, world } from '../testing/observer_standin_kit';
+import { kClockSkewMs } from './arrival_watch';
 import { nextPhase } from './observer_phase';
 
 const kit = standInKit();
@@ -23,6 +24,25 @@ describe('distance and phases', () => {
   ] as const)('%s at %d m goes to %s (arrival %s)', (from, d, to, arrived) => {
     expect(nextPhase(from, d, 400, 40)).toMatchObject({ phase: to, arrived });
   });
+});
+
+describe('each fix by what it proves alone', () => {
+  // Radius 400 m, unlock distance 40 m.
+  it.each([
+    ['DOMA', 450, 50, 'DOMA', false, false],
+    ['DOMA', 451, 50, 'PRYC', true, false],
+    ['SPLNENO', 2000, 20, 'PRYC', true, false],
+    ['PRYC', 450, 100, 'PRYC', false, false],
+    ['BLIZIM_SE', 450, 100, 'BLIZIM_SE', false, false],
+    ['PRYC', 40, 40, 'SPLNENO', false, true],
+    ['PRYC', 40, 41, 'BLIZIM_SE', false, false],
+    ['BLIZIM_SE', 30, 380, 'BLIZIM_SE', false, false],
+  ] as const)(
+    '%s, a fix %d m off ±%d m: %s (armed %s, arrival %s)',
+    (from, d, acc, to, armed, arrived) => {
+      expect(nextPhase(from, d, 400, 40, acc)).toEqual({ phase: to, armed, arrived });
+    },
+  );
 });
 
 describe('the walk home', () => {
@@ -205,6 +225,23 @@ describe('fixes that do not count', () => {
     expect(hook.unlocks).toEqual([]);
     expect(hook.log.at(-1)).toMatch(/;;;PRYC;gps, neplatná: /);
     expect((await bridge.state()).distanceM).toBeCloseTo(900, 3);
+  });
+
+  it('ignores a fix stamped more than a minute ahead, which never becomes the newest', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...away(900), 8, w.clock.ms + kClockSkewMs + 1);
+    expect(hook.phase).toBe('DOMA');
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:00:00;;;DOMA;gps, z budoucnosti');
+    // The next fixes, taken before that stamp, still count.
+    await kit.walk(w, hook, 900);
+    expect(hook.phase).toBe('PRYC');
+    await kit.walk(w, hook, 5);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+    // Just within the allowance, a fix is used.
+    w.geo.fix(...away(900), 8, w.clock.ms + kClockSkewMs);
+    expect(hook.phase).toBe('PRYC');
   });
 
   it('ignores a fix older than the newest one, so a late one cannot re-arm', async () => {
