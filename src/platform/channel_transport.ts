@@ -10,8 +10,8 @@ const encoded = createNativeTransport(webChannelsModule);
  * phone build without the module.
  */
 export const nativeTransport: ChannelTransport | null = {
-  invoke(channel, method, args) {
+  invoke(channel, method, args, contract) {
     if (!hasNativeSide(channel)) return Promise.reject(new MissingHandlerError(channel, method));
-    return encoded.invoke(channel, method, args);
+    return encoded.invoke(channel, method, args, contract);
   },
 };

@@ -6,13 +6,12 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
+import { MissingHandlerError, PlatformError, type ChannelValue } from '../platform/channel';
 import {
   clearChannelHandlers,
-  MissingHandlerError,
-  PlatformError,
+  handlerChannel,
   registerChannelHandler,
-  type ChannelValue,
-} from '../platform/channel';
+} from '../testing/channel_handlers';
 import type { Files } from '../platform/files';
 import { platformFiles } from '../platform/files_impl';
 import { createHttpClient, HttpClosedError } from '../platform/http';
@@ -459,7 +458,8 @@ describe('update channel', () => {
   });
   afterEach(() => clearChannelHandlers());
 
-  const service = () => new UpdateService({ http: createHttpClient() });
+  const service = () =>
+    new UpdateService({ http: createHttpClient(), channel: handlerChannel(kUpdateChannel) });
 
   it('hands the file to the installer as "cesta" and "verze"', async () => {
     await service().install({ path: '/tmp/Kelvoran-1.5.apk' }, '1.5');

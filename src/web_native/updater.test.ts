@@ -1,4 +1,4 @@
-import { clearChannelHandlers, PlatformError } from '../platform/channel';
+import { PlatformError } from '../platform/channel';
 import { platformFiles, webWrittenSizes } from '../platform/files_impl.web';
 import { UpdateService } from '../services/update_service';
 import { installUpdaterStandIn, type UpdaterStandIn } from './updater';
@@ -12,7 +12,6 @@ function setup() {
 }
 
 afterEach(() => {
-  clearChannelHandlers();
   webWrittenSizes.clear();
 });
 
