@@ -244,6 +244,17 @@ describe('fixes that do not count', () => {
     expect(hook.phase).toBe('PRYC');
   });
 
+  it('forgets the newest fix when the clock goes back, instead of finding every fix late', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    w.clock.ms -= 24 * 3600_000;
+    await kit.walk(w, hook, 5);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
   it('ignores a fix older than the newest one, so a late one cannot re-arm', async () => {
     const w = world();
     const { hook, bridge } = await kit.ready(w);

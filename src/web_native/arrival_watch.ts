@@ -142,7 +142,10 @@ export class ArrivalWatch {
       this.logUnused(now, 'gps, z budoucnosti');
       return;
     }
-    const newest = this.stored.newestFixAtMs;
+    // A newest fix ahead of the clock means the clock went back (set by hand): kept, it would
+    // make every fix from now on late, so it is forgotten.
+    const stored = this.stored.newestFixAtMs;
+    const newest = stored !== null && stored <= now + kClockSkewMs ? stored : null;
     if (newest !== null && takenAt < newest) {
       this.logUnused(now, 'gps, opožděná');
       return;
