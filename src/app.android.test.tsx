@@ -18,8 +18,12 @@ import { closest, getSwitch } from './testing/render';
 import { startTestServer, type RecordedRequest, type TestServer } from './testing/test_server';
 
 jest.mock('./platform/fetch_impl', () => ({
-  platformFetch: (url: string, init: object) =>
-    (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+  __esModule: true,
+  default: {
+    fetch: (url: string, init: object) =>
+      (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+    followsRedirects: false,
+  },
 }));
 
 const kObserver = 'cz.kelvoran.zamek/observer';

@@ -1,4 +1,4 @@
-import { nativeTransport } from './channel_transport';
+import transportForm from './channel_transport';
 import {
   ChannelDecodeError,
   MissingHandlerError,
@@ -19,7 +19,7 @@ export {
 } from './channel_values';
 
 /** The platform's native transport, when it has one; otherwise nothing answers. */
-const kDefaultTransport: ChannelTransport = nativeTransport ?? {
+const kDefaultTransport: ChannelTransport = transportForm.transport ?? {
   invoke: (channel, method) => Promise.reject(new MissingHandlerError(channel, method)),
 };
 

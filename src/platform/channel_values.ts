@@ -63,3 +63,9 @@ export interface ChannelTransport {
     contract?: ChannelContract,
   ): Promise<ChannelValue>;
 }
+
+/** The API of each platform form of the transport (channel_transport*.ts, their default export). */
+export interface TransportForm {
+  /** The way to the native side; null where the build has none. */
+  transport: ChannelTransport | null;
+}

@@ -13,7 +13,7 @@ import {
   registerChannelHandler,
 } from '../testing/channel_handlers';
 import type { Files } from '../platform/files';
-import { platformFiles } from '../platform/files_impl';
+import nodeFilesForm from '../platform/files_impl';
 import { createHttpClient, HttpClosedError } from '../platform/http';
 import { ReplyShapeError } from './server';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -191,7 +191,7 @@ describe('UpdateService.download', () => {
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-update-'));
-    nodeFiles = { ...platformFiles(), tempDirectory: async () => dir };
+    nodeFiles = { ...nodeFilesForm.files(), tempDirectory: async () => dir };
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
