@@ -159,6 +159,8 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.expo/*',
       '.state/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
   },
   {
