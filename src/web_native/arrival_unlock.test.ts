@@ -118,6 +118,13 @@ async function arriveHome(w: World, page: Awaited<ReturnType<typeof kit.ready>>)
   await kit.walk(w, page.hook, 20);
 }
 
+/** What each outcome tells: the notification's text and the service's last result. */
+const kTold: Record<string, [string, string]> = {
+  odemkl: ['Vítej doma.', 'odemčeno na 5 min'],
+  otevreno: ['Dveře jsou otevřené.', 'bylo už odemčeno'],
+  mlci: ['Zámek neodpovídá.', 'neodemkl: zámek neodpovídá'],
+};
+
 describe('the outcome of an arrival', () => {
   // What the server names in `prichod` decides; without a word it knows, only `online` false
   // tells that the board did not take it.
@@ -153,6 +160,9 @@ describe('the outcome of an arrival', () => {
     await arriveHome(w, page);
     expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome, status: 200 })]);
     expect(w.notes.shown.at(-1)?.title).toBe(title);
+    const [text, result] = kTold[outcome];
+    expect(w.notes.shown.at(-1)?.body).toBe(text);
+    expect((await page.bridge.state()).lastResult).toBe(`2030-05-15 12:02:00 ${result}`);
   });
 
   it.each([

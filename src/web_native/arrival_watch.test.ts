@@ -198,6 +198,38 @@ describe('the walk home', () => {
 });
 
 describe('fixes that do not count', () => {
+  it.each<[string, (page: Awaited<ReturnType<typeof kit.ready>>) => Promise<unknown>]>([
+    ['watching was switched off', ({ bridge }) => bridge.disable()],
+    ['the service was stopped', async ({ hook }) => hook.setServiceRunning(false)],
+  ])('a fix the browser still delivers once %s changes nothing', async (_, meanwhile) => {
+    const w = world();
+    const page = await kit.ready(w);
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 900);
+    const [watcher] = [...w.geo.watchers.values()];
+    await meanwhile(page);
+    const logged = page.hook.log.length;
+    const [latitude, longitude] = away(5);
+    watcher.onFix({ coords: { latitude, longitude, accuracy: 5 }, timestamp: w.clock.ms });
+    await page.hook.settled();
+    expect(page.hook.log).toHaveLength(logged);
+    expect(await kit.unlockRequests()).toEqual([]);
+  });
+
+  it('a vague fix leaves the offer of the arrival valid and announces no departure', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.settings({ auto: false, pip: true });
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    await kit.walk(w, hook, 10);
+    const shown = w.notes.shown.length;
+    w.geo.fix(...away(2000), 450);
+    expect(w.notes.shown).toHaveLength(shown);
+    await hook.tapUnlock();
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
   const [lat, lon] = [kDoor.lat, kDoor.lon];
   // Each pair: a fix that would arm from home (it measures far), then one that would unlock
   // after being away (it measures at the door).
