@@ -285,17 +285,19 @@ export async function handleApi(
           member: undefined as unknown as Member,
           install: '',
         };
-        let firstUse = false;
         if (action.auth === 'install') call.install = installHeader(req);
         if (action.auth === 'token') {
-          ({ member: call.member, firstUse } = ctx.household.authenticate(
+          const { member, firstUse } = ctx.household.authenticate(
             header(req, 'x-lock-install'),
             header(req, 'x-lock-token'),
-          ));
+          );
+          call.member = member;
+          // A token's first use is kept before the action runs, whatever the action then
+          // answers: after a restart the access must not be claimable again.
+          if (firstUse) ctx.save();
         }
         const reply = action.run(ctx, call);
-        // A token's first use is kept too: after a restart it must not be claimable again.
-        if (action.method === 'POST' || firstUse) ctx.save();
+        if (action.method === 'POST') ctx.save();
         return reply;
       } catch (err) {
         return failure(err);

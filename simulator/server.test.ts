@@ -207,6 +207,28 @@ describe('the state file', () => {
     }
   });
 
+  it.each<[string, string, { query?: Record<string, string>; form?: Record<string, string> }]>([
+    ['an unlock with a bad hold', 'unlock', { query: { for: '-5' } }],
+    ['a notification switch with a bad value', 'set_notify', { form: { on: 'ano' } }],
+    ['an arrivals read with a bad day count', 'arrivals', { query: { days: '0' } }],
+  ])(
+    "keeps a token's first use by %s, which is refused: the access cannot be claimed again",
+    async (_name, action, init) => {
+      rmSync(file, { force: true });
+      const first = await startHarness({ statePath: file });
+      const m = await first.activeMember('odmitnuty@example.cz');
+      expect((await first.api(action, { ...m, ...init })).status).toBe(400);
+      await first.close();
+      const second = await startHarness({ statePath: file });
+      try {
+        expect((await second.api('claim', { install: m.install })).status).toBe(403);
+        expect((await second.api('status', m)).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    },
+  );
+
   it.each([
     ['{"version": 1, "members": [{"install": 5}]'],
     ['not json'],
