@@ -229,20 +229,94 @@ describe('the state file', () => {
     },
   );
 
-  it.each([
-    ['{"version": 1, "members": [{"install": 5}]'],
-    ['not json'],
-    ['{"version":1,"members":[{"install":5}],"arrivals":[]}'],
-  ])('a corrupt file (%s) starts fresh', async (content) => {
-    writeFileSync(file, content);
-    const h = await startHarness({ statePath: file });
+  /** A state file of `count` active members, each with an arrival, written by a real server. */
+  const householdFile = async (dir: string, count: number) => {
+    const stateFile = path.join(tmp, dir, 'sim.json');
+    const h = await startHarness({ statePath: stateFile });
+    const members = [];
+    for (let i = 0; i < count; i++) {
+      const m = await h.activeMember(`clen${i}@example.cz`);
+      await h.control('arrival', { install: m.install });
+      expect((await h.api('status', m)).status).toBe(200);
+      members.push(m);
+    }
+    await h.close();
+    return { stateFile, members, text: readFileSync(stateFile, 'utf8') };
+  };
+
+  it.each<[string, (whole: string) => string]>([
+    ['cut short', (whole) => whole.slice(0, Math.floor(whole.length / 2))],
+    ['not JSON', () => 'not json'],
+    ['of another version', (whole) => whole.replace('"version": 1', '"version": 2')],
+    ['without its list of members', (whole) => whole.replace('"members"', '"clenove"')],
+  ])(
+    'a state file %s is kept aside under a name the log gives, and the server starts fresh',
+    async (name, spoil) => {
+      const { stateFile, text } = await householdFile(`unreadable-${name}`, 5);
+      const spoilt = spoil(text);
+      writeFileSync(stateFile, spoilt);
+      const h = await startHarness({ statePath: stateFile });
+      try {
+        expect(h.sim.stateLoad).toBe('corrupt');
+        const kept = readdirSync(path.dirname(stateFile)).map((f) =>
+          path.join(path.dirname(stateFile), f),
+        );
+        expect(kept).toHaveLength(1);
+        expect(kept[0]).toMatch(/sim\.json\.unreadable-[\dT-]+Z$/);
+        expect(h.sim.stateNote).toContain(`kept as ${kept[0]}`);
+        expect((await h.control('state')).json.members).toEqual([]);
+        await h.activeMember();
+        expect(JSON.parse(readFileSync(stateFile, 'utf8')).members).toHaveLength(1);
+        expect(readFileSync(kept[0], 'utf8')).toBe(spoilt);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it('skips the records that do not read and keeps the rest of the household', async () => {
+    const { stateFile, members, text } = await householdFile('partial', 3);
+    const saved = JSON.parse(text);
+    saved.members[1].state = 'neznamy';
+    saved.arrivals[2].t = 'dnes';
+    saved.board.queued = { command: { kind: 'otevrit' }, confirmAt: null };
+    saved.door = { lat: 'sever', lon: 14 };
+    const spoilt = JSON.stringify(saved);
+    writeFileSync(stateFile, spoilt);
+
+    const h = await startHarness({ statePath: stateFile });
     try {
-      expect(h.sim.stateLoad).toBe('corrupt');
-      expect((await h.control('state')).json.members).toEqual([]);
-      await h.activeMember();
-      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(1);
+      expect(h.sim.stateLoad).toBe('partial');
+      const state = (await h.control('state')).json;
+      expect(state.members.map((m: { email: string }) => m.email)).toEqual([
+        'clen0@example.cz',
+        'clen2@example.cz',
+      ]);
+      expect(state.arrivals.map((a: { email: string }) => a.email)).toEqual([
+        'clen0@example.cz',
+        'clen1@example.cz',
+      ]);
+      expect((await h.api('status', members[0])).json).toMatchObject({ unlocked: false });
+      expect((await h.api('status', members[2])).status).toBe(200);
+      expect((await h.api('claim', { install: members[2].install })).status).toBe(403);
+
+      const dir = path.dirname(stateFile);
+      const kept = readdirSync(dir).filter((f) => f !== 'sim.json');
+      expect(kept).toEqual([expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/)]);
+      expect(readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(spoilt);
+      expect(h.sim.stateNote).toBe(
+        `State file ${stateFile}: skipped members[1], arrivals[2], door, board, which did not ` +
+          `read; the file as found is kept as ${path.join(dir, kept[0])}.`,
+      );
     } finally {
       await h.close();
+    }
+    const again = await startHarness({ statePath: stateFile });
+    try {
+      expect(again.sim.stateLoad).toBe('loaded');
+      expect((await again.control('state')).json.members).toHaveLength(2);
+    } finally {
+      await again.close();
     }
   });
 
@@ -281,7 +355,7 @@ describe('the state file', () => {
 
   it.each([
     ['a SHA-256 in hex', 'loaded', 'ab'.repeat(32)],
-    ['a shorter text', 'corrupt', 'abc'],
+    ['a shorter text', 'partial', 'abc'],
   ])('a saved token hash of %s reads as %s', async (_name, load, tokenHash) => {
     writeFileSync(file, savedMember(tokenHash));
     const h = await startHarness({ statePath: file });

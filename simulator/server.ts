@@ -4,6 +4,9 @@
  */
 import {
   closeSync,
+  constants,
+  copyFileSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -60,8 +63,13 @@ export interface Simulator {
   port: number;
   ownerKey: string;
   clock: Clock;
-  /** How the state file was found at start. */
-  stateLoad: 'none' | 'missing' | 'loaded' | 'corrupt';
+  /**
+   * How the state file was found at start: 'partial' when some records did not read and were
+   * skipped, 'corrupt' when the file did not read as a whole.
+   */
+  stateLoad: 'none' | 'missing' | 'loaded' | 'partial' | 'corrupt';
+  /** For the log, when the state file did not read whole: what was skipped, where it is kept. */
+  stateNote: string | null;
   /** The lock's code that a registration asks for, as the household holds it now. */
   lockCode(): string;
   close(): Promise<void>;
@@ -93,6 +101,22 @@ export function writeAtomic(file: string, text: string): void {
       // Nothing was left behind, or it is not ours to remove.
     }
     throw err;
+  }
+}
+
+/**
+ * Keeps the state file as found beside it, under a name of its own (`<file>.<why>-<time>`),
+ * moved or copied; yields that name. Throws when it cannot be kept: the server then does not
+ * start rather than write over it.
+ */
+function setAside(file: string, why: string, clock: Clock, move: boolean): string {
+  const stamp = new Date(clock.now()).toISOString().replace(/[:.]/g, '-');
+  for (let n = 1; ; n++) {
+    const kept = `${file}.${why}-${stamp}${n > 1 ? `-${n}` : ''}`;
+    if (existsSync(kept)) continue;
+    if (move) renameSync(file, kept);
+    else copyFileSync(file, kept, constants.COPYFILE_EXCL);
+    return kept;
   }
 }
 
@@ -156,6 +180,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   let stateLoad: Simulator['stateLoad'] = 'none';
+  let stateNote: string | null = null;
   if (statePath) {
     let text: string | null = null;
     try {
@@ -164,12 +189,28 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       stateLoad = 'missing';
     }
     if (text !== null) {
+      let skipped: string[] | null;
       try {
-        ctx.household.restore(JSON.parse(text));
-        stateLoad = 'loaded';
+        skipped = ctx.household.restore(JSON.parse(text));
       } catch {
+        skipped = null;
+      }
+      if (skipped === null) {
+        // Moved aside, not overwritten by the first change: the owner may still mend it.
         ctx.household = new Household(clock, makeSettings(options.settings));
+        const kept = setAside(statePath, 'unreadable', clock, true);
         stateLoad = 'corrupt';
+        stateNote = `State file ${statePath} was unreadable; kept as ${kept}; starting fresh.`;
+      } else if (skipped.length > 0) {
+        // The file as found is kept, and the one in place holds what did read.
+        const kept = setAside(statePath, 'skipped', clock, false);
+        ctx.save();
+        stateLoad = 'partial';
+        stateNote =
+          `State file ${statePath}: skipped ${skipped.join(', ')}, which did not read; ` +
+          `the file as found is kept as ${kept}.`;
+      } else {
+        stateLoad = 'loaded';
       }
     }
   }
@@ -261,6 +302,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ownerKey,
     clock,
     stateLoad,
+    stateNote,
     lockCode: () => ctx.household.settings.code,
     close: () =>
       new Promise<void>((resolve) => {
