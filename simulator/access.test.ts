@@ -234,6 +234,37 @@ describe('demo and delete_account', () => {
     if (token) expect((await h.api('status', { install: f.install, token })).status).toBe(200);
   });
 
+  it.each(['ceka', 'pozvano'])(
+    'the same registration again while it waits (%s) is answered as the first and changes nothing',
+    async (state) => {
+      const f = form();
+      const first = await h.api('register', { form: f });
+      const link =
+        state === 'pozvano'
+          ? ((await h.control('approve', { install: f.install })).json.confirm_url as string)
+          : null;
+      const again = await h.api('register', { form: { ...f, email: ' JANA@example.cz ' } });
+      expect(again.status).toBe(200);
+      expect(again.json).toEqual({ ...first.json, state });
+      expect(await accountState(f.install)).toMatchObject({ state, email: f.email });
+      expect((await h.control('state')).json.members).toHaveLength(1);
+      if (link) {
+        expect((await fetch(link)).status).toBe(200);
+        expect((await accountState(f.install)).state).toBe('aktivni');
+      }
+    },
+  );
+
+  it.each<[string, Record<string, string>, number]>([
+    ['with a wrong code', { kod: 'XYZ999' }, 403],
+    ['once the access is active', {}, 409],
+  ])('the same registration again %s is still refused', async (_name, over, status) => {
+    const m = await h.activeMember('jana@example.cz');
+    const again = await h.api('register', { form: form({ install: m.install, ...over }) });
+    expect(again.status).toBe(status);
+    expect((await h.api('status', m)).status).toBe(200);
+  });
+
   it('a demo identity may register, which ends the demo', async () => {
     const install = newInstall();
     await h.api('demo', { install });

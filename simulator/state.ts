@@ -8,7 +8,10 @@
  * remove an access (odebrano). A newer installation with the same e-mail supersedes the older one
  * (nahrazeno): a request still waiting at once, an active access only when the newer installation
  * becomes active itself, so a mere registration cannot lock a member out. Nor can a registration
- * or a demo under an identity that holds or awaits real access: both are refused.
+ * or a demo under an identity that holds or awaits real access: both are refused, except the
+ * same registration again (same installation and e-mail) while its request waits for the owner
+ * or the e-mail link: its first reply may have been lost, so it is answered as that one was and
+ * changes nothing.
  *
  * A token may be claimed again while the one issued before has never been used (its reply may
  * have been lost); the new one replaces it. Once a token has served a request, claims are refused.
@@ -154,6 +157,9 @@ export class Household {
     if (!sameSecret(form.kod.trim().toUpperCase(), this.settings.code.trim().toUpperCase())) {
       throw new SimError(403, 'Nesprávný kód zámku');
     }
+    const held = this.members.get(form.install);
+    const waiting = held?.state === 'ceka' || held?.state === 'pozvano';
+    if (held && !held.demo && waiting && sameEmail(held.email, email)) return held;
     this.refuseHeldAccess(form.install);
     this.forget(form.install);
     for (const other of this.members.values()) {
