@@ -192,6 +192,31 @@ describe('the state file', () => {
     }
   });
 
+  it('a command waiting for a silent board keeps its sending time across a restart', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('ceka@example.cz');
+    await first.control('board', { online: false });
+    await first.api('unlock', m);
+    first.clock.advance(20_000);
+    await first.close();
+    const second = await startHarness({ statePath: file }); // its clock starts where the first's did
+    try {
+      second.clock.advance(29_999);
+      expect((await second.api('status', m)).json).toMatchObject({ pending: true });
+      second.clock.advance(1);
+      await second.control('board', { online: true });
+      second.clock.advance(1500);
+      expect((await second.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+        expired: 'unlock',
+      });
+    } finally {
+      await second.close();
+    }
+  });
+
   it("keeps a token's first use across a restart: the access cannot be claimed again", async () => {
     rmSync(file, { force: true });
     const first = await startHarness({ statePath: file });
