@@ -151,6 +151,28 @@ describe('static web build, CORS and bad input', () => {
     }
   });
 
+  it('ends a request whose headers trickle in past about 10 s with 408', async () => {
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\n'));
+      // One byte of a header every half second: the connection is never idle long.
+      const drip = setInterval(() => socket.writable && socket.write('X'), 500);
+      let data = '';
+      socket.on('data', (c) => (data += c));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(data);
+      });
+      setTimeout(() => socket.destroy(), 15_000);
+    });
+    const heldMs = Date.now() - started;
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(heldMs).toBeGreaterThanOrEqual(9_500);
+    expect(heldMs).toBeLessThan(12_500);
+    expect((await h.api('latest')).status).toBe(404);
+  }, 20_000);
+
   it('answers a malformed HTTP request with 400 and goes on', async () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('NONSENSE\r\n\r\n'));

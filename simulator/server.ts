@@ -25,7 +25,15 @@ import { realClock, type Clock } from './clock';
 import type { SimContext } from './context';
 import { handleControl } from './control';
 import { Faults, RequestLog } from './faults';
-import { errorReply, header, html, kBodyTimeoutMs, parseTarget, send } from './http';
+import {
+  errorReply,
+  header,
+  html,
+  kBodyTimeoutMs,
+  kHeadersTimeoutMs,
+  parseTarget,
+  send,
+} from './http';
 import { handleConfirm, handleOwner } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
@@ -215,7 +223,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   }
 
-  const server = createServer((req, res) => {
+  const bodyTimeoutMs = ctx.bodyTimeoutMs;
+  const timeouts = {
+    headersTimeout: kHeadersTimeoutMs,
+    // The body has its own limit (readBody); this one only backs it up.
+    requestTimeout: kHeadersTimeoutMs + bodyTimeoutMs + 1000,
+    // How often Node checks those limits (30 s by default, which would let a trickle last 40 s).
+    connectionsCheckingInterval: 1000,
+  };
+  const server = createServer(timeouts, (req, res) => {
     // A client that goes away mid-exchange must not take the server down with it.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
@@ -224,9 +240,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else res.destroy();
     });
   });
-  server.on('clientError', (_err, socket) => {
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 
