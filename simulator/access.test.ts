@@ -54,6 +54,33 @@ describe('register', () => {
     expect((await h.control('state')).json.members).toEqual([]);
   });
 
+  const hex = '0123456789abcdef'.repeat(2);
+  /** Each would pass a pattern with either anchor missing. */
+  const malformed: [string, string][] = [
+    ['a character before it', `-${hex}`],
+    ['a character after it', `${hex}-`],
+    ['33 digits', `${hex}0`],
+    ['two ids in one', `${hex}${hex}`],
+  ];
+
+  it.each(malformed)('refuses an install id with %s', async (_name, install) => {
+    const res = await h.api('register', { form: form({ install }) });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Neplatné označení instalace');
+    expect((await h.control('state')).json.members).toEqual([]);
+  });
+
+  it.each(
+    ['account_status', 'claim', 'demo'].flatMap((action) =>
+      malformed.map(([name, install]) => [action, name, install]),
+    ),
+  )('%s refuses an X-Lock-Install with %s', async (action, _name, install) => {
+    const res = await h.api(action, { install });
+    expect(res.status).toBe(400);
+    expect(res.json.error).toBe('Neplatné označení instalace');
+    expect((await h.control('state')).json.members).toEqual([]);
+  });
+
   it('refuses a missing field by name', async () => {
     const { kod: _kod, ...rest } = form();
     const res = await h.api('register', { form: rest });
@@ -89,6 +116,41 @@ describe('the access state machine', () => {
     expect(claim.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const status = await h.api('status', { install: f.install, token: claim.json.token });
     expect(status.status).toBe(200);
+  });
+
+  it.each<[string, (code: string) => string]>([
+    ['a made-up code', () => 'nonsense'],
+    ['no code', () => ''],
+    ['the code in other case', (code) => code.toUpperCase()],
+    ['the code cut short', (code) => code.slice(0, -1)],
+    ['the code and more', (code) => `${code}A`],
+  ])('%s does not confirm an invitation waiting for its link', async (_name, wrong) => {
+    const f = form();
+    await h.api('register', { form: f });
+    const link = (await h.control('approve', { install: f.install })).json.confirm_url as string;
+    const code = new URL(link).searchParams.get('c')!;
+    expect(wrong(code)).not.toBe(code);
+    const page = await fetch(`${h.url}/confirm?c=${encodeURIComponent(wrong(code))}`);
+    expect(page.status).toBe(404);
+    expect(await page.text()).toContain('Neplatný odkaz');
+    expect((await h.control('confirm', { code: wrong(code) })).status).toBe(404);
+    expect((await accountState(f.install)).state).toBe('pozvano');
+    expect((await fetch(link)).status).toBe(200);
+    expect((await accountState(f.install)).state).toBe('aktivni');
+  });
+
+  it('a link of an earlier approval no longer confirms once it was denied and approved again', async () => {
+    const f = form();
+    await h.api('register', { form: f });
+    const first = (await h.control('approve', { install: f.install })).json.confirm_url;
+    await h.control('deny', { install: f.install });
+    expect((await fetch(first)).status).toBe(404);
+    expect((await accountState(f.install)).state).toBe('zamitnuto');
+    const second = (await h.control('approve', { install: f.install })).json.confirm_url;
+    expect((await fetch(first)).status).toBe(404);
+    expect((await accountState(f.install)).state).toBe('pozvano');
+    expect((await fetch(second)).status).toBe(200);
+    expect((await accountState(f.install)).state).toBe('aktivni');
   });
 
   it('an unknown confirmation code is a 404 page and changes nothing', async () => {
