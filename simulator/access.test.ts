@@ -17,6 +17,47 @@ const form = (over: Record<string, string> = {}) => ({
 
 const accountState = async (install: string) => (await h.api('account_status', { install })).json;
 
+type From = 'ceka' | 'pozvano' | 'aktivni' | 'zamitnuto' | 'odebrano' | 'nahrazeno' | 'demo';
+type Operation = 'approve' | 'deny' | 'remove' | 'confirm';
+const kStates: From[] = [
+  'ceka',
+  'pozvano',
+  'aktivni',
+  'zamitnuto',
+  'odebrano',
+  'nahrazeno',
+  'demo',
+];
+const kOperations: Operation[] = ['approve', 'deny', 'remove', 'confirm'];
+/** The owner's operations: the state each gives from each state of kStates, or a 409 refusal. */
+// prettier-ignore
+const kTransitions: Record<Operation, string[]> = {
+  //         ceka         pozvano      aktivni     zamitnuto  odebrano nahrazeno demo
+  approve: ['pozvano',   '409',       '409',      'pozvano', '409',   '409',    '409'],
+  deny:    ['zamitnuto', 'zamitnuto', '409',      '409',     '409',   '409',    '409'],
+  remove:  ['409',       'odebrano',  'odebrano', '409',     '409',   '409',    '409'],
+  confirm: ['409',       'aktivni',   '409',      '409',     '409',   '409',    '409'],
+};
+
+/** A member brought into `state` as the owner and the member would; its link and token if any. */
+async function memberIn(state: From): Promise<{ install: string; link?: string; token?: string }> {
+  const f = form({ email: `${state}@example.cz` });
+  if (state === 'demo') {
+    await h.api('demo', { install: f.install });
+    return { install: f.install, token: (await h.api('claim', { install: f.install })).json.token };
+  }
+  await h.api('register', { form: f });
+  if (state === 'nahrazeno') await h.api('register', { form: form({ email: f.email }) });
+  if (state === 'zamitnuto') await h.control('deny', { install: f.install });
+  if (state === 'ceka' || state === 'zamitnuto' || state === 'nahrazeno') return f;
+  const link = (await h.control('approve', { install: f.install })).json.confirm_url as string;
+  if (state === 'pozvano') return { install: f.install, link };
+  await fetch(link);
+  const token = (await h.api('claim', { install: f.install })).json.token as string;
+  if (state === 'odebrano') await h.control('remove', { install: f.install });
+  return { install: f.install, link, token };
+}
+
 describe('register', () => {
   it('files a waiting request; the code is compared without regard to case or blanks', async () => {
     const f = form({ kod: ' abc123 ', email: '  Jana@Example.cz ' });
@@ -178,6 +219,37 @@ describe('the access state machine', () => {
       const res = await h.api('status', { install: f.install, token });
       expect(res.status).toBe(403);
       expect(res.json.error).toBe('Přístup není aktivní');
+    }
+  });
+
+  it.each(
+    kOperations.flatMap((op) =>
+      kStates.map((state, i) => [op, state, kTransitions[op][i]] as [Operation, From, string]),
+    ),
+  )('%s of a member in %s gives %s', async (op, state, outcome) => {
+    const m = await memberIn(state);
+    const res = await h.control(op, { install: m.install });
+    const after = await accountState(m.install);
+    if (outcome === '409') {
+      expect(res.status).toBe(409);
+      expect(res.json.error).toMatch(/^Nelze \S+: stav je „\S+“$/);
+      expect(after.state).toBe(state === 'demo' ? 'aktivni' : state);
+    } else {
+      expect(res.status).toBe(200);
+      expect(res.json.member.state).toBe(outcome);
+      expect(after.state).toBe(outcome);
+    }
+    if (m.token) {
+      const status = (await h.api('status', m as { install: string; token: string })).status;
+      expect(status).toBe(after.state === 'aktivni' ? 200 : 403);
+    }
+    // A confirmation link works exactly while the access waits for it.
+    if (m.link) {
+      const page = await fetch(m.link);
+      expect((await accountState(m.install)).state).toBe(
+        after.state === 'pozvano' ? 'aktivni' : after.state,
+      );
+      expect(page.status).toBe(after.state === 'pozvano' || after.state === 'aktivni' ? 200 : 404);
     }
   });
 
@@ -357,6 +429,22 @@ describe('demo and delete_account', () => {
     const state = (await h.control('state')).json;
     expect(state.members).toEqual([]);
     expect(state.arrivals).toEqual([{ t: 1_900_000_000, jmeno: '', email: '', dvere: '' }]);
+  });
+
+  it("delete_account leaves the other members' arrivals as they were", async () => {
+    const eva = await h.activeMember('eva@example.cz');
+    const petr = await h.activeMember('petr@example.cz');
+    await h.control('member', { install: petr.install, jmeno: 'Petr' });
+    await h.control('arrival', { install: eva.install, t: 1_900_000_000 });
+    await h.control('arrival', { install: petr.install, t: 1_900_000_100, dvere: 'mlci' });
+    await h.control('arrival', { jmeno: 'Host', t: 1_900_000_200 });
+
+    expect((await h.api('delete_account', eva)).status).toBe(200);
+    expect((await h.control('state')).json.arrivals).toEqual([
+      { t: 1_900_000_000, jmeno: '', email: '', dvere: '' },
+      { t: 1_900_000_100, jmeno: 'Petr', email: 'petr@example.cz', dvere: 'mlci' },
+      { t: 1_900_000_200, jmeno: 'Host', email: '', dvere: 'odemkl' },
+    ]);
   });
 
   it('delete_account needs the token', async () => {

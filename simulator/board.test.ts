@@ -74,6 +74,16 @@ describe('the lock board', () => {
     expect(await status()).toMatchObject({ unlocked: true, auto_lock_in_s: 5 });
   });
 
+  it.each(['-5', '12abc', 'abc12', '12345678', '1.5', '1e3', ''])(
+    'refuses the hold for=%j',
+    async (hold) => {
+      const res = await h.api('unlock', { ...m, query: { for: hold } });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBe('Parametr „for“ musí být celé číslo sekund');
+      expect((await status()).pending).toBe(false);
+    },
+  );
+
   it('refuses a malformed hold', async () => {
     const res = await h.api('unlock', { ...m, query: { for: '-5' } });
     expect(res.status).toBe(400);

@@ -37,6 +37,22 @@ describe('arrivals', () => {
     });
   });
 
+  it("gives a demo account none of the household's arrivals, whatever the days", async () => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    await h.activeMember('eva@example.cz');
+    await h.control('arrival', { email: 'eva@example.cz', t: at(17, 30) });
+    await h.control('arrival', { jmeno: 'Petr', t: at(7, 5) - 86_400 });
+    const install = 'd'.repeat(32);
+    await h.api('demo', { install });
+    const demo = { install, token: (await h.api('claim', { install })).json.token as string };
+    for (const days of ['1', '2', '31']) {
+      const res = await h.api('arrivals', { ...demo, query: { days } });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ arrivals: [] });
+    }
+    expect((await h.control('arrivals')).json.arrivals).toHaveLength(1);
+  });
+
   it('refuses a bad days value and an unauthenticated request', async () => {
     const m = await h.activeMember();
     expect((await h.api('arrivals', { ...m, query: { days: 'x' } })).status).toBe(400);

@@ -367,8 +367,8 @@ describe('the state file', () => {
     }
   });
 
-  /** A saved state of one active member whose token hash is `tokenHash`. */
-  const savedMember = (tokenHash: string) =>
+  /** A saved state of one active member whose token hash is `tokenHash`, without `tokenUsed`. */
+  const savedMember = (tokenHash: string | null) =>
     JSON.stringify({
       version: 1,
       members: [
@@ -415,6 +415,23 @@ describe('the state file', () => {
       await h.close();
     }
   });
+
+  it.each([
+    ['a token', 'ab'.repeat(32), 403],
+    ['no token', null, 200],
+  ])(
+    'a member saved before tokens were marked used, with %s: a claim answers %d',
+    async (_name, tokenHash, status) => {
+      writeFileSync(file, savedMember(tokenHash));
+      const h = await startHarness({ statePath: file });
+      try {
+        expect(h.sim.stateLoad).toBe('loaded');
+        expect((await h.api('claim', { install: 'a'.repeat(32) })).status).toBe(status);
+      } finally {
+        await h.close();
+      }
+    },
+  );
 
   it('a failed write answers 500, leaves the old file whole, and the server goes on', async () => {
     rmSync(file, { force: true });
@@ -532,6 +549,93 @@ describe('the owner page', () => {
     const offline = new URLSearchParams({ op: 'online', online: '0', form_token });
     expect((await owner({ method: 'POST', body: offline, cookie })).status).toBe(303);
     expect((await h.control('state')).json.board.online).toBe(false);
+  });
+
+  /** The forms of the member's row on the owner's page, by their button's label. */
+  const rowForms = async (cookie: string, install: string) => {
+    const html = await (await owner({ cookie })).text();
+    const rows = [...html.matchAll(/<tr>([^]*?)<\/tr>/g)].map(([, r]) => r);
+    const row = rows.find((r) => r.includes(`${install.slice(0, 8)}…`))!;
+    const forms = new Map<string, URLSearchParams>();
+    for (const [, inner] of row.matchAll(/<form method="post" action="\/owner">([^]*?)<\/form>/g)) {
+      const label = inner.match(/<button type="submit">([^<]+)<\/button>/)![1];
+      const fields = new URLSearchParams();
+      for (const [, name, value] of inner.matchAll(
+        /<input[^>]* name="([^"]+)"[^>]* value="([^"]*)"/g,
+      ))
+        fields.append(name, value);
+      forms.set(label, fields);
+    }
+    return forms;
+  };
+  /** Presses the button of the member's row as a browser would: its form posted as it stands. */
+  const press = async (cookie: string, install: string, label: string) => {
+    const body = (await rowForms(cookie, install)).get(label);
+    expect(body).toBeDefined();
+    return owner({ method: 'POST', body, cookie });
+  };
+
+  it.each<[string, string[]]>([
+    ['ceka', ['Schválit', 'Zamítnout']],
+    ['pozvano', ['Zamítnout', 'Potvrdit za člena', 'Odebrat']],
+    ['aktivni', ['Odebrat']],
+    ['zamitnuto', ['Schválit']],
+    ['odebrano', []],
+  ])(
+    'offers a member in %s the buttons %j, each of which the server takes',
+    async (state, labels) => {
+      const cookie = await loggedIn();
+      const bring = async () => {
+        const install = await requestAccess();
+        if (state === 'zamitnuto') await h.control('deny', { install });
+        if (state === 'ceka' || state === 'zamitnuto') return install;
+        await h.control('approve', { install });
+        if (state !== 'pozvano') await h.control('confirm', { install });
+        if (state === 'odebrano') await h.control('remove', { install });
+        return install;
+      };
+      const install = await bring();
+      expect([...(await rowForms(cookie, install)).keys()]).toEqual(labels);
+      for (const label of labels) {
+        const each = await bring();
+        expect((await press(cookie, each, label)).status).toBe(303);
+        expect(await stateOf(each)).not.toBe(state);
+      }
+    },
+  );
+
+  it('"Potvrdit za člena" activates an invited member, "Odebrat" ends the access', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const approve = (await rowForms(cookie, install)).get('Schválit')!;
+    approve.set('jmeno', 'Ola');
+    expect((await owner({ method: 'POST', body: approve, cookie })).status).toBe(303);
+    expect(await stateOf(install)).toBe('pozvano');
+
+    expect((await press(cookie, install, 'Potvrdit za člena')).status).toBe(303);
+    expect(await stateOf(install)).toBe('aktivni');
+    const token = (await h.api('claim', { install })).json.token as string;
+    expect((await h.api('status', { install, token })).status).toBe(200);
+    expect(await (await owner({ cookie })).text()).toContain('<td>Ola</td>');
+
+    expect((await press(cookie, install, 'Odebrat')).status).toBe(303);
+    expect(await stateOf(install)).toBe('odebrano');
+    expect((await h.api('status', { install, token })).status).toBe(403);
+    expect([...(await rowForms(cookie, install)).keys()]).toEqual([]);
+  });
+
+  it('shows a refused operation as an alert and changes nothing', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const remove = new URLSearchParams({
+      op: 'remove',
+      install: `${install.slice(0, 8)}…`,
+      form_token: await formToken(cookie),
+    });
+    const res = await owner({ method: 'POST', body: remove, cookie });
+    expect(res.status).toBe(409);
+    expect(await res.text()).toContain('role="alert">Nelze odebrat: stav je „ceka“</p>');
+    expect(await stateOf(install)).toBe('ceka');
   });
 
   it('puts the form token into every form it posts, the login form aside', async () => {
