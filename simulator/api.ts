@@ -171,7 +171,7 @@ function isArrival(form: Map<string, string>): boolean {
 
 /**
  * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
- * waits for it), "otevreno" when the door is already unlocked (left as it is, so a permanent
+ * waits for it, as any command does, until it expires), "otevreno" when the door is already unlocked (left as it is, so a permanent
  * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
  * arrivals (not for a demo account; at most one a minute for each member) and named in the
  * reply's `prichod`.
