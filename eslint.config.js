@@ -62,6 +62,8 @@ module.exports = defineConfig([
       'playwright-report/*',
       '.expo/*',
       '.state/*',
+      '.stryker-tmp/*',
+      'reports/*',
     ],
   },
   {

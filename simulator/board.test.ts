@@ -106,6 +106,19 @@ describe('the lock board', () => {
     expect(await status()).toMatchObject({ unlocked: true, pending: false, auto_lock_in_s: 60 });
   });
 
+  it('switching the board to the state it is in changes nothing', async () => {
+    await h.control('board', { online: false });
+    h.clock.advance(12_000);
+    await h.control('board', { online: false });
+    expect(await status()).toMatchObject({ online: false, age_s: 12 });
+    await h.control('board', { online: true });
+    await h.api('unlock', m);
+    h.clock.advance(1000);
+    await h.control('board', { online: true });
+    h.clock.advance(500);
+    expect(await status()).toMatchObject({ unlocked: true, pending: false });
+  });
+
   it.each<[string, 'lock' | 'unlock', number, boolean]>([
     ['an unlock, the board silent for 30 s: expires', 'unlock', 30_000, false],
     [
@@ -129,7 +142,7 @@ describe('the lock board', () => {
     expect(silent).toMatchObject({ unlocked: unlockedBefore, pending: carriedOut });
     expect(silent.expired).toBe(carriedOut ? undefined : kind);
 
-    await h.control('board', { online: true });
+    expect((await h.control('board', { online: true })).status).toBe(200);
     h.clock.advance(1500);
     const back = await status();
     expect(back).toMatchObject({ online: true, pending: false });

@@ -433,6 +433,38 @@ describe('the state file', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a re-lock time in words', { unlocked: true, relockAt: 'brzy' }],
+    ['an unlocked flag in words', { unlocked: 'ano' }],
+    ['no offline time as a number', { online: false, offlineSince: '10:00' }],
+    ['a command of no known kind', { queued: { command: { kind: 'otevrit', holdS: 5 } } }],
+    ['a hold in words', { queued: { command: { kind: 'unlock', holdS: 'dlouho' } } }],
+    ['a sending time in words', { queued: { command: { kind: 'lock' }, sentAt: 'ted' } }],
+    ['an expired command of no known kind', { expired: 'otevrit' }],
+    ['not an object', { board: 'zamceno' }],
+  ])('a saved board with %s is skipped: the lock starts locked and online', async (_, over) => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    const { board, ...fields } = over;
+    saved.board = board ?? { ...saved.board, ...fields };
+    if (saved.board.queued) saved.board.queued = { confirmAt: null, ...saved.board.queued };
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped board,');
+      h.clock.advance(3600_000);
+      expect((await h.control('state')).json.board).toMatchObject({
+        unlocked: false,
+        pending: false,
+        online: true,
+      });
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
+    }
+  });
+
   it('a failed write answers 500, leaves the old file whole, and the server goes on', async () => {
     rmSync(file, { force: true });
     const h = await startHarness({ statePath: file });
