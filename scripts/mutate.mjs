@@ -30,7 +30,10 @@ const stryker = new Stryker({
     configFile: 'scripts/jest_project.js',
     enableFindRelatedTests: true,
   },
-  coverageAnalysis: 'perTest',
+  // Per-test coverage needs every test environment to report to the runner; the phone build's
+  // own environment (src/app.android.test.tsx) does not, so the app project runs each mutant
+  // against all its related tests.
+  coverageAnalysis: project === 'node' ? 'perTest' : 'off',
   // The machine is shared: as many test runners as a Jest run here may use.
   concurrency: 3,
   timeoutMS: 10000,
