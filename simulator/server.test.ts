@@ -321,6 +321,22 @@ describe('the state file', () => {
     },
   );
 
+  it('a state path that cannot be read as a file is moved aside too, and the server starts', async () => {
+    const stateFile = path.join(tmp, 'not-a-file', 'sim.json');
+    mkdirSync(stateFile, { recursive: true });
+    writeFileSync(path.join(stateFile, 'inside.txt'), 'kept');
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      expect(h.sim.stateLoad).toBe('corrupt');
+      const kept = h.sim.stateNote!.match(/kept as (\S+);/)![1];
+      expect(readFileSync(path.join(kept, 'inside.txt'), 'utf8')).toBe('kept');
+      await h.activeMember();
+      expect(JSON.parse(readFileSync(stateFile, 'utf8')).members).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
   it('skips the records that do not read and keeps the rest of the household', async () => {
     const { stateFile, members, text } = await householdFile('partial', 3);
     const saved = JSON.parse(text);

@@ -190,16 +190,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let stateLoad: Simulator['stateLoad'] = 'none';
   let stateNote: string | null = null;
   if (statePath) {
+    // Only a file that is not there is missing; one that cannot be read counts as unreadable.
     let text: string | null = null;
     try {
       text = readFileSync(statePath, 'utf8');
-    } catch {
-      stateLoad = 'missing';
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') stateLoad = 'missing';
     }
-    if (text !== null) {
-      let skipped: string[] | null;
+    if (stateLoad !== 'missing') {
+      let skipped: string[] | null = null;
       try {
-        skipped = ctx.household.restore(JSON.parse(text));
+        if (text !== null) skipped = ctx.household.restore(JSON.parse(text));
       } catch {
         skipped = null;
       }
