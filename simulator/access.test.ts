@@ -75,6 +75,20 @@ describe('register', () => {
   it.each([
     ['a wrong code', { kod: 'XYZ999' }, 403, 'Nesprávný kód zámku'],
     ['a malformed e-mail', { email: 'jana.example.cz' }, 400, 'Neplatný e-mail'],
+    ['an e-mail with a blank inside', { email: 'jana novak@example.cz' }, 400, 'Neplatný e-mail'],
+    ['an e-mail with more after it', { email: 'jana@example.cz x' }, 400, 'Neplatný e-mail'],
+    [
+      'a local part of 65 characters',
+      { email: `${'j'.repeat(65)}@example.cz` },
+      400,
+      'Neplatný e-mail',
+    ],
+    [
+      'an e-mail of 255 characters',
+      { email: `jana@${'e'.repeat(247)}.cz` },
+      400,
+      'Neplatný e-mail',
+    ],
     [
       'an uppercase install id',
       { install: 'ABCDEF0123456789ABCDEF0123456789' },
@@ -120,6 +134,14 @@ describe('register', () => {
     expect(res.status).toBe(400);
     expect(res.json.error).toBe('Neplatné označení instalace');
     expect((await h.control('state')).json.members).toEqual([]);
+  });
+
+  it('takes an e-mail of 254 characters, a local part of 64', async () => {
+    const email = `${'j'.repeat(64)}@${'e'.repeat(186)}.cz`;
+    expect(email).toHaveLength(254);
+    const f = form({ email });
+    expect((await h.api('register', { form: f })).status).toBe(200);
+    expect((await accountState(f.install)).email).toBe(email);
   });
 
   it('refuses a missing field by name', async () => {
@@ -276,13 +298,38 @@ describe('the access state machine', () => {
     expect((await accountState(newer.install)).state).toBe('aktivni');
   });
 
-  it('a newer request supersedes a request still waiting at once', async () => {
-    const first = form();
-    const second = form();
-    await h.api('register', { form: first });
-    await h.api('register', { form: second });
-    expect((await accountState(first.install)).state).toBe('nahrazeno');
-    expect((await accountState(second.install)).state).toBe('ceka');
+  it.each(['ceka', 'pozvano'])(
+    'a newer request supersedes one still waiting in %s at once, and its link',
+    async (state) => {
+      const first = form();
+      const second = form();
+      await h.api('register', { form: first });
+      const link =
+        state === 'pozvano'
+          ? ((await h.control('approve', { install: first.install })).json.confirm_url as string)
+          : null;
+      await h.api('register', { form: second });
+      expect((await accountState(first.install)).state).toBe('nahrazeno');
+      expect((await accountState(second.install)).state).toBe('ceka');
+      if (link) expect((await fetch(link)).status).toBe(404);
+    },
+  );
+
+  it("the owner's command by e-mail names the newest request with that address", async () => {
+    const other = form({ email: 'ola@example.cz' });
+    await h.api('register', { form: other });
+    const older = await h.activeMember('jana@example.cz');
+    h.clock.advance(1000);
+    const newer = form();
+    await h.api('register', { form: newer });
+    h.clock.advance(1000);
+    await h.api('register', { form: form({ email: 'petr@example.cz' }) });
+    const res = await h.control('approve', { email: 'Jana@Example.cz' });
+    expect(res.json.member.install).toBe(`${newer.install.slice(0, 8)}…`);
+    expect((await accountState(newer.install)).state).toBe('pozvano');
+    expect((await accountState(older.install)).state).toBe('aktivni');
+    expect((await accountState(other.install)).state).toBe('ceka');
+    expect((await h.control('approve', { email: 'nikdo@example.cz' })).status).toBe(404);
   });
 });
 

@@ -115,6 +115,23 @@ describe('arrivals under a flood', () => {
       start + 180,
     );
   });
+
+  it('at the cap an arriving member pushes out their own oldest, though another holds more', async () => {
+    const eva = await h.activeMember('eva@example.cz');
+    const petr = await h.activeMember('petr@example.cz');
+    const start = Math.floor(h.clock.now() / 1000);
+    await h.control('arrival', { install: petr.install, t: start });
+    for (let i = 1; i < 1000; i++) {
+      await h.control('arrival', { install: eva.install, t: start + 60 * i });
+    }
+    await h.control('arrival', { install: petr.install, t: start + 60_000 });
+    const kept = (await h.control('state')).json.arrivals as { t: number; email: string }[];
+    expect(kept).toHaveLength(1000);
+    expect(kept.filter((a) => a.email === 'petr@example.cz').map((a) => a.t)).toEqual([
+      start + 60_000,
+    ]);
+    expect(kept.filter((a) => a.email === 'eva@example.cz')).toHaveLength(999);
+  });
 });
 
 describe("the owner's page", () => {

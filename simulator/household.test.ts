@@ -37,6 +37,22 @@ describe('arrivals', () => {
     });
   });
 
+  it.each<[string, boolean, number]>([
+    ['the first second of today', true, at(0, 0)],
+    ['later today', true, at(23, 59) + 59],
+    ['the last second of yesterday', false, at(0, 0) - 1],
+    ['the first second of tomorrow', false, at(24, 0)],
+  ])("counts an arrival at %s among today's: %s", async (_name, today, t) => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    const m = await h.activeMember();
+    await h.control('arrival', { jmeno: 'Ola', t });
+    const expected = today ? [expect.objectContaining({ t })] : [];
+    expect((await h.api('arrivals', { ...m, query: { days: '1' } })).json.arrivals).toEqual(
+      expected,
+    );
+    expect((await h.control('arrivals')).json.arrivals).toEqual(expected);
+  });
+
   it("gives a demo account none of the household's arrivals, whatever the days", async () => {
     h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
     await h.activeMember('eva@example.cz');
@@ -158,8 +174,15 @@ describe('door', () => {
     expect((await h.api('door', m)).json).toEqual({ dvere: null });
   });
 
-  it('refuses a position off the globe', async () => {
-    expect((await h.control('door', { lat: 91, lon: 14 })).status).toBe(400);
+  it.each<[number, number, number]>([
+    [91, 14, 400],
+    [-90.5, 14, 400],
+    [50, 181, 400],
+    [50, -180.5, 400],
+    [90, 180, 200],
+    [-90, -180, 200],
+  ])('a position at %d, %d answers %d', async (lat, lon, status) => {
+    expect((await h.control('door', { lat, lon })).status).toBe(status);
   });
 });
 
@@ -208,8 +231,17 @@ describe('latest and the package', () => {
   it.each([
     [{ version: '1.5.0' }],
     [{ version: '../x', size: 1 }],
+    [{ version: '1.5.0/../x', size: 1 }],
     [{ version: '1.5.0', size: -1 }],
+    [{ version: '1.5.0', size: 1.5 }],
+    [{ version: '1.5.0', size: 2 ** 40 + 1 }],
   ])('refuses to publish %j', async (release) => {
     expect((await h.control('release', release)).status).toBe(400);
+    expect((await h.api('latest')).status).toBe(404);
+  });
+
+  it.each([0, 2 ** 40])('publishes a release of %d bytes', async (size) => {
+    expect((await h.control('release', { version: '1.5.0', size })).status).toBe(200);
+    expect((await h.api('latest')).json.size).toBe(size);
   });
 });

@@ -239,6 +239,49 @@ describe('the state file', () => {
     }
   });
 
+  it('keeps every access state across a restart, and a demo on its own lock', async () => {
+    const stateFile = path.join(tmp, 'every-state', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    const register = async (email: string) => {
+      const install = newInstall();
+      const form = { email, install, device: 'Android', kod: 'ABC123' };
+      await first.api('register', { form });
+      return install;
+    };
+    const ids: Record<string, string> = {};
+    ids.ceka = await register('ceka@example.cz');
+    ids.pozvano = await register('pozvano@example.cz');
+    await first.control('approve', { install: ids.pozvano });
+    ids.zamitnuto = await register('zamitnuto@example.cz');
+    await first.control('deny', { install: ids.zamitnuto });
+    ids.nahrazeno = await register('dvakrat@example.cz');
+    await register('dvakrat@example.cz');
+    ids.odebrano = (await first.activeMember('odebrano@example.cz')).install;
+    await first.control('remove', { install: ids.odebrano });
+    const active = await first.activeMember('aktivni@example.cz');
+    const demo = { install: newInstall(), token: '' };
+    await first.api('demo', demo);
+    demo.token = (await first.api('claim', demo)).json.token;
+    await first.api('unlock', { ...demo, query: { for: '0' } });
+    await first.close();
+
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(second.sim.stateLoad).toBe('loaded');
+      second.clock.advance(1500);
+      for (const [state, install] of Object.entries(ids))
+        expect((await second.api('account_status', { install })).json.state).toBe(state);
+      expect((await second.api('status', active)).json).toMatchObject({ name: 'Byt 12' });
+      expect((await second.api('status', demo)).json).toMatchObject({
+        name: 'Demo zámek',
+        unlocked: true,
+      });
+      expect((await second.api('status', active)).json.unlocked).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
   it("keeps a token's first use across a restart: the access cannot be claimed again", async () => {
     rmSync(file, { force: true });
     const first = await startHarness({ statePath: file });
@@ -448,6 +491,84 @@ describe('the state file', () => {
       }
     },
   );
+
+  it.each<[string, unknown]>([
+    ['not an object', 'clen'],
+    ['null', null],
+    ['an install id with more after it', { install: `${'a'.repeat(32)}0` }],
+    ['no e-mail text', { email: 5 }],
+    ['no device text', { device: null }],
+    ['no name text', { jmeno: 7 }],
+    ['a demo flag in words', { demo: 'ne' }],
+    ['no confirmation code text', { confirmCode: 12 }],
+    ['a token hash with more after it', { tokenHash: `${'ab'.repeat(32)}0` }],
+    ['a token hash with more before it', { tokenHash: `0${'ab'.repeat(32)}` }],
+    ['a used flag in words', { tokenUsed: 'ano' }],
+    ['a notification flag as a number', { oznameni: 1 }],
+    ['no push flag', { push: undefined }],
+    ['a request time in words', { requestedAt: 'vcera' }],
+  ])('a saved member record with %s is skipped, the others kept', async (_, bad) => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    const good = saved.members[0];
+    const broken =
+      typeof bad === 'object' && bad !== null ? { ...good, install: 'b'.repeat(32), ...bad } : bad;
+    saved.members = [broken, good];
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped members[0],');
+      expect((await h.control('state')).json.members).toEqual([
+        expect.objectContaining({ email: 'ulozeny@example.cz', state: 'aktivni' }),
+      ]);
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
+    }
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['an arrival that is not an object', 'arrivals[0]', { arrivals: [null] }],
+    [
+      'an arrival with a name as a number',
+      'arrivals[0]',
+      { arrivals: [{ t: 1, jmeno: 5, email: '', dvere: '' }] },
+    ],
+    [
+      'an arrival with an install as a number',
+      'arrivals[0]',
+      { arrivals: [{ t: 1, jmeno: '', email: '', dvere: '', install: 5 }] },
+    ],
+    [
+      'a release with a path for a version',
+      'release',
+      { release: { version: '1.0/../x', size: 1, released: '' } },
+    ],
+    ['a release of no size', 'release', { release: { version: '1.0', size: -1, released: '' } }],
+    ['a door off the globe', 'door', { door: { lat: 10, lon: 181 } }],
+    ['demo boards as a list', 'demoBoards', { demoBoards: [] }],
+    [
+      'a demo board of no demo',
+      `demoBoards[${'a'.repeat(8)}…]`,
+      { demoBoards: { ['a'.repeat(32)]: {} } },
+    ],
+  ])('a saved state with %s skips that part alone', async (_, part, over) => {
+    const saved = { ...JSON.parse(savedMember('ab'.repeat(32))), ...over };
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain(`skipped ${part}, which`);
+      const state = (await h.control('state')).json;
+      expect(state.members).toHaveLength(1);
+      expect(state).toMatchObject({ arrivals: [], release: null, door: null });
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
+    }
+  });
 
   it.each<[string, Record<string, unknown>]>([
     ['a re-lock time in words', { unlocked: true, relockAt: 'brzy' }],
