@@ -151,10 +151,6 @@ export class Board {
     }
   }
 
-  isOnline(): boolean {
-    return this.online;
-  }
-
   private settle(now: number): void {
     // Only a command the board has not taken (confirmAt null) can expire, and expiring leaves
     // the door as it is, so it needs no place in the order of confirmations and re-locks.

@@ -214,6 +214,28 @@ describe('the state file', () => {
     }
   });
 
+  it('a lock the board has taken survives a restart and is carried out', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('zamyka@example.cz');
+    await first.control('settings', { pending_ms: 0 });
+    await first.api('unlock', { ...m, query: { for: '0' } });
+    await first.control('settings', { pending_ms: 5000 });
+    await first.api('lock', m);
+    await first.close();
+    const second = await startHarness({ statePath: file, settings: { pendingMs: 5000 } });
+    try {
+      expect((await second.api('status', m)).json).toMatchObject({ unlocked: true, pending: true });
+      second.clock.advance(5000);
+      expect((await second.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+      });
+    } finally {
+      await second.close();
+    }
+  });
+
   it('a command waiting for a silent board keeps its sending time across a restart', async () => {
     rmSync(file, { force: true });
     const first = await startHarness({ statePath: file });
@@ -578,6 +600,9 @@ describe('the state file', () => {
     ['a hold in words', { queued: { command: { kind: 'unlock', holdS: 'dlouho' } } }],
     ['a sending time in words', { queued: { command: { kind: 'lock' }, sentAt: 'ted' } }],
     ['an expired command of no known kind', { expired: 'otevrit' }],
+    ['an online flag in words', { online: 'ano' }],
+    ['a reported state as a number', { reportedUnlocked: 1 }],
+    ['a waiting command with no command', { queued: {} }],
     ['not an object', { board: 'zamceno' }],
   ])('a saved board with %s is skipped: the lock starts locked and online', async (_, over) => {
     const saved = JSON.parse(savedMember('ab'.repeat(32)));
