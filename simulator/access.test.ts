@@ -284,6 +284,21 @@ describe('the access state machine', () => {
     expect((await h.control('confirm', { install: newInstall() })).status).toBe(404);
   });
 
+  it("refuses an owner's command whose shortened id names two members, and takes the whole id", async () => {
+    const [a, b] = [form({ email: 'a@example.cz' }), form({ email: 'b@example.cz' })];
+    b.install = a.install.slice(0, 8) + b.install.slice(8);
+    await h.api('register', { form: a });
+    await h.api('register', { form: b });
+    const short = await h.control('approve', { install: `${a.install.slice(0, 8)}…` });
+    expect(short.status).toBe(409);
+    expect(short.json.error).toBe('Zkrácené označení instalace patří více členům; uveďte celé');
+    expect((await accountState(a.install)).state).toBe('ceka');
+    expect((await accountState(b.install)).state).toBe('ceka');
+    expect((await h.control('approve', { install: b.install })).status).toBe(200);
+    expect((await accountState(a.install)).state).toBe('ceka');
+    expect((await accountState(b.install)).state).toBe('pozvano');
+  });
+
   it('a newer installation with the same e-mail takes over only once it is active', async () => {
     const old = await h.activeMember('petr@example.cz');
     const newer = form({ email: 'PETR@example.cz' });
@@ -371,7 +386,13 @@ describe('demo and delete_account', () => {
   it('demo is active at once on a demo lock of its own', async () => {
     const install = newInstall();
     expect((await h.api('demo', { install })).status).toBe(200);
-    expect(await accountState(install)).toMatchObject({ state: 'aktivni', zamek: 'demo' });
+    expect(await accountState(install)).toEqual({
+      state: 'aktivni',
+      email: null,
+      oznameni: true,
+      push: false,
+      zamek: 'demo',
+    });
     const token = (await h.api('claim', { install })).json.token;
     await h.api('unlock', { install, token });
     h.clock.advance(2000);
@@ -491,6 +512,15 @@ describe('demo and delete_account', () => {
       { t: 1_900_000_000, jmeno: '', email: '', dvere: '' },
       { t: 1_900_000_100, jmeno: 'Petr', email: 'petr@example.cz', dvere: 'mlci' },
       { t: 1_900_000_200, jmeno: 'Host', email: '', dvere: 'odemkl' },
+    ]);
+  });
+
+  it('delete_account also leaves anonymous the arrivals recorded under its e-mail', async () => {
+    const m = await h.activeMember('eva@example.cz');
+    await h.control('arrival', { email: 'EVA@example.cz', t: 1_900_000_000 });
+    expect((await h.api('delete_account', m)).status).toBe(200);
+    expect((await h.control('state')).json.arrivals).toEqual([
+      { t: 1_900_000_000, jmeno: '', email: '', dvere: '' },
     ]);
   });
 

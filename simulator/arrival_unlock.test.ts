@@ -121,16 +121,25 @@ describe('arrivals under a flood', () => {
     const petr = await h.activeMember('petr@example.cz');
     const start = Math.floor(h.clock.now() / 1000);
     await h.control('arrival', { install: petr.install, t: start });
-    for (let i = 1; i < 1000; i++) {
+    // Eva's entries come newest first: her oldest is the last one listed.
+    for (let i = 999; i >= 1; i--) {
       await h.control('arrival', { install: eva.install, t: start + 60 * i });
     }
     await h.control('arrival', { install: petr.install, t: start + 60_000 });
-    const kept = (await h.control('state')).json.arrivals as { t: number; email: string }[];
+    let kept = (await h.control('state')).json.arrivals as { t: number; email: string }[];
     expect(kept).toHaveLength(1000);
     expect(kept.filter((a) => a.email === 'petr@example.cz').map((a) => a.t)).toEqual([
       start + 60_000,
     ]);
     expect(kept.filter((a) => a.email === 'eva@example.cz')).toHaveLength(999);
+
+    // A newcomer's arrival takes Eva's oldest, she holding the most though listed before Petr.
+    await h.control('arrival', { jmeno: 'Ola', t: start + 61_000 });
+    kept = (await h.control('state')).json.arrivals;
+    expect(kept.filter((a) => a.email === 'petr@example.cz')).toHaveLength(1);
+    const evas = kept.filter((a) => a.email === 'eva@example.cz').map((a) => a.t);
+    expect(evas).toHaveLength(998);
+    expect(Math.min(...evas)).toBe(start + 120);
   });
 });
 
