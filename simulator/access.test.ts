@@ -75,6 +75,12 @@ describe('register', () => {
   it.each([
     ['a wrong code', { kod: 'XYZ999' }, 403, 'Nesprávný kód zámku'],
     ['a malformed e-mail', { email: 'jana.example.cz' }, 400, 'Neplatný e-mail'],
+    [
+      'a device name past 1000 characters',
+      { device: 'A'.repeat(1001) },
+      400,
+      'Pole „device“ je příliš dlouhé',
+    ],
     ['an e-mail with a blank inside', { email: 'jana novak@example.cz' }, 400, 'Neplatný e-mail'],
     ['an e-mail with more after it', { email: 'jana@example.cz x' }, 400, 'Neplatný e-mail'],
     [
@@ -134,6 +140,12 @@ describe('register', () => {
     expect(res.status).toBe(400);
     expect(res.json.error).toBe('Neplatné označení instalace');
     expect((await h.control('state')).json.members).toEqual([]);
+  });
+
+  it('takes a device name of 1000 characters and keeps its first 100', async () => {
+    const f = form({ device: 'A'.repeat(1000) });
+    expect((await h.api('register', { form: f })).status).toBe(200);
+    expect((await h.control('state')).json.members[0].device).toBe('A'.repeat(100));
   });
 
   it('takes an e-mail of 254 characters, a local part of 64', async () => {

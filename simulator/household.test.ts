@@ -69,6 +69,22 @@ describe('arrivals', () => {
     expect((await h.control('arrivals')).json.arrivals).toHaveLength(1);
   });
 
+  it.each([
+    ['0', 400],
+    ['32', 400],
+    ['1x', 400],
+    ['x1', 400],
+    ['100', 400],
+    ['31', 200],
+    ['1', 200],
+  ])('answers days=%s with %d', async (days, status) => {
+    const m = await h.activeMember();
+    const res = await h.api('arrivals', { ...m, query: { days } });
+    expect(res.status).toBe(status);
+    if (status === 400)
+      expect(res.json.error).toBe('Parametr „days“ musí být počet dní od 1 do 31');
+  });
+
   it('refuses a bad days value and an unauthenticated request', async () => {
     const m = await h.activeMember();
     expect((await h.api('arrivals', { ...m, query: { days: 'x' } })).status).toBe(400);
@@ -219,6 +235,17 @@ describe('latest and the package', () => {
     }
     expect(received).toBe(size);
     expect(chunks).toBeGreaterThan(1);
+  });
+
+  it('serves the package to GET and HEAD only', async () => {
+    await h.control('release', { version: '1.5.0', size: 10 });
+    const url = `${h.url}/packages/Kelvoran-1.5.0.apk`;
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe('10');
+    const post = await fetch(url, { method: 'POST' });
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
   });
 
   it('serves only the published version', async () => {
