@@ -34,6 +34,9 @@ function isLoopbackHost(hostname) {
   );
 }
 
+/** The development machine's loopback as an Android emulator reaches it (the SDK's, Genymotion's). */
+const kEmulatorHosts = ['10.0.2.2', '10.0.3.2'];
+
 /**
  * The server origin's problem for this build, or null. A release build (Metro's production mode
  * without the development marker) needs an https: origin; a development build may leave it out
@@ -54,7 +57,12 @@ function originProblem(env) {
     return `${kOriginSetting}=${origin} is not an address; set the lock server's https: origin, e.g. https://zamek.example.cz`;
   }
   if (url.protocol === 'https:' && url.hostname) return null;
-  if (!release && url.protocol === 'http:' && isLoopbackHost(url.hostname)) return null;
+  if (
+    !release &&
+    url.protocol === 'http:' &&
+    (isLoopbackHost(url.hostname) || kEmulatorHosts.includes(url.hostname))
+  )
+    return null;
   return release
     ? `${kOriginSetting}=${origin} is not https:; a release build talks only to an https: lock server (plain http: to loopback needs ${kDevelopmentSetting}=1, a development build)`
     : `${kOriginSetting}=${origin} is neither https: nor http: to loopback`;

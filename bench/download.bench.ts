@@ -16,7 +16,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { registerFiles } from '../src/platform/files';
-import { platformFiles } from '../src/platform/files_impl';
+import nodeFiles from '../src/platform/files_impl';
 import { createHttpClient } from '../src/platform/http';
 import { AppRelease, UpdateService } from '../src/services/update_service';
 
@@ -126,7 +126,7 @@ function plainFetch(origin: string, bytes: number): Promise<Run> {
 
 async function main() {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-bench-'));
-  registerFiles({ ...platformFiles(), tempDirectory: async () => dir });
+  registerFiles({ ...nodeFiles.files(), tempDirectory: async () => dir });
   const server = await startServer();
   try {
     const mb = (n: number) => (n / MB).toFixed(1);

@@ -1,6 +1,7 @@
 /**
  * Config plugin: release builds refuse plain-http traffic; development builds (the debug build
- * types) allow it only to loopback, where the development server and Metro are reached.
+ * types) allow it only to loopback, where the development server and Metro are reached (on a
+ * phone through `adb reverse`), and to the development machine as an emulator reaches it.
  * Writes the network security configurations and points the application at them.
  */
 const fs = require('node:fs');
@@ -11,6 +12,8 @@ const kConfigName = 'network_security_config';
 /** The build types of development builds; every other build reads the main configuration. */
 const kDevelopmentBuildTypes = ['debug', 'debugOptimized'];
 const kLoopback = ['localhost', '127.0.0.1'];
+/** The development machine's loopback from the SDK's emulator and from Genymotion's. */
+const kEmulatorHosts = ['10.0.2.2', '10.0.3.2'];
 
 const releaseConfig = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
@@ -22,7 +25,7 @@ const developmentConfig = `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false" />
   <domain-config cleartextTrafficPermitted="true">
-${kLoopback.map((d) => `    <domain includeSubdomains="false">${d}</domain>`).join('\n')}
+${[...kLoopback, ...kEmulatorHosts].map((d) => `    <domain includeSubdomains="false">${d}</domain>`).join('\n')}
   </domain-config>
 </network-security-config>
 `;

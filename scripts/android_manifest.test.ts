@@ -2,7 +2,8 @@
  * The Android build's manifest, as `expo prebuild` makes it from the project's config, in a
  * scratch folder: the permissions the release build ends up with once the native libraries'
  * manifests are merged in, no plain-http traffic outside development builds, the application
- * id and the backup rules that leave the secure store out.
+ * id, the backup rules that leave the secure store out, the launcher icons and the splash screen
+ * made from the app's own images, and the dark theme of the system's bars and windows.
  */
 import { execFile } from 'node:child_process';
 import {
@@ -19,6 +20,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
+
+import { kAccent, kBackground, rgbOf } from '../src/theme/palette';
+import { decodePng } from './png';
 
 const root = path.resolve(__dirname, '..');
 
@@ -78,18 +82,20 @@ function libraryManifests(): string[] {
 
 let scratch: string;
 let android: string;
+let prebuildOutput: string;
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'kelvoran-prebuild-'));
-  for (const f of ['app.json', 'package.json', 'plugins']) {
+  for (const f of ['app.json', 'package.json', 'plugins', 'assets']) {
     cpSync(path.join(root, f), path.join(scratch, f), { recursive: true });
   }
   symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'));
-  await promisify(execFile)(
+  const { stdout, stderr } = await promisify(execFile)(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['prebuild', '-p', 'android', '--no-install'],
     { cwd: scratch, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
   );
+  prebuildOutput = `${stdout}${stderr}`;
   android = path.join(scratch, 'android', 'app', 'src');
 }, 240_000);
 
@@ -123,7 +129,7 @@ describe('the Android manifest made by prebuild', () => {
     expect(gradle).toMatch(/namespace ['"]cz\.kelvoran\.zamek['"]/);
   });
 
-  it('refuses plain http in release builds and allows it to loopback only in development', async () => {
+  it('refuses plain http in release builds and allows it in development to loopback and the emulator host only', async () => {
     const app = children(
       await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
       'application',
@@ -151,34 +157,147 @@ describe('the Android manifest made by prebuild', () => {
         expect(attr(d, 'cleartextTrafficPermitted')).toBe('true');
         return children(d, 'domain').map((n) => (n as unknown as { _: string })._ ?? n);
       });
-      expect(domains.sort()).toEqual(['127.0.0.1', 'localhost']);
+      expect(domains.sort()).toEqual(['10.0.2.2', '10.0.3.2', '127.0.0.1', 'localhost']);
     }
   });
 
-  it('backs up the app but leaves the secure store out', async () => {
+  it("backs up the shared preferences but neither the secure store nor the observer's credentials", async () => {
     const app = children(
       await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
       'application',
     )[0];
-    expect(attr(app, 'android:fullBackupContent')).toBe('@xml/secure_store_backup_rules');
-    expect(attr(app, 'android:dataExtractionRules')).toBe(
-      '@xml/secure_store_data_extraction_rules',
+    expect(attr(app, 'android:fullBackupContent')).toBe('@xml/kelvoran_backup_rules');
+    expect(attr(app, 'android:dataExtractionRules')).toBe('@xml/kelvoran_data_extraction_rules');
+
+    const rules = async (file: string) =>
+      (await XML.parseXMLAsync(
+        readFileSync(path.join(android, 'main', 'res', 'xml', file), 'utf8'),
+      )) as unknown as Record<string, Node>;
+    const paths = (section: Node, kind: string) =>
+      children(section, kind).map((n) => `${attr(n, 'domain')}:${attr(n, 'path')}`);
+    const full = (await rules('kelvoran_backup_rules.xml'))['full-backup-content'];
+    const extraction = (await rules('kelvoran_data_extraction_rules.xml'))['data-extraction-rules'];
+    // Android 11 and lower; then cloud backup and device transfer of Android 12 and higher.
+    const sections = [
+      full,
+      children(extraction, 'cloud-backup')[0],
+      children(extraction, 'device-transfer')[0],
+    ];
+    for (const section of sections) {
+      expect(paths(section, 'include')).toEqual(['sharedpref:.']);
+      expect(paths(section, 'exclude')).toEqual([
+        'sharedpref:SecureStore.xml',
+        'sharedpref:kelvoran_credentials.xml',
+      ]);
+    }
+
+    // The files are those the code opens: expo-secure-store's, and the one the contract names.
+    const store = readFileSync(
+      path.join(
+        root,
+        'node_modules/expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt',
+      ),
+      'utf8',
     );
-    // The rules themselves come with expo-secure-store and are merged in from its resources.
-    const res = path.join(
-      root,
-      'node_modules',
-      'expo-secure-store',
-      'android',
-      'src',
-      'main',
-      'res',
-      'xml',
+    expect(store).toMatch(/SHARED_PREFERENCES_NAME = "SecureStore"/);
+    const contract = readFileSync(path.join(root, 'docs', 'native-channels.md'), 'utf8');
+    expect(contract).toMatch(/shared-preferences file\s+`kelvoran_credentials`/);
+  });
+});
+
+describe('the Android resources made by prebuild', () => {
+  const res = (file: string) => path.join(android, 'main', 'res', file);
+  const xml = async (file: string) =>
+    (await XML.parseXMLAsync(readFileSync(res(file), 'utf8'))) as unknown as Record<string, Node>;
+  /** The named values of a resources file (`color`, `string`, a style's `item`s). */
+  const values = (nodes: Node[]) =>
+    Object.fromEntries(nodes.map((n) => [attr(n, 'name'), (n as unknown as { _: string })._]));
+  const colors = async () => values(children((await xml('values/colors.xml')).resources, 'color'));
+  const style = async (name: string) => {
+    const styles = children((await xml('values/styles.xml')).resources, 'style');
+    return values(
+      children(
+        styles.find((n) => attr(n, 'name') === name),
+        'item',
+      ),
     );
-    const rules = (file: string) => readFileSync(path.join(res, file), 'utf8');
-    const excluded = /<exclude domain="sharedpref" path="SecureStore"\s*\/>/g;
-    expect(rules('secure_store_backup_rules.xml').match(excluded)).toHaveLength(1);
-    // Cloud backup and device transfer both leave it out.
-    expect(rules('secure_store_data_extraction_rules.xml').match(excluded)).toHaveLength(2);
+  };
+  /** A pixel of an image, by its place as a fraction of the width and height. */
+  const pixel = (file: string, fx: number, fy: number) => {
+    const image = decodePng(readFileSync(res(file)));
+    const at = (Math.floor(fy * image.height) * image.width + Math.floor(fx * image.width)) * 4;
+    return [...image.data.subarray(at, at + 4)];
+  };
+  const opaque = (color: string) => [...rgbOf(color), 255];
+  const kClear = [0, 0, 0, 0];
+  /** The pixel is `expected`, each channel within the rounding of the build's resizing. */
+  const expectPixel = (file: string, fx: number, fy: number, expected: number[]) => {
+    const found = pixel(file, fx, fy);
+    const off = Math.max(...found.map((c, i) => Math.abs(c - expected[i])));
+    if (off > 2) throw new Error(`${file} at (${fx}, ${fy}): ${found}, not ${expected}`);
+  };
+
+  it("has the launcher icons, adaptive and themed, drawn from the app's own images", async () => {
+    const app = children(
+      await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
+      'application',
+    )[0];
+    expect(attr(app, 'android:icon')).toBe('@mipmap/ic_launcher');
+    expect(attr(app, 'android:roundIcon')).toBe('@mipmap/ic_launcher_round');
+
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = (await xml(`mipmap-anydpi-v26/${name}.xml`))['adaptive-icon'];
+      const layer = (key: string) => attr(children(icon, key)[0], 'android:drawable');
+      expect([layer('background'), layer('foreground'), layer('monochrome')]).toEqual([
+        '@color/iconBackground',
+        '@mipmap/ic_launcher_foreground',
+        '@mipmap/ic_launcher_monochrome',
+      ]);
+    }
+    expect((await colors()).iconBackground).toBe(kBackground);
+
+    // The padlock's body in the middle; around it the page colour, or nothing on a layer.
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const dir = `mipmap-${density}`;
+      expectPixel(`${dir}/ic_launcher.webp`, 0.5, 0.5, opaque(kAccent));
+      expectPixel(`${dir}/ic_launcher.webp`, 0, 0, opaque(kBackground));
+      expectPixel(`${dir}/ic_launcher_foreground.webp`, 0.5, 0.5, opaque(kAccent));
+      expectPixel(`${dir}/ic_launcher_foreground.webp`, 0, 0, kClear);
+      expectPixel(`${dir}/ic_launcher_monochrome.webp`, 0.5, 0.5, opaque('#FFFFFF'));
+      expectPixel(`${dir}/ic_launcher_monochrome.webp`, 0, 0, kClear);
+    }
+  });
+
+  it('opens on the padlock over the page colour, then the dark app under dark system bars', async () => {
+    const activity = children(
+      children(await manifest(path.join(android, 'main', 'AndroidManifest.xml')), 'application')[0],
+      'activity',
+    ).find((n) => attr(n, 'android:name') === '.MainActivity')!;
+    expect(attr(activity, 'android:theme')).toBe('@style/Theme.App.SplashScreen');
+    expect(await style('Theme.App.SplashScreen')).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+    expect(await colors()).toMatchObject({
+      splashscreen_background: kBackground,
+      activityBackground: kBackground,
+    });
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const logo = `drawable-${density}/splashscreen_logo.png`;
+      expectPixel(logo, 0.5, 0.5, opaque(kAccent));
+      expectPixel(logo, 0, 0, kClear);
+    }
+
+    // The app's window: the page colour behind it, the bars see-through over it (edge to edge),
+    // and the theme dark whatever the phone's setting, which expo-system-ui applies.
+    expect(await style('AppTheme')).toMatchObject({
+      'android:windowBackground': '@color/activityBackground',
+      'android:statusBarColor': '@android:color/transparent',
+      'android:navigationBarColor': '@android:color/transparent',
+    });
+    const strings = values(children((await xml('values/strings.xml')).resources, 'string'));
+    expect(strings.expo_system_ui_user_interface_style).toBe('dark');
+    expect(prebuildOutput).not.toMatch(/userInterfaceStyle/);
   });
 });

@@ -17,9 +17,21 @@ import { registerNativeModules, testApplication, TestKeystore } from './testing/
 import { closest, getSwitch } from './testing/render';
 import { startTestServer, type RecordedRequest, type TestServer } from './testing/test_server';
 
+// The safe-area module's native side gives the window's metrics as the app starts.
+jest.mock('react-native-safe-area-context', () => ({
+  ...jest.requireActual('react-native-safe-area-context'),
+  initialWindowMetrics: {
+    frame: { x: 0, y: 0, width: 411, height: 914 },
+    insets: { top: 24, bottom: 48, left: 0, right: 0 },
+  },
+}));
 jest.mock('./platform/fetch_impl', () => ({
-  platformFetch: (url: string, init: object) =>
-    (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+  __esModule: true,
+  default: {
+    fetch: (url: string, init: object) =>
+      (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch(url, init),
+    followsRedirects: false,
+  },
 }));
 
 const kObserver = 'cz.kelvoran.zamek/observer';

@@ -9,13 +9,6 @@ import { AppProviders } from './ui/providers';
 
 /** The name under which the application is listed while it runs. */
 export const kAppTitle = 'Zámek';
-/**
- * The one supported locale; the application's texts are Czech literals and are not translated.
- * The web page declares its content Czech (`web.lang` in app.json), so that a screen reader
- * reads it as Czech from the first byte.
- */
-export const kLocale = 'en-US';
-
 /** The root application: title, dark theme, locale and the home screen `AccountGate` over `LockPage`. */
 export function KelvoranApp() {
   useEffect(() => {

@@ -15,6 +15,7 @@ function startUp(failing: { positioning?: Error; files?: Error }) {
     },
     warn: (line) => warnings.push(line),
     installWebStandIns: null,
+    loadFonts: null,
     run: (root) => events.push(root === KelvoranApp ? 'run KelvoranApp' : 'run something else'),
   };
   main(s);
@@ -56,6 +57,7 @@ describe('main', () => {
       registerFiles: () => {},
       warn: () => {},
       installWebStandIns: () => events.push('stand-ins'),
+      loadFonts: null,
       run: () => events.push('run'),
     });
     expect(events).toEqual(['stand-ins', 'run']);
@@ -88,6 +90,7 @@ describe('main with a native module that fails to load', () => {
         isolatedMain({
           warn: (line) => warnings.push(line),
           installWebStandIns: null,
+          loadFonts: null,
           run: (root) => ran.push(root === isolatedApp),
         });
       });

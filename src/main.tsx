@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { KelvoranApp } from './app';
 import { registerFiles } from './platform/files';
 import { registerPositioning } from './platform/positioning';
+import { loadIconFonts } from './ui/icons';
 
 export interface StartUp {
   registerPositioning: () => void;
@@ -13,6 +14,8 @@ export interface StartUp {
   warn: (line: string) => void;
   /** Registers the browser's stand-ins for the native channels; null off the web. */
   installWebStandIns: (() => void) | null;
+  /** Loads the icon fonts, which the root waits for; null on the web, which draws no fonts. */
+  loadFonts: (() => Promise<void>) | null;
   run: (root: ComponentType) => void;
 }
 
@@ -31,6 +34,7 @@ function defaults(): StartUp {
     registerFiles: () => registerFiles(),
     warn: (line) => console.warn(line),
     installWebStandIns: webStandIns(),
+    loadFonts: Platform.OS === 'web' ? null : loadIconFonts,
     run: (root) => registerRootComponent(root),
   };
 }
@@ -47,13 +51,49 @@ function register(service: string, attempt: () => void, warn: (line: string) => 
 }
 
 /**
+ * The root drawn once `fonts` has settled, so that the first frame has every icon (an icon drawn
+ * before its font is an empty text, without its label, until the font comes). Until then the
+ * window shows its background, the app's own. A font that fails to load is logged; the app is
+ * drawn all the same and its icons try the font again as they are drawn.
+ */
+function afterFonts(
+  Root: ComponentType,
+  fonts: Promise<void>,
+  warn: (line: string) => void,
+): ComponentType {
+  let settled = false;
+  const ready = fonts.then(
+    () => {
+      settled = true;
+    },
+    (e: unknown) => {
+      settled = true;
+      warn(`Loading the icon fonts failed: ${String(e)}. Icons are drawn once they load.`);
+    },
+  );
+  return function FontsFirst() {
+    const [shown, setShown] = useState(settled);
+    useEffect(() => {
+      let live = true;
+      if (!shown) void ready.then(() => live && setShown(true));
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    return shown ? <Root /> : null;
+  };
+}
+
+/**
  * The program's entry: registers the platform's positioning and application-directory services
- * (a failure is logged and start-up goes on), then runs `KelvoranApp`.
+ * (a failure is logged and start-up goes on), starts loading the icon fonts on the phone, then
+ * runs `KelvoranApp`, drawn once the fonts are there.
  */
 export function main(overrides: Partial<StartUp> = {}): void {
   const s = { ...defaults(), ...overrides };
   register('positioning', s.registerPositioning, s.warn);
   register('application directory', s.registerFiles, s.warn);
   s.installWebStandIns?.();
-  s.run(KelvoranApp);
+  const fonts = s.loadFonts ? Promise.resolve().then(s.loadFonts) : null;
+  s.run(fonts ? afterFonts(KelvoranApp, fonts, s.warn) : KelvoranApp);
 }

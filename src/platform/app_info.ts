@@ -1,5 +1,6 @@
-import { platformAppInfo } from './app_info_impl';
+import platformAppInfo from './app_info_impl';
 
+/** The API of each platform form (app_info_impl*.ts, their default export). */
 export interface AppInfo {
   /** The user-visible version name. */
   version(): Promise<string>;

@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 
 import type { AppInfo } from './app_info';
 
-export const platformAppInfo: AppInfo = {
+export default {
   async version() {
     const v = Application.nativeApplicationVersion;
     if (v == null) throw new Error('application version unavailable');
@@ -11,4 +11,4 @@ export const platformAppInfo: AppInfo = {
   async buildNumber() {
     return Application.nativeBuildVersion ?? '';
   },
-};
+} satisfies AppInfo;

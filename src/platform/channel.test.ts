@@ -1,16 +1,19 @@
 import {
-  ChannelDecodeError,
   clearChannelHandlers,
+  handlerChannel,
+  registerChannelHandler,
+} from '../testing/channel_handlers';
+import {
+  ChannelDecodeError,
   MethodChannel,
   MissingHandlerError,
   PlatformError,
-  registerChannelHandler,
   type ChannelValue,
 } from './channel';
 
 afterEach(() => clearChannelHandlers());
 
-const channel = new MethodChannel('test/kanal');
+const channel = handlerChannel('test/kanal');
 
 describe('MethodChannel', () => {
   it('passes the method and its map to the handler and yields the reply unchanged', async () => {

@@ -1,12 +1,12 @@
-import { nativeTransport } from './channel_transport';
+import transportForm from './channel_transport';
 import {
   ChannelDecodeError,
   MissingHandlerError,
   putEntry,
-  type ChannelHandler,
   type ChannelTransport,
   type ChannelValue,
 } from './channel_values';
+import { contractOf, type ChannelContract, type ChannelDefinition } from './channel_contract';
 
 export {
   ChannelDecodeError,
@@ -18,28 +18,9 @@ export {
   type ChannelValue,
 } from './channel_values';
 
-const handlers = new Map<string, ChannelHandler>();
-
-/** Registers the handler that answers calls on a channel in plain values (tests). */
-export function registerChannelHandler(channel: string, handler: ChannelHandler): () => void {
-  handlers.set(channel, handler);
-  return () => {
-    if (handlers.get(channel) === handler) handlers.delete(channel);
-  };
-}
-
-export function clearChannelHandlers(): void {
-  handlers.clear();
-}
-
-/** Registered handlers first; otherwise the platform's native transport, when it has one. */
-export const registryTransport: ChannelTransport = {
-  async invoke(channel, method, args) {
-    const handler = handlers.get(channel);
-    if (handler) return handler(method, args);
-    if (nativeTransport) return nativeTransport.invoke(channel, method, args);
-    throw new MissingHandlerError(channel, method);
-  },
+/** The platform's native transport, when it has one; otherwise nothing answers. */
+const kDefaultTransport: ChannelTransport = transportForm.transport ?? {
+  invoke: (channel, method) => Promise.reject(new MissingHandlerError(channel, method)),
 };
 
 function checkValue(value: unknown, path: string): ChannelValue {
@@ -69,10 +50,20 @@ function checkValue(value: unknown, path: string): ChannelValue {
 }
 
 export class MethodChannel {
+  readonly name: string;
+  private readonly contract: ChannelContract | undefined;
+
+  /**
+   * A channel by its definition, or by a bare name: a named channel has no contract, so the
+   * phone's encoding refuses its calls (its transport must be one that needs none).
+   */
   constructor(
-    readonly name: string,
-    private readonly transport: ChannelTransport = registryTransport,
-  ) {}
+    channel: ChannelDefinition | string,
+    private readonly transport: ChannelTransport = kDefaultTransport,
+  ) {
+    this.name = typeof channel === 'string' ? channel : channel.name;
+    this.contract = typeof channel === 'string' ? undefined : contractOf(channel);
+  }
 
   /**
    * Sends one call and yields the reply's value. Fails with a {@link PlatformError} for an error
@@ -80,7 +71,7 @@ export class MethodChannel {
    * {@link ChannelDecodeError} for a reply that is not made of channel values.
    */
   async invokeMethod(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    const reply = await this.transport.invoke(this.name, method, args ?? null);
+    const reply = await this.transport.invoke(this.name, method, args ?? null, this.contract);
     return checkValue(reply, 'reply');
   }
 }

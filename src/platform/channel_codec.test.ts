@@ -1,10 +1,15 @@
-import { FaultRecord, kObserverChannel, ObserverBridge } from '../services/observer_service';
-import { kUpdateChannel, UpdateService } from '../services/update_service';
+import {
+  FaultRecord,
+  kObserverChannel,
+  kObserverChannelDef,
+  ObserverBridge,
+} from '../services/observer_service';
+import { kUpdateChannel, kUpdateChannelDef, UpdateService } from '../services/update_service';
 import { ChannelDecodeError, MethodChannel, PlatformError } from './channel';
+import { contractOf } from './channel_contract';
 import {
   ChannelEncodeError,
   createNativeTransport,
-  kChannelContracts,
   NativeChannelFault,
   type NativeChannels,
   type Tagged,
@@ -33,18 +38,29 @@ beforeEach(() => {
   native = new FakeNativeModule();
   faults = new FaultRecord();
   observer = new ObserverBridge(
-    new MethodChannel(kObserverChannel, createNativeTransport(native)),
+    new MethodChannel(kObserverChannelDef, createNativeTransport(native)),
     faults,
   );
 });
 
+const kObserverContract = contractOf(kObserverChannelDef);
+
 const coded = (code: string, message: string) => Object.assign(new Error(message), { code });
 
+/** A tagged value `levels` maps deep, as a native side that nests without end could send. */
+function nested(levels: number): unknown {
+  let t: unknown = { bool: true };
+  for (let i = 0; i < levels; i++) t = { map: { x: t } };
+  return t;
+}
+
 describe('native channel encoding', () => {
-  it('names both channels as the services do', () => {
-    expect(Object.keys(kChannelContracts).sort()).toEqual(
-      [kObserverChannel, kUpdateChannel].sort(),
+  it('sends nothing on a channel known only by its name', async () => {
+    const named = new MethodChannel(kObserverChannel, createNativeTransport(native));
+    await expect(named.invokeMethod('state')).rejects.toThrow(
+      `no contract for channel ${kObserverChannel}`,
     );
+    expect(native.calls).toEqual([]);
   });
 
   it('sends integers as integers and doubles as doubles, whatever their value', async () => {
@@ -111,7 +127,12 @@ describe('native channel encoding', () => {
 
   it('keeps an own "__proto__" key of a reply map a key', async () => {
     native.reply = () => JSON.parse('{"ok":{"map":{"__proto__":{"text":"x"},"a":{"int":"1"}}}}');
-    const reply = (await createNativeTransport(native).invoke(kObserverChannel, 'state', null)) as {
+    const reply = (await createNativeTransport(native).invoke(
+      kObserverChannel,
+      'state',
+      null,
+      kObserverContract,
+    )) as {
       [key: string]: unknown;
     };
     expect(Object.getPrototypeOf(reply)).toBe(Object.prototype);
@@ -133,15 +154,15 @@ describe('native channel encoding', () => {
 
   it('refuses what the contract does not know', async () => {
     const transport = createNativeTransport(native);
-    await expect(transport.invoke(kObserverChannel, 'nic', null)).rejects.toBeInstanceOf(
-      ChannelEncodeError,
-    );
     await expect(
-      transport.invoke(kObserverChannel, 'enable', { uDveri: true, navic: 1 }),
+      transport.invoke(kObserverChannel, 'nic', null, kObserverContract),
+    ).rejects.toBeInstanceOf(ChannelEncodeError);
+    await expect(
+      transport.invoke(kObserverChannel, 'enable', { uDveri: true, navic: 1 }, kObserverContract),
     ).rejects.toThrow('enable has no argument navic');
-    await expect(transport.invoke(kObserverChannel, 'state', { a: 1 })).rejects.toThrow(
-      'state takes no argument',
-    );
+    await expect(
+      transport.invoke(kObserverChannel, 'state', { a: 1 }, kObserverContract),
+    ).rejects.toThrow('state takes no argument');
     await expect(transport.invoke('jiny/kanal', 'state', null)).rejects.toThrow('no contract');
     expect(native.calls).toEqual([]);
   });
@@ -157,12 +178,13 @@ describe('native channel encoding', () => {
     ['an error without a code', { error: { message: 'x' } }],
     ['an error whose code is no text', { error: { code: 31, message: 'x' } }],
     ['an error that is nothing', { error: null }],
+    ['maps nested 10,000 deep', { ok: nested(10_000) }],
   ])('takes a reply with %s for a decoding fault', async (_, reply) => {
     native.reply = () => reply;
     const transport = createNativeTransport(native);
-    await expect(transport.invoke(kObserverChannel, 'state', null)).rejects.toBeInstanceOf(
-      ChannelDecodeError,
-    );
+    await expect(
+      transport.invoke(kObserverChannel, 'state', null, kObserverContract),
+    ).rejects.toBeInstanceOf(ChannelDecodeError);
     expect((await observer.state()).enabled).toBe(false);
     expect(faults.last).toMatch(/^state: ChannelDecodeError/);
   });
@@ -227,7 +249,7 @@ describe('native channel failures', () => {
       throw rejection;
     };
     const transport = createNativeTransport(native);
-    const failure = transport.invoke(kObserverChannel, 'pushAvailable', null);
+    const failure = transport.invoke(kObserverChannel, 'pushAvailable', null, kObserverContract);
     await expect(failure).rejects.toBeInstanceOf(NativeChannelFault);
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
     // The bridge records it and goes on as with an absent reply.
@@ -237,7 +259,7 @@ describe('native channel failures', () => {
 
   it('fails an update channel call on a fault too, as the updater expects', async () => {
     const updates = new UpdateService({
-      channel: new MethodChannel(kUpdateChannel, createNativeTransport(native)),
+      channel: new MethodChannel(kUpdateChannelDef, createNativeTransport(native)),
     });
     try {
       native.reply = (method) => (method === 'stav' ? { ok: { text: 'Čeká na Wi-Fi' } } : null);

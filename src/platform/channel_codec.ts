@@ -3,7 +3,8 @@
  * and the module bridge hands every number to the native side as a double, so each value goes
  * over tagged with its kind: `{"bool": true}`, `{"int": "60"}` (decimal text, exact to 64 bits),
  * `{"double": 50.08}`, `{"text": "…"}`, `{"map": {key: tagged}}`, and nothing as null. The kind
- * of every argument key is the one the channel's contract below gives it. The native module
+ * of every argument key is the one the channel's definition gives it, and the keys go in the
+ * definition's order, whatever order the caller gave them in. The native module
  * answers every call with an envelope: `{"ok": tagged}` for a success, `{"error": {"code",
  * "message", "details"}}` for a platform error (any error with a text code, whatever of its message
  * and details can be read). A rejected call is a fault, whatever it carries.
@@ -15,57 +16,7 @@ import {
   type ChannelTransport,
   type ChannelValue,
 } from './channel_values';
-
-export type ArgumentKind = 'boolean' | 'int' | 'double' | 'text';
-
-/** Each method's argument keys and their kinds; a method with no entry map takes no argument. */
-type Contract = Record<string, Record<string, ArgumentKind> | null>;
-
-const kObserverContract: Contract = {
-  state: null,
-  permissions: null,
-  enable: { uDveri: 'boolean' },
-  disable: null,
-  settings: {
-    okruh: 'int',
-    prah: 'int',
-    hold: 'int',
-    auto: 'boolean',
-    pip: 'boolean',
-    prichod: 'boolean',
-    blizko: 'boolean',
-    blizkoDbm: 'int',
-    blizkoBle: 'boolean',
-    blizkoBleDbm: 'int',
-  },
-  saveCredentials: { install: 'text', token: 'text' },
-  clearCredentials: null,
-  requestPermission: { which: 'text' },
-  openSettings: { which: 'text' },
-  pushAvailable: null,
-  bleSila: null,
-  wifiSila: null,
-  log: null,
-  savePosition: { lat: 'double', lon: 'double', acc: 'double', zdroj: 'text' },
-  vychozi: null,
-  zkouska: null,
-  pad: null,
-};
-
-const kUpdateContract: Contract = {
-  stav: null,
-  log: null,
-  ticheZakazano: null,
-  zakazTiche: null,
-  povolTiche: null,
-  nainstaluj: { cesta: 'text', verze: 'text' },
-};
-
-/** The two channels by name, as the services name them. */
-export const kChannelContracts: Record<string, Contract> = {
-  'cz.kelvoran.zamek/observer': kObserverContract,
-  'kelvoran/aktualizace': kUpdateContract,
-};
+import type { ArgumentKind, ChannelContract } from './channel_contract';
 
 export type Tagged =
   | null
@@ -113,8 +64,12 @@ function encodeArgument(where: string, kind: ArgumentKind, v: ChannelValue): Tag
 }
 
 /** The tagged argument of one call, by the channel's contract. */
-export function encodeArguments(channel: string, method: string, args: ChannelValue): Tagged {
-  const contract = kChannelContracts[channel];
+function encodeArguments(
+  contract: ChannelContract | undefined,
+  channel: string,
+  method: string,
+  args: ChannelValue,
+): Tagged {
   if (!contract) throw new ChannelEncodeError(`no contract for channel ${channel}`);
   if (!Object.hasOwn(contract, method)) {
     throw new ChannelEncodeError(`${channel} has no method ${method}`);
@@ -129,10 +84,12 @@ export function encodeArguments(channel: string, method: string, args: ChannelVa
   if (typeof args !== 'object' || args === null) {
     throw new ChannelEncodeError(`${method} takes a map`);
   }
+  for (const key of Object.keys(args)) {
+    if (!Object.hasOwn(keys, key)) throw new ChannelEncodeError(`${method} has no argument ${key}`);
+  }
   const map: { [key: string]: Tagged } = {};
-  for (const [key, value] of Object.entries(args)) {
-    const kind = Object.hasOwn(keys, key) ? keys[key] : undefined;
-    if (!kind) throw new ChannelEncodeError(`${method} has no argument ${key}`);
+  for (const [key, kind] of Object.entries(keys)) {
+    const value = Object.hasOwn(args, key) ? args[key] : undefined;
     if (value === undefined) continue;
     map[key] = encodeArgument(`${method}.${key}`, kind, value);
   }
@@ -142,10 +99,17 @@ export function encodeArguments(channel: string, method: string, args: ChannelVa
 const kMinInt64 = -(2n ** 63n);
 const kMaxInt64 = 2n ** 63n - 1n;
 
+/**
+ * How deep maps may nest in one value. The records of both channels are one map deep; the limit
+ * keeps a runaway native side from exhausting the stack, which would throw no decoding fault.
+ */
+export const kMaxNesting = 32;
+
 /** A tagged value from the native side, as a channel value. */
-export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
+export function decodeValue(t: unknown, where = 'reply', depth = 0): ChannelValue {
   if (t === null || t === undefined) return null;
   const bad = (why: string) => new ChannelDecodeError(`${where} ${why}`);
+  if (depth > kMaxNesting) throw bad(`nests maps deeper than ${kMaxNesting}`);
   if (typeof t !== 'object' || Array.isArray(t)) throw bad('is not a tagged value');
   const entries = Object.entries(t as Record<string, unknown>);
   if (entries.length !== 1) throw bad('is not a tagged value');
@@ -176,7 +140,7 @@ export function decodeValue(t: unknown, where = 'reply'): ChannelValue {
       if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad('is not a map');
       const out: { [key: string]: ChannelValue } = {};
       for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
-        putEntry(out, k, decodeValue(x, `${where}.${k}`));
+        putEntry(out, k, decodeValue(x, `${where}.${k}`, depth + 1));
       }
       return out;
     }
@@ -221,8 +185,8 @@ function openEnvelope(reply: unknown): ChannelValue {
 /** The transport over the native module: tagged arguments out, envelopes back. */
 export function createNativeTransport(module: NativeChannels): ChannelTransport {
   return {
-    async invoke(channel, method, args) {
-      const tagged = encodeArguments(channel, method, args);
+    async invoke(channel, method, args, contract) {
+      const tagged = encodeArguments(contract, channel, method, args);
       let reply: unknown;
       try {
         reply = await module.invoke(channel, method, tagged);

@@ -1,6 +1,7 @@
 import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { createNativeTransport, type NativeChannels } from './channel_codec';
+import type { TransportForm } from './channel_values';
 
 const module = requireOptionalNativeModule<NativeChannels>('KelvoranChannels');
 
@@ -9,4 +10,4 @@ const module = requireOptionalNativeModule<NativeChannels>('KelvoranChannels');
  * without it has no transport, so calls fail as "no handler", which the services treat as a
  * channel fault.
  */
-export const nativeTransport = module ? createNativeTransport(module) : null;
+export default { transport: module ? createNativeTransport(module) : null } satisfies TransportForm;

@@ -1,5 +1,5 @@
 import { createNativeTransport } from './channel_codec';
-import { MissingHandlerError, type ChannelTransport } from './channel_values';
+import { MissingHandlerError, type TransportForm } from './channel_values';
 import { hasNativeSide, webChannelsModule } from './channel_web_module';
 
 const encoded = createNativeTransport(webChannelsModule);
@@ -9,9 +9,11 @@ const encoded = createNativeTransport(webChannelsModule);
  * reply decoded as on the phone. A channel without a stand-in has nothing that answers, as a
  * phone build without the module.
  */
-export const nativeTransport: ChannelTransport | null = {
-  invoke(channel, method, args) {
-    if (!hasNativeSide(channel)) return Promise.reject(new MissingHandlerError(channel, method));
-    return encoded.invoke(channel, method, args);
+export default {
+  transport: {
+    invoke(channel, method, args, contract) {
+      if (!hasNativeSide(channel)) return Promise.reject(new MissingHandlerError(channel, method));
+      return encoded.invoke(channel, method, args, contract);
+    },
   },
-};
+} satisfies TransportForm;

@@ -3,6 +3,8 @@
  * native side, and the faults of the channel itself. Shared by the channel and its phone
  * encoding (channel_codec.ts).
  */
+import type { ChannelContract } from './channel_contract';
+
 /** A value that passes a method channel: nothing, booleans, numbers, texts and maps of them. */
 export type ChannelValue =
   null | undefined | boolean | number | string | { [key: string]: ChannelValue };
@@ -50,5 +52,20 @@ export function putEntry(map: { [key: string]: ChannelValue }, key: string, valu
 }
 
 export interface ChannelTransport {
-  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue>;
+  /**
+   * `contract`: the argument kinds of the channel's methods, from its definition; a transport
+   * that encodes for the phone refuses a call without one.
+   */
+  invoke(
+    channel: string,
+    method: string,
+    args: ChannelValue,
+    contract?: ChannelContract,
+  ): Promise<ChannelValue>;
+}
+
+/** The API of each platform form of the transport (channel_transport*.ts, their default export). */
+export interface TransportForm {
+  /** The way to the native side; null where the build has none. */
+  transport: ChannelTransport | null;
 }

@@ -1,10 +1,10 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import type { FetchLike } from './http';
+import type { FetchForm, FetchLike } from './http';
 
-/** On the phone, expo/fetch gives a streamed body; React Native's own fetch buffers it whole. */
-export const platformFetch: FetchLike = (url, init) =>
-  expoFetch(url, init) as unknown as ReturnType<FetchLike>;
-
-/** The phone's fetch hands a redirect over under redirect: 'manual', so each hop is checked here. */
-export const fetchFollowsRedirects = false;
+export default {
+  /** On the phone, expo/fetch gives a streamed body; React Native's own fetch buffers it whole. */
+  fetch: (url, init) => expoFetch(url, init) as unknown as ReturnType<FetchLike>,
+  /** The phone's fetch hands a redirect over under redirect: 'manual'. */
+  followsRedirects: false,
+} satisfies FetchForm;

@@ -1,7 +1,8 @@
-import type { FetchLike } from './http';
+import type { FetchForm, FetchLike } from './http';
 
-/** The Node form: the global fetch, whose body is a web stream. */
-export const platformFetch: FetchLike = (url, init) => fetch(url, init) as ReturnType<FetchLike>;
-
-/** Node's fetch shows a redirect's status and Location under redirect: 'manual'. */
-export const fetchFollowsRedirects = false;
+export default {
+  /** The Node form: the global fetch, whose body is a web stream. */
+  fetch: (url, init) => fetch(url, init) as ReturnType<FetchLike>,
+  /** Node's fetch shows a redirect's status and Location under redirect: 'manual'. */
+  followsRedirects: false,
+} satisfies FetchForm;

@@ -14,6 +14,12 @@ export interface Files {
   openWriter(path: string): Promise<FileWriter>;
 }
 
+/** The API of each platform form (files_impl*.ts, their default export). */
+export interface FilesForm {
+  /** The platform's service; throws where a native module it needs is missing. */
+  files(): Files;
+}
+
 let registered: Files | null = null;
 
 /**
@@ -22,7 +28,7 @@ let registered: Files | null = null;
  */
 function loadPlatformFiles(): Files {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./files_impl') as typeof import('./files_impl')).platformFiles();
+  return (require('./files_impl') as typeof import('./files_impl')).default.files();
 }
 
 /** Registers the application-directory service; throws when the platform has none. */

@@ -1,9 +1,9 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { Files } from './files';
+import type { Files, FilesForm } from './files';
 
 /** The phone's cache directory; chunks go through a file handle, never into one buffer. */
-export function platformFiles(): Files {
+function platformFiles(): Files {
   const cache = Paths.cache;
   return {
     async tempDirectory() {
@@ -33,3 +33,5 @@ export function platformFiles(): Files {
     },
   };
 }
+
+export default { files: platformFiles } satisfies FilesForm;

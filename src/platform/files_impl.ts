@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 
-import type { Files } from './files';
+import type { Files, FilesForm } from './files';
 
 /** Node form: the system's temporary directory and node:fs. */
-export function platformFiles(): Files {
+function platformFiles(): Files {
   return {
     async tempDirectory() {
       return os.tmpdir().replace(/\/+$/, '');
@@ -30,3 +30,5 @@ export function platformFiles(): Files {
     },
   };
 }
+
+export default { files: platformFiles } satisfies FilesForm;

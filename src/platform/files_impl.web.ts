@@ -1,4 +1,4 @@
-import type { Files } from './files';
+import type { Files, FilesForm } from './files';
 
 /** Bytes written by the browser build, per path; the browser keeps no package, only its size. */
 export const webWrittenSizes = new Map<string, number>();
@@ -7,7 +7,7 @@ export const webWrittenSizes = new Map<string, number>();
  * The browser has no file system for the app: the download is counted chunk by chunk and
  * dropped, so the updater stand-in can see what it was handed.
  */
-export function platformFiles(): Files {
+function platformFiles(): Files {
   return {
     async tempDirectory() {
       return '/tmp';
@@ -26,3 +26,5 @@ export function platformFiles(): Files {
     },
   };
 }
+
+export default { files: platformFiles } satisfies FilesForm;

@@ -13,7 +13,7 @@ import {
   HttpTransportError,
   kMaxReplyBytes,
 } from './http';
-import { platformFetch } from './fetch_impl';
+import fetchForm from './fetch_impl';
 
 /** A server whose handler writes the reply itself, for stalled and streamed bodies. */
 async function rawServer(handler: RequestListener) {
@@ -317,7 +317,7 @@ describe('getStream redirects and idle time', () => {
   });
 
   it('leaves redirects to a fetch that follows them itself, checking where the reply came from', async () => {
-    const browser = () => new FetchHttpClient(platformFetch, true);
+    const browser = () => new FetchHttpClient(fetchForm.fetch, true);
     const hits: string[] = [];
     const target = await packageAt(hits);
     const first = await serve((_, res) => {

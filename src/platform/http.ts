@@ -1,4 +1,6 @@
-import { fetchFollowsRedirects, platformFetch } from './fetch_impl';
+import fetchForm from './fetch_impl';
+
+const { fetch: platformFetch, followsRedirects: fetchFollowsRedirects } = fetchForm;
 
 /** One request of an {@link HttpClient}. A form body is sent URL-encoded (UTF-8), in the order given. */
 export interface HttpRequest {
@@ -140,6 +142,16 @@ export type FetchLike = (
     redirect?: 'error' | 'follow' | 'manual';
   },
 ) => Promise<FetchReply>;
+
+/** The API of each platform form of the fetch (fetch_impl*.ts, their default export). */
+export interface FetchForm {
+  fetch: FetchLike;
+  /**
+   * Whether the fetch follows redirects itself under redirect: 'manual' (the client checks each
+   * hop where it does not).
+   */
+  followsRedirects: boolean;
+}
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
   return form.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');

@@ -19,6 +19,12 @@ export interface Positioning {
   watch(onFix: (fix: PositionFix) => void, onError: (failure: PositionFailure) => void): () => void;
 }
 
+/** The API of each platform form (positioning_impl*.ts, their default export). */
+export interface PositioningForm {
+  /** The platform's service; throws where a native module it needs is missing. */
+  positioning(): Positioning;
+}
+
 let registered: Positioning | null = null;
 
 /**
@@ -29,7 +35,7 @@ let registered: Positioning | null = null;
 function loadPlatformPositioning(): Positioning {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const impl = require('./positioning_impl') as typeof import('./positioning_impl');
-  return impl.platformPositioning();
+  return impl.default.positioning();
 }
 
 /** Registers the positioning service; throws when the platform has none. */

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { Positioning } from './positioning';
+import type { Positioning, PositioningForm } from './positioning';
 import { kPolohaZamitnuta, type PositionFailure } from './positioning_failure';
 
 /**
@@ -56,3 +56,5 @@ export function platformPositioning(): Positioning {
     },
   };
 }
+
+export default { positioning: () => platformPositioning() } satisfies PositioningForm;

@@ -1,4 +1,4 @@
-import type { Positioning } from './positioning';
+import type { Positioning, PositioningForm } from './positioning';
 import { kPolohaZamitnuta, type PositionFailure } from './positioning_failure';
 import {
   kPermissionDenied,
@@ -63,3 +63,5 @@ export function platformPositioning(
     },
   };
 }
+
+export default { positioning: () => platformPositioning() } satisfies PositioningForm;

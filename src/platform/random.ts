@@ -1,6 +1,11 @@
-import { platformRandomBytes } from './random_impl';
+import randomForm from './random_impl';
 
 /** Cryptographically secure random bytes. */
 export type RandomBytes = (count: number) => Uint8Array;
 
-export const secureRandomBytes: RandomBytes = platformRandomBytes;
+/** The API of each platform form (random_impl*.ts, their default export). */
+export interface RandomForm {
+  randomBytes: RandomBytes;
+}
+
+export const secureRandomBytes: RandomBytes = randomForm.randomBytes;

@@ -1,6 +1,8 @@
 import { getRandomBytes } from 'expo-crypto';
 
-/** Hermes has no crypto.getRandomValues of its own. */
-export function platformRandomBytes(count: number): Uint8Array {
-  return getRandomBytes(count);
-}
+import type { RandomForm } from './random';
+
+export default {
+  /** Hermes has no crypto.getRandomValues of its own. */
+  randomBytes: (count) => getRandomBytes(count),
+} satisfies RandomForm;

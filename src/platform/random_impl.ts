@@ -1,4 +1,6 @@
-/** Node and the browser both offer WebCrypto's getRandomValues. */
-export function platformRandomBytes(count: number): Uint8Array {
-  return globalThis.crypto.getRandomValues(new Uint8Array(count));
-}
+import type { RandomForm } from './random';
+
+export default {
+  /** Node and the browser both offer WebCrypto's getRandomValues. */
+  randomBytes: (count) => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+} satisfies RandomForm;

@@ -1,4 +1,4 @@
-import type { SecureStorage } from './secure_storage';
+import type { SecureStorage, SecureStorageForm } from './secure_storage';
 
 /**
  * Browser form: each value is enciphered with AES-GCM (a fresh 12-byte IV per value) under one
@@ -193,3 +193,5 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
     },
   };
 }
+
+export default { create: () => createPlatformSecureStorage() } satisfies SecureStorageForm;

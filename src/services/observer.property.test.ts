@@ -5,12 +5,12 @@
  */
 import * as fc from 'fast-check';
 
+import { PlatformError, type ChannelValue } from '../platform/channel';
 import {
   clearChannelHandlers,
-  PlatformError,
+  handlerChannel,
   registerChannelHandler,
-  type ChannelValue,
-} from '../platform/channel';
+} from '../testing/channel_handlers';
 import {
   FaultRecord,
   formatDistance,
@@ -244,7 +244,7 @@ describe('bridge methods', () => {
     await fc.assert(
       fc.asyncProperty(replies, async ({ plain, withPrototype }) => {
         registerChannelHandler(kObserverChannel, async () => plain);
-        const bridge = new ObserverBridge();
+        const bridge = new ObserverBridge(handlerChannel(kObserverChannel));
         const direct = withPrototype as unknown as ChannelValue;
         const infos = [
           await bridge.state().catch((e: unknown) => e),
@@ -293,7 +293,7 @@ describe('bridge methods', () => {
             });
             let result: unknown;
             try {
-              result = await op(new ObserverBridge(undefined, faults));
+              result = await op(new ObserverBridge(handlerChannel(kObserverChannel), faults));
             } catch (e) {
               if (e instanceof PlatformError) {
                 expect(e).toBe(sent);

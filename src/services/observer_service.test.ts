@@ -1,10 +1,9 @@
+import { PlatformError, type ChannelValue } from '../platform/channel';
 import {
   clearChannelHandlers,
-  MethodChannel,
-  PlatformError,
+  handlerChannel,
   registerChannelHandler,
-  type ChannelValue,
-} from '../platform/channel';
+} from '../testing/channel_handlers';
 import {
   FaultRecord,
   formatDistance,
@@ -36,8 +35,8 @@ beforeEach(() => {
 });
 afterEach(() => clearChannelHandlers());
 
-/** A bridge on the default channel, recording its faults in the test's own record. */
-const bridge = () => new ObserverBridge(undefined, faults);
+/** A bridge on the observer channel, recording its faults in the test's own record. */
+const bridge = () => new ObserverBridge(handlerChannel(kObserverChannel), faults);
 
 describe('ObserverInfo', () => {
   it.each<[string, ChannelValue, Record<string, unknown>]>([
@@ -345,7 +344,7 @@ describe('channel faults', () => {
 
   it('uses the given channel', async () => {
     registerChannelHandler('other/observer', async () => 'logtext');
-    expect(await new ObserverBridge(new MethodChannel('other/observer')).log()).toBe('logtext');
+    expect(await new ObserverBridge(handlerChannel('other/observer')).log()).toBe('logtext');
   });
 });
 

@@ -4,7 +4,26 @@
  * channel fault is recorded in the program-wide `lastError` and reads as an absent reply.
  */
 import { MethodChannel, PlatformError, type ChannelValue } from '../platform/channel';
+import {
+  defineChannel,
+  type ArgsOf,
+  type ReplyKind,
+  type ReplyOf,
+  type ReplySpec,
+} from '../platform/channel_contract';
+import {
+  kPhases,
+  kSettingKeys,
+  kSettingKinds,
+  settingDef,
+  type ObserverSettings,
+  type ObserverSettingValues,
+  type ObserverState,
+  type Phase,
+} from './observer_defs';
 import { wholeNumber } from './server';
+
+export type { ObserverSettings, ObserverState } from './observer_defs';
 
 export const kObserverChannel = 'cz.kelvoran.zamek/observer';
 
@@ -24,9 +43,8 @@ export class ObserverReadError extends Error {
   }
 }
 
-export type ObserverState = 'doma' | 'pryc' | 'blizimSe' | 'splneno' | 'cekaNaPolohu';
-
-export interface ObserverInfo {
+/** The observer record: the state, the door position, every setting, the latest fix. */
+export interface ObserverInfo extends ObserverSettingValues {
   readonly enabled: boolean;
   readonly state: ObserverState;
   readonly lat: number | null;
@@ -34,16 +52,6 @@ export interface ObserverInfo {
   readonly savedAccM: number;
   readonly savedAtMs: number;
   readonly polohaZdroj: string;
-  readonly okruh: number;
-  readonly prah: number;
-  readonly hold: number;
-  readonly auto: boolean;
-  readonly pip: boolean;
-  readonly prichod: boolean;
-  readonly blizko: boolean;
-  readonly blizkoDbm: number;
-  readonly blizkoBle: boolean;
-  readonly blizkoBleDbm: number;
   readonly wifi: string | null;
   readonly distanceM: number | null;
   readonly lastFixAtMs: number;
@@ -76,34 +84,6 @@ export interface WifiSila {
   readonly sken: number | null;
   readonly skenStariS: number | null;
 }
-
-/** The settings a `settings` call changes; only the given ones are sent. */
-export interface ObserverSettings {
-  okruh?: number;
-  prah?: number;
-  hold?: number;
-  auto?: boolean;
-  pip?: boolean;
-  prichod?: boolean;
-  blizko?: boolean;
-  blizkoDbm?: number;
-  blizkoBle?: boolean;
-  blizkoBleDbm?: number;
-}
-
-/** The order in which the settings map carries its entries. */
-const kSettingsOrder = [
-  'okruh',
-  'prah',
-  'hold',
-  'auto',
-  'pip',
-  'prichod',
-  'blizko',
-  'blizkoDbm',
-  'blizkoBle',
-  'blizkoBleDbm',
-] as const satisfies readonly (keyof ObserverSettings)[];
 
 type ChannelMap = { [key: string]: ChannelValue };
 
@@ -163,18 +143,17 @@ class Reader {
 }
 
 function readState(text: string | null): ObserverState {
-  switch (text) {
-    case 'DOMA':
-      return 'doma';
-    case 'PRYC':
-      return 'pryc';
-    case 'BLIZIM_SE':
-      return 'blizimSe';
-    case 'SPLNENO':
-      return 'splneno';
-    default:
-      return 'cekaNaPolohu';
+  return text !== null && Object.hasOwn(kPhases, text) ? kPhases[text as Phase] : 'cekaNaPolohu';
+}
+
+/** Every setting of a record, each its default where the record has none. */
+function settingsFrom(r: Reader): ObserverSettingValues {
+  const out: Record<string, number | boolean> = {};
+  for (const key of kSettingKeys) {
+    const d = settingDef(key);
+    out[key] = d.kind === 'boolean' ? r.bool(key, d.default) : (r.int(key) ?? d.default);
   }
+  return out as unknown as ObserverSettingValues;
 }
 
 function readMap(reply: ChannelValue, what: string): ChannelMap | null {
@@ -192,16 +171,7 @@ function infoFrom(r: Reader, state: ObserverState): ObserverInfo {
     savedAccM: r.double('savedAccM') ?? 0,
     savedAtMs: r.int('savedAtMs') ?? 0,
     polohaZdroj: r.text('polohaZdroj') ?? 'telefon',
-    okruh: r.int('okruh') ?? 400,
-    prah: r.int('prah') ?? 40,
-    hold: r.int('hold') ?? 300,
-    auto: r.bool('auto', true),
-    pip: r.bool('pip', false),
-    prichod: r.bool('prichod', true),
-    blizko: r.bool('blizko', false),
-    blizkoDbm: r.int('blizkoDbm') ?? -60,
-    blizkoBle: r.bool('blizkoBle', false),
-    blizkoBleDbm: r.int('blizkoBleDbm') ?? -95,
+    ...settingsFrom(r),
     wifi: r.text('wifi'),
     distanceM: r.double('distanceM'),
     lastFixAtMs: r.int('lastFixAtMs') ?? 0,
@@ -265,15 +235,47 @@ export function readWifiSila(reply: ChannelValue): WifiSila {
   });
 }
 
-/** The kind of success value an operation can use; anything else is a channel fault. */
-type Expect = 'map' | 'boolean' | 'text' | 'any';
-
-function hasKind(value: ChannelValue, expect: Expect): boolean {
+function hasKind(value: ChannelValue, expect: ReplyKind): boolean {
   if (value === null || value === undefined || expect === 'any') return true;
   if (expect === 'map') return isMap(value);
   if (expect === 'boolean') return typeof value === 'boolean';
   return typeof value === 'string';
 }
+
+const reply = <T>(kind: ReplyKind, read: (v: ChannelValue) => T): ReplySpec<T> => ({ kind, read });
+const kInfo = reply('map', readObserverInfo);
+const kPermissions = reply('map', readObserverPermissions);
+const kNothing = reply('any', (): void => undefined);
+
+/**
+ * The observer channel: every method, its argument keys in wire order with their kinds, and how
+ * its reply is read. docs/native-channels.md lists the same table for the phone's side.
+ */
+export const kObserverChannelDef = defineChannel(kObserverChannel, {
+  state: { args: null, reply: kInfo },
+  permissions: { args: null, reply: kPermissions },
+  enable: { args: { uDveri: 'boolean' }, reply: kInfo },
+  disable: { args: null, reply: kInfo },
+  settings: { args: kSettingKinds, partial: true, reply: kInfo },
+  saveCredentials: { args: { install: 'text', token: 'text' }, reply: kNothing },
+  clearCredentials: { args: null, reply: kNothing },
+  requestPermission: { args: { which: 'text' }, reply: kPermissions },
+  openSettings: { args: { which: 'text' }, reply: kNothing },
+  pushAvailable: { args: null, reply: reply('boolean', (v) => (v as boolean | null) ?? false) },
+  bleSila: { args: null, reply: reply('map', readBleSila) },
+  wifiSila: { args: null, reply: reply('map', readWifiSila) },
+  log: { args: null, reply: reply('text', (v) => (v as string | null) ?? '') },
+  savePosition: {
+    args: { lat: 'double', lon: 'double', acc: 'double', zdroj: 'text' },
+    reply: kInfo,
+  },
+  vychozi: { args: null, reply: kInfo },
+  zkouska: { args: null, reply: kNothing },
+  pad: { args: null, reply: reply('text', (v) => (v as string | null) ?? null) },
+});
+
+type ObserverMethods = typeof kObserverChannelDef.methods;
+type ObserverMethod = keyof ObserverMethods;
 
 /** A description of any thrown value; never throws itself (String() does for some objects). */
 function describeFault(e: unknown): string {
@@ -305,7 +307,7 @@ function isPlatformError(e: unknown): e is PlatformError {
  */
 export class ObserverBridge {
   constructor(
-    private readonly channel: MethodChannel = new MethodChannel(kObserverChannel),
+    private readonly channel: MethodChannel = new MethodChannel(kObserverChannelDef),
     private readonly faults: FaultRecord = programFaults,
   ) {}
 
@@ -315,104 +317,105 @@ export class ObserverBridge {
   }
 
   /**
-   * Sends one call. A platform error fails the operation; any other fault (no handler, an
-   * undecodable reply, a value of the wrong kind) is recorded and yields an absent reply.
+   * Sends one call and reads its reply. A platform error fails the operation; any other fault
+   * (no handler, an undecodable reply, a value of the wrong kind) is recorded and the reply is
+   * read as absent.
    */
-  private async call(method: string, args: ChannelValue, expect: Expect): Promise<ChannelValue> {
+  private async call<M extends ObserverMethod>(
+    method: M,
+    args: ArgsOf<ObserverMethods[M]>,
+  ): Promise<ReplyOf<ObserverMethods[M]>> {
+    const spec: ReplySpec<unknown> = kObserverChannelDef.methods[method].reply;
+    const read = (v: ChannelValue) => spec.read(v) as ReplyOf<ObserverMethods[M]>;
     let reply: ChannelValue;
     try {
       reply = await this.channel.invokeMethod(method, args);
     } catch (e) {
       if (isPlatformError(e)) throw e;
       this.faults.last = `${method}: ${describeFault(e)}`;
-      return null;
+      return read(null);
     }
-    if (!hasKind(reply, expect)) {
+    if (!hasKind(reply, spec.kind)) {
       this.faults.last = `${method}: unexpected reply, ${kindOf(reply)} where ${
-        expect === 'map' ? 'a map' : expect === 'boolean' ? 'a boolean' : 'a text'
+        spec.kind === 'map' ? 'a map' : spec.kind === 'boolean' ? 'a boolean' : 'a text'
       } was expected`;
-      return null;
+      return read(null);
     }
-    return reply ?? null;
-  }
-
-  private async info(method: string, args: ChannelValue = null): Promise<ObserverInfo> {
-    return readObserverInfo(await this.call(method, args, 'map'));
+    return read(reply ?? null);
   }
 
   state(): Promise<ObserverInfo> {
-    return this.info('state');
+    return this.call('state', null);
   }
 
-  async permissions(): Promise<ObserverPermissions> {
-    return readObserverPermissions(await this.call('permissions', null, 'map'));
+  permissions(): Promise<ObserverPermissions> {
+    return this.call('permissions', null);
   }
 
   /** `uDveri`: the door position was just measured at the door. */
   enable(uDveri: boolean): Promise<ObserverInfo> {
-    return this.info('enable', { uDveri });
+    return this.call('enable', { uDveri });
   }
 
   disable(): Promise<ObserverInfo> {
-    return this.info('disable');
+    return this.call('disable', null);
   }
 
-  /** Sends only the given settings, in their fixed order. */
+  /** Sends only the given settings (the encoding puts them in their fixed order). */
   settings(s: ObserverSettings): Promise<ObserverInfo> {
-    const map: ChannelMap = {};
-    for (const key of kSettingsOrder) {
-      const v = s[key];
-      if (v !== undefined) map[key] = v;
+    const given: ObserverSettings = {};
+    for (const key of kSettingKeys) {
+      if (s[key] !== undefined) (given as Record<string, unknown>)[key] = s[key];
     }
-    return this.info('settings', map);
+    return this.call('settings', given);
   }
 
-  async pushCredentials(install: string, token: string): Promise<void> {
-    await this.call('saveCredentials', { install, token }, 'any');
+  pushCredentials(install: string, token: string): Promise<void> {
+    return this.call('saveCredentials', { install, token });
   }
 
-  async clearCredentials(): Promise<void> {
-    await this.call('clearCredentials', null, 'any');
+  clearCredentials(): Promise<void> {
+    return this.call('clearCredentials', null);
   }
 
-  async request(which: string): Promise<ObserverPermissions> {
-    return readObserverPermissions(await this.call('requestPermission', { which }, 'map'));
+  request(which: string): Promise<ObserverPermissions> {
+    return this.call('requestPermission', { which });
   }
 
-  async openSettings(which: string): Promise<void> {
-    await this.call('openSettings', { which }, 'any');
+  openSettings(which: string): Promise<void> {
+    return this.call('openSettings', { which });
   }
 
-  async pushAvailable(): Promise<boolean> {
-    return ((await this.call('pushAvailable', null, 'boolean')) as boolean | null) ?? false;
+  pushAvailable(): Promise<boolean> {
+    return this.call('pushAvailable', null);
   }
 
-  async bleSila(): Promise<BleSila> {
-    return readBleSila(await this.call('bleSila', null, 'map'));
+  bleSila(): Promise<BleSila> {
+    return this.call('bleSila', null);
   }
 
-  async wifiSila(): Promise<WifiSila> {
-    return readWifiSila(await this.call('wifiSila', null, 'map'));
+  wifiSila(): Promise<WifiSila> {
+    return this.call('wifiSila', null);
   }
 
-  async log(): Promise<string> {
-    return ((await this.call('log', null, 'text')) as string | null) ?? '';
+  log(): Promise<string> {
+    return this.call('log', null);
   }
 
   savePosition(lat: number, lon: number, acc: number, zdroj = 'telefon'): Promise<ObserverInfo> {
-    return this.info('savePosition', { lat, lon, acc, zdroj });
+    return this.call('savePosition', { lat, lon, acc, zdroj });
   }
 
   vychozi(): Promise<ObserverInfo> {
-    return this.info('vychozi');
+    return this.call('vychozi', null);
   }
 
-  async zkouskaHodinek(): Promise<void> {
-    await this.call('zkouska', null, 'any');
+  zkouskaHodinek(): Promise<void> {
+    return this.call('zkouska', null);
   }
 
-  async pad(): Promise<string | null> {
-    return (await this.call('pad', null, 'text')) as string | null;
+  pad(): Promise<string | null> {
+    return this.call('pad', null);
   }
 }
 

@@ -13,7 +13,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
 import type { Files } from '../platform/files';
-import { platformFiles } from '../platform/files_impl';
+import nodeFiles from '../platform/files_impl';
 import { createHttpClient, kMaxRedirects } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AccountService, AccountState, kInstallIdKey, kTokenKey } from './account_service';
@@ -354,7 +354,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-property-'));
-  files = { ...platformFiles(), tempDirectory: async () => dir };
+  files = { ...nodeFiles.files(), tempDirectory: async () => dir };
 });
 afterAll(async () => {
   for (const s of sockets) s.destroy();

@@ -15,14 +15,16 @@ export const isDevelopmentBuild: boolean =
   (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.EXPO_PUBLIC_DEVELOPMENT === '1';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/** The development machine's loopback as an Android emulator reaches it (the SDK's, Genymotion's). */
+const EMULATOR_HOST = new Set(['10.0.2.2', '10.0.3.2']);
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK.has(hostname) || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 /**
- * An address the app may talk to: `https:` always; plain `http:` only to a loopback host in a
- * development build.
+ * An address the app may talk to: `https:` always; plain `http:` only in a development build, to
+ * a loopback host or to the development machine from an emulator.
  */
 export function isAllowedUrl(url: string, development: boolean = isDevelopmentBuild): boolean {
   let parsed: URL;
@@ -32,7 +34,11 @@ export function isAllowedUrl(url: string, development: boolean = isDevelopmentBu
     return false;
   }
   if (parsed.protocol === 'https:') return true;
-  return parsed.protocol === 'http:' && development && isLoopbackHost(parsed.hostname);
+  return (
+    parsed.protocol === 'http:' &&
+    development &&
+    (isLoopbackHost(parsed.hostname) || EMULATOR_HOST.has(parsed.hostname))
+  );
 }
 
 export class ServerConfigError extends Error {}
@@ -70,12 +76,16 @@ export function actionUrl(
   return `${endpoint}?${query}`;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// Made on first use: the phone's runtime installs TextDecoder as it starts, possibly after this
+// module loads.
+let utf8: TextDecoder | null = null;
 
 /** The reply body as a JSON object, or null: bad UTF-8, bad JSON or another JSON value. */
 export function decodeObject(body: Uint8Array): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(utf8.decode(body));
+    const parsed: unknown = JSON.parse(
+      (utf8 ??= new TextDecoder('utf-8', { fatal: true })).decode(body),
+    );
     if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
       return parsed as Record<string, unknown>;
     }

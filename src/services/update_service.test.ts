@@ -6,15 +6,14 @@ import * as path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
+import { MissingHandlerError, PlatformError, type ChannelValue } from '../platform/channel';
 import {
   clearChannelHandlers,
-  MissingHandlerError,
-  PlatformError,
+  handlerChannel,
   registerChannelHandler,
-  type ChannelValue,
-} from '../platform/channel';
+} from '../testing/channel_handlers';
 import type { Files } from '../platform/files';
-import { platformFiles } from '../platform/files_impl';
+import nodeFilesForm from '../platform/files_impl';
 import { createHttpClient, HttpClosedError } from '../platform/http';
 import { ReplyShapeError } from './server';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -192,7 +191,7 @@ describe('UpdateService.download', () => {
 
   beforeEach(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-update-'));
-    nodeFiles = { ...platformFiles(), tempDirectory: async () => dir };
+    nodeFiles = { ...nodeFilesForm.files(), tempDirectory: async () => dir };
   });
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -459,7 +458,8 @@ describe('update channel', () => {
   });
   afterEach(() => clearChannelHandlers());
 
-  const service = () => new UpdateService({ http: createHttpClient() });
+  const service = () =>
+    new UpdateService({ http: createHttpClient(), channel: handlerChannel(kUpdateChannel) });
 
   it('hands the file to the installer as "cesta" and "verze"', async () => {
     await service().install({ path: '/tmp/Kelvoran-1.5.apk' }, '1.5');

@@ -4,6 +4,12 @@
  */
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
 import { MethodChannel, type ChannelValue } from '../platform/channel';
+import {
+  defineChannel,
+  type ArgsOf,
+  type ReplyOf,
+  type ReplySpec,
+} from '../platform/channel_contract';
 import { files as registeredFiles, type Files, type FileWriter } from '../platform/files';
 import {
   createHttpClient,
@@ -29,6 +35,44 @@ import {
 export const kAktualizujeSamo = true;
 
 export const kUpdateChannel = 'kelvoran/aktualizace';
+
+/** A text reply: nothing reads as "", another kind fails the call. */
+const textReply = (method: string): ReplySpec<string> => ({
+  kind: 'text',
+  read(v) {
+    if (v === null || v === undefined) return '';
+    if (typeof v !== 'string') throw wrongKind(method, v, 'a text');
+    return v;
+  },
+});
+
+/** A reply nobody reads. */
+const kIgnored: ReplySpec<void> = { kind: 'any', read: () => undefined };
+
+/**
+ * The update channel: every method, its argument keys in wire order with their kinds, and how
+ * its reply is read. docs/native-channels.md lists the same table for the phone's side.
+ */
+export const kUpdateChannelDef = defineChannel(kUpdateChannel, {
+  stav: { args: null, reply: textReply('stav') },
+  log: { args: null, reply: textReply('log') },
+  ticheZakazano: {
+    args: null,
+    reply: {
+      kind: 'boolean',
+      read(v): boolean {
+        if (v === null || v === undefined) return false;
+        if (typeof v !== 'boolean') throw wrongKind('ticheZakazano', v, 'a boolean');
+        return v;
+      },
+    },
+  },
+  zakazTiche: { args: null, reply: kIgnored },
+  povolTiche: { args: null, reply: kIgnored },
+  nainstaluj: { args: { cesta: 'text', verze: 'text' }, reply: kIgnored },
+});
+
+type UpdateMethods = typeof kUpdateChannelDef.methods;
 
 const kCheckTimeoutMs = 10_000;
 
@@ -180,7 +224,7 @@ export class UpdateService {
     this.updateUrl = opts.updateUrl;
     this.appInfo = opts.appInfo ?? platformAppInfo;
     this.files = opts.files ?? registeredFiles;
-    this.channel = opts.channel ?? new MethodChannel(kUpdateChannel);
+    this.channel = opts.channel ?? new MethodChannel(kUpdateChannelDef);
     this.timeoutMs = opts.timeoutMs ?? kCheckTimeoutMs;
     this.development = opts.development ?? isDevelopmentBuild;
     this.aktualizujeSamo = opts.aktualizujeSamo ?? kAktualizujeSamo;
@@ -281,31 +325,28 @@ export class UpdateService {
   }
 
   /** Hands the package to the phone's installer. */
-  async install(file: DownloadedFile, version: string): Promise<void> {
-    await this.channel.invokeMethod('nainstaluj', { cesta: file.path, verze: version });
+  install(file: DownloadedFile, version: string): Promise<void> {
+    return this.call('nainstaluj', { cesta: file.path, verze: version });
   }
 
-  async stav(): Promise<string> {
-    return this.text('stav');
+  stav(): Promise<string> {
+    return this.call('stav', null);
   }
 
-  async log(): Promise<string> {
-    return this.text('log');
+  log(): Promise<string> {
+    return this.call('log', null);
   }
 
-  async ticheZakazano(): Promise<boolean> {
-    const v = await this.channel.invokeMethod('ticheZakazano');
-    if (v === null || v === undefined) return false;
-    if (typeof v !== 'boolean') throw wrongKind('ticheZakazano', v, 'a boolean');
-    return v;
+  ticheZakazano(): Promise<boolean> {
+    return this.call('ticheZakazano', null);
   }
 
-  async zakazTiche(): Promise<void> {
-    await this.channel.invokeMethod('zakazTiche');
+  zakazTiche(): Promise<void> {
+    return this.call('zakazTiche', null);
   }
 
-  async povolTiche(): Promise<void> {
-    await this.channel.invokeMethod('povolTiche');
+  povolTiche(): Promise<void> {
+    return this.call('povolTiche', null);
   }
 
   /** Closes the HTTP client; a download still running fails. */
@@ -313,11 +354,13 @@ export class UpdateService {
     this.http.close();
   }
 
-  private async text(method: string): Promise<string> {
-    const v = await this.channel.invokeMethod(method);
-    if (v === null || v === undefined) return '';
-    if (typeof v !== 'string') throw wrongKind(method, v, 'a text');
-    return v;
+  /** One call of the updater; every failure fails it, a reply of the wrong kind too. */
+  private async call<M extends keyof UpdateMethods>(
+    method: M,
+    args: ArgsOf<UpdateMethods[M]>,
+  ): Promise<ReplyOf<UpdateMethods[M]>> {
+    const spec: ReplySpec<unknown> = kUpdateChannelDef.methods[method].reply;
+    return spec.read(await this.channel.invokeMethod(method, args)) as ReplyOf<UpdateMethods[M]>;
   }
 }
 

@@ -27,8 +27,15 @@ export class NativeRefusal extends Error {
   readonly refusalMessage: string | null;
 }
 
-/** One channel's native side: a function per method. */
-export type NativeSide = Record<string, (args: NativeArgs) => NativeValue | Promise<NativeValue>>;
+/**
+ * One channel's native side: an answer per method, each taking the argument map of its method
+ * (the test forms type theirs by the channel's definition, native_services.ts).
+ */
+export type NativeSide = {
+  readonly [method: string]: (args: never) => NativeValue | Promise<NativeValue>;
+};
+
+type Answer = (args: NativeArgs) => NativeValue | Promise<NativeValue>;
 
 /** A rejection of the native module: expo-modules-core gives every native exception a code. */
 function coded(code: string, message: string): Error {
@@ -115,7 +122,8 @@ export class TestKelvoranChannels {
     if (typeof c !== 'string' || typeof m !== 'string') {
       throw coded('ERR_ARGUMENT_CAST', 'channel and method must be texts');
     }
-    const answer = this.sides[c]?.[m];
+    const side = Object.hasOwn(this.sides, c) ? this.sides[c] : undefined;
+    const answer = side && Object.hasOwn(side, m) ? (side[m] as Answer) : undefined;
     if (!answer) throw coded('ERR_NO_HANDLER', `no handler for ${m} on ${c}`);
     const decoded = decodeTagged(a, 'args');
     if (decoded !== null && typeof decoded !== 'object') {

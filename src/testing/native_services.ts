@@ -3,10 +3,22 @@
  * channels: they hold their state in native values (64-bit integers as bigint) and answer every
  * documented method, a refusal as a {@link NativeRefusal}.
  */
-import type { NativeArgs, NativeSide, NativeValue } from './native_channels';
+import type { NativeSideOf } from '../platform/channel_contract';
+import { kObserverSettingDefs, kSettingKeys, type Phase } from '../services/observer_defs';
+import { kObserverChannelDef } from '../services/observer_service';
+import { kUpdateChannelDef } from '../services/update_service';
+import type { NativeValue } from './native_channels';
 import { NativeRefusal } from './native_channels';
 
-type Phase = 'DOMA' | 'PRYC' | 'BLIZIM_SE' | 'SPLNENO';
+/** The settings' defaults as the native side holds them: whole numbers as `Long`. */
+function nativeDefaults(): { [key: string]: NativeValue } {
+  return Object.fromEntries(
+    kSettingKeys.map((k) => {
+      const d = kObserverSettingDefs[k].default;
+      return [k, typeof d === 'number' ? BigInt(d) : d];
+    }),
+  );
+}
 
 export class TestNativeObserver {
   enabled = false;
@@ -16,18 +28,7 @@ export class TestNativeObserver {
   /** The phone's location switch; switching watching on is refused while it is off. */
   locationOn = true;
   granted = { location: true, background: true, notifications: true, battery: true };
-  settings: { [key: string]: NativeValue } = {
-    okruh: 400n,
-    prah: 40n,
-    hold: 300n,
-    auto: true,
-    pip: false,
-    prichod: true,
-    blizko: false,
-    blizkoDbm: -60n,
-    blizkoBle: false,
-    blizkoBleDbm: -95n,
-  };
+  settings: { [key: string]: NativeValue } = nativeDefaults();
   door: { lat: number; lon: number; acc: number; zdroj: string; atMs: bigint } | null = null;
   credentials: { install: string; token: string } | null = null;
 
@@ -57,7 +58,7 @@ export class TestNativeObserver {
     };
   }
 
-  readonly side: NativeSide = {
+  readonly side: NativeSideOf<typeof kObserverChannelDef, NativeValue, NativeValue> = {
     state: () => this.record(),
     permissions: () => this.permissions(),
     enable: () => {
@@ -76,7 +77,10 @@ export class TestNativeObserver {
       return this.record();
     },
     saveCredentials: (args) => {
-      this.credentials = { install: text(args, 'install'), token: text(args, 'token') };
+      this.credentials = {
+        install: text(args.install, 'install'),
+        token: text(args.token, 'token'),
+      };
       return null;
     },
     clearCredentials: () => {
@@ -91,10 +95,10 @@ export class TestNativeObserver {
     log: () => '',
     savePosition: (args) => {
       this.door = {
-        lat: num(args, 'lat'),
-        lon: num(args, 'lon'),
-        acc: num(args, 'acc'),
-        zdroj: text(args, 'zdroj'),
+        lat: num(args.lat, 'lat'),
+        lon: num(args.lon, 'lon'),
+        acc: num(args.acc, 'acc'),
+        zdroj: text(args.zdroj, 'zdroj'),
         atMs: 1n,
       };
       return this.record();
@@ -110,7 +114,7 @@ export class TestNativeUpdater {
   /** The packages handed to the installer. */
   readonly installed: { cesta: string; verze: string }[] = [];
 
-  readonly side: NativeSide = {
+  readonly side: NativeSideOf<typeof kUpdateChannelDef, NativeValue, NativeValue> = {
     stav: () => 'poslední kontrola dnes v 6:00, nic nového',
     log: () => '',
     ticheZakazano: () => this.silentOff,
@@ -123,20 +127,18 @@ export class TestNativeUpdater {
       return null;
     },
     nainstaluj: (args) => {
-      this.installed.push({ cesta: text(args, 'cesta'), verze: text(args, 'verze') });
+      this.installed.push({ cesta: text(args.cesta, 'cesta'), verze: text(args.verze, 'verze') });
       return null;
     },
   };
 }
 
-function text(args: NativeArgs, key: string): string {
-  const v = args?.[key];
+function text(v: NativeValue | undefined, key: string): string {
   if (typeof v !== 'string') throw new Error(`${key} is not a text`);
   return v;
 }
 
-function num(args: NativeArgs, key: string): number {
-  const v = args?.[key];
+function num(v: NativeValue | undefined, key: string): number {
   if (typeof v !== 'number') throw new Error(`${key} is not a double`);
   return v;
 }

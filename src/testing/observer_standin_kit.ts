@@ -4,7 +4,6 @@
  * that outlives a page load, and the steps the tests take (load a page, get a member ready,
  * walk to a distance from the door).
  */
-import { clearChannelHandlers } from '../platform/channel';
 import { FetchHttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { ObserverBridge } from '../services/observer_service';
@@ -110,9 +109,6 @@ export function standInKit() {
     kit.h = await startHarness();
   });
   afterAll(() => kit.h.close());
-  afterEach(() => {
-    kit.pageGoes();
-    clearChannelHandlers();
-  });
+  afterEach(() => kit.pageGoes());
   return kit;
 }

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 import { View, type TextProps } from 'react-native';
 
 import { kIconSets } from './icon_glyphs';
-import { glyphOf, type IconProps } from './icon_props';
+import { glyphOf, type IconDrawing, type IconProps } from './icon_props';
 
 const kFontFiles = {
   material: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
@@ -33,8 +33,7 @@ const kHidden = {
   importantForAccessibility: 'no-hide-descendants',
 } as const;
 
-/** The component that draws the icons of one set. */
-export function iconOf<S extends keyof typeof kIconSets>(set: S) {
+function iconOf(set: keyof typeof kIconSets) {
   // The font's component takes the props of a React Native text.
   const Font = kFonts[set] as ComponentType<IconProps<string> & TextProps>;
   return function Icon({ name, size, color, accessibilityLabel, testID }: IconProps<string>) {
@@ -47,9 +46,9 @@ export function iconOf<S extends keyof typeof kIconSets>(set: S) {
   };
 }
 
-/** Loads the fonts, so that the first icons draw at once; they load on first use otherwise. */
-export function loadIconFonts(): Promise<void> {
-  return Promise.all([kFonts.material.loadFont(), kFonts.community.loadFont()]).then(
-    () => undefined,
-  );
-}
+export default {
+  iconOf,
+  /** Loads the fonts, so that the first icons draw at once; they load on first use otherwise. */
+  loadIconFonts: () =>
+    Promise.all([kFonts.material.loadFont(), kFonts.community.loadFont()]).then(() => undefined),
+} satisfies IconDrawing;

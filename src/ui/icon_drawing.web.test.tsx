@@ -1,7 +1,9 @@
 import { render } from '@testing-library/react-native';
 
 import { kIconSets } from './icon_glyphs';
-import { iconOf } from './icon_drawing.web';
+import webDrawing from './icon_drawing.web';
+
+const { iconOf } = webDrawing;
 
 const kRed = '#FF6B6B';
 const MaterialIcon = iconOf('material');

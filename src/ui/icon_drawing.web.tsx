@@ -6,12 +6,11 @@
 import { createElement } from 'react';
 
 import { kIconSets } from './icon_glyphs';
-import { glyphOf, type IconProps } from './icon_props';
+import { glyphOf, type IconDrawing, type IconProps } from './icon_props';
 
 const kStyle = { display: 'block', flexShrink: 0 };
 
-/** The component that draws the icons of one set. */
-export function iconOf<S extends keyof typeof kIconSets>(set: S) {
+function iconOf(set: keyof typeof kIconSets) {
   const box = kIconSets[set].box;
   return function Icon({ name, size, color, accessibilityLabel, testID }: IconProps<string>) {
     const glyph = glyphOf(set, name);
@@ -33,7 +32,8 @@ export function iconOf<S extends keyof typeof kIconSets>(set: S) {
   };
 }
 
-/** Nothing to load: the outlines are in the bundle. */
-export function loadIconFonts(): Promise<void> {
-  return Promise.resolve();
-}
+export default {
+  iconOf,
+  /** Nothing to load: the outlines are in the bundle. */
+  loadIconFonts: () => Promise.resolve(),
+} satisfies IconDrawing;

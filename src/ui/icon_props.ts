@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 import { kIconSets } from './icon_glyphs';
 
 export type MaterialIconName = keyof typeof kIconSets.material.glyphs;
@@ -11,6 +13,14 @@ export interface IconProps<Name extends string> {
   /** Makes the icon an image with this name; without one it is hidden from assistive technology. */
   accessibilityLabel?: string;
   testID?: string;
+}
+
+/** The API of both forms of the icons' drawing (icon_drawing*.tsx, their default export). */
+export interface IconDrawing {
+  /** The component that draws the icons of one set. */
+  iconOf(set: keyof typeof kIconSets): (props: IconProps<string>) => ReactNode;
+  /** Makes the first icons draw at once (where they need loading at all). */
+  loadIconFonts(): Promise<void>;
 }
 
 /** What react-native-paper hands its icon component. */

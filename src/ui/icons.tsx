@@ -5,15 +5,17 @@
 import type { ReactNode } from 'react';
 
 import { kText } from '../theme/palette';
-import { iconOf } from './icon_drawing';
+import drawing from './icon_drawing';
 import type { CommunityIconName, IconProps, MaterialIconName, PaperIconProps } from './icon_props';
 
 export type { CommunityIconName, IconProps, MaterialIconName } from './icon_props';
-export { loadIconFonts } from './icon_drawing';
 
-export const MaterialIcon: (props: IconProps<MaterialIconName>) => ReactNode = iconOf('material');
+export const loadIconFonts = drawing.loadIconFonts;
+
+export const MaterialIcon: (props: IconProps<MaterialIconName>) => ReactNode =
+  drawing.iconOf('material');
 export const CommunityIcon: (props: IconProps<CommunityIconName>) => ReactNode =
-  iconOf('community');
+  drawing.iconOf('community');
 
 /** react-native-paper's icon by name (its provider's `settings.icon`): a community icon. */
 export function paperIcon({ name, size, color, testID }: PaperIconProps) {

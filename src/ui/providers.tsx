@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import {
   initialWindowMetrics,
@@ -17,11 +18,12 @@ import { ScreenStackHost } from './screen_stack';
  * The window's metrics before any screen is drawn: the phone's come from the native side; the
  * browser has none, so the window's size with no insets stands in until the provider has
  * measured them. Without them the provider draws nothing until its first measurement, a frame
- * later, and every screen starts that much later.
+ * later, and every screen starts that much later. Off the web `window` has no size: a phone
+ * without initial metrics leaves the provider to its own window size until its measurement.
  */
 function startMetrics(): Metrics | null {
   if (initialWindowMetrics) return initialWindowMetrics;
-  if (typeof window === 'undefined') return null;
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
   return {
     frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
     insets: { top: 0, bottom: 0, left: 0, right: 0 },

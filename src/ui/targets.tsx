@@ -81,14 +81,6 @@ export function TargetButton({
   );
 }
 
-/** For a toolkit icon button drawn 40 × 40 with no margin: a 48 × 48 touch area in its room. */
-export const kIconTarget: ViewStyle = {
-  width: kTarget,
-  height: kTarget,
-  borderRadius: kTarget / 2,
-  margin: -4,
-};
-
 export interface SwitchTargetProps {
   value: boolean;
   onValueChange: (on: boolean) => void;

@@ -2,9 +2,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ChannelDecodeError, MethodChannel, PlatformError } from '../platform/channel';
-import { createNativeTransport, encodeArguments } from '../platform/channel_codec';
+import { createNativeTransport, type Tagged } from '../platform/channel_codec';
 import { registerNativeSide, webChannelsModule } from '../platform/channel_web_module';
-import { FaultRecord, kObserverChannel, ObserverBridge } from '../services/observer_service';
+import {
+  FaultRecord,
+  kObserverChannel,
+  kObserverChannelDef,
+  ObserverBridge,
+} from '../services/observer_service';
 import { kUpdateChannel, UpdateService } from '../services/update_service';
 import { standInKit, world } from '../testing/observer_standin_kit';
 import { answerAsNative } from './native_answer';
@@ -106,16 +111,31 @@ describe('the worked example of docs/native-channels.md', () => {
     return found[1];
   };
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  /** The argument the bridge's operation hands the module, as the module receives it. */
+  const sentBy = async (op: (b: ObserverBridge) => Promise<unknown>): Promise<Tagged> => {
+    const sent: Tagged[] = [];
+    const module = {
+      invoke: async (_c: string, _m: string, args: Tagged) => {
+        sent.push(args);
+        return { ok: null };
+      },
+    };
+    await op(
+      new ObserverBridge(new MethodChannel(kObserverChannelDef, createNativeTransport(module))),
+    );
+    expect(sent).toHaveLength(1);
+    return sent[0];
+  };
 
   it('is what the app sends and reads for the call', async () => {
-    const call = encodeArguments(kObserverChannel, 'settings', { prah: 60, hold: 120 });
+    const call = await sentBy((b) => b.settings({ prah: 60, hold: 120 }));
     expect(JSON.stringify(call)).toBe(wire('call'));
     expect(bytes(wire('call'))).toBe(50);
 
     const reply = wire('reply');
     const module = { invoke: async () => JSON.parse(reply) };
     const fromModule = new ObserverBridge(
-      new MethodChannel(kObserverChannel, createNativeTransport(module)),
+      new MethodChannel(kObserverChannelDef, createNativeTransport(module)),
     );
     expect(await fromModule.state()).toMatchObject({
       enabled: true,
@@ -127,12 +147,7 @@ describe('the worked example of docs/native-channels.md', () => {
   });
 
   it('is what the app sends and the stand-in answers for the refusal', async () => {
-    const call = encodeArguments(kObserverChannel, 'savePosition', {
-      lat: 91,
-      lon: 14.4213,
-      acc: 5,
-      zdroj: 'telefon',
-    });
+    const call = await sentBy((b) => b.savePosition(91, 14.4213, 5, 'telefon'));
     expect(JSON.stringify(call)).toBe(wire('refused-call'));
     kit.load(world());
     const answer = await webChannelsModule.invoke(kObserverChannel, 'savePosition', call);

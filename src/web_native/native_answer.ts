@@ -13,7 +13,7 @@ import type { NativeSide } from '../platform/channel_web_module';
  * A value as the native side tags it: a whole number as an int, any other as a double. What no
  * channel value is (a list, a date, a function) cannot be sent: the call fails.
  */
-export function encodeValue(v: ChannelValue): Tagged {
+function encodeValue(v: ChannelValue): Tagged {
   if (v === null || v === undefined) return null;
   switch (typeof v) {
     case 'boolean':

@@ -8,9 +8,10 @@
  */
 import { appInfo } from '../platform/app_info';
 import { MethodChannel, PlatformError, type ChannelValue } from '../platform/channel';
+import type { NativeSideOf } from '../platform/channel_contract';
 import { createHttpClient, type HttpClient } from '../platform/http';
 import { defaultSecureStorage, type SecureStorage } from '../platform/secure_storage';
-import { kObserverChannel } from '../services/observer_service';
+import { kObserverChannelDef } from '../services/observer_service';
 import { defaultEndpoint } from '../services/server';
 import { ArrivalUnlock, type UnlockRecord } from './arrival_unlock';
 import { ArrivalWatch } from './arrival_watch';
@@ -193,62 +194,59 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.http.close();
   }
 
+  /** The answer of every method of the observer channel, by its definition. */
+  private readonly answers: NativeSideOf<typeof kObserverChannelDef> = {
+    state: async () => {
+      await this.watch.check();
+      return this.info();
+    },
+    permissions: () => this.permissions.record(),
+    enable: (args) => this.enable(argMap(args)),
+    disable: () => this.disable(),
+    settings: (args) => {
+      const map = argMap(args);
+      this.settingsCalls.push({ ...map });
+      return this.changeSettings(map);
+    },
+    saveCredentials: (args) => this.saveCredentials(argMap(args)),
+    clearCredentials: () => this.credentials.clear(),
+    requestPermission: (args) => this.permissions.request(args?.which),
+    openSettings: (args) => this.permissions.openSettings(args?.which),
+    pushAvailable: () => this.permissions.pushAvailable(),
+    bleSila: () => ({ rssi: null, stariS: null, duvod: kBleDuvod }),
+    wifiSila: () => ({ ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null }),
+    log: () => this.stored.log.join('\n'),
+    savePosition: (args) => this.savePosition(argMap(args)),
+    vychozi: () => {
+      this.stored.settings = { ...kDefaultSettings };
+      this.save();
+      return this.info();
+    },
+    zkouska: () => this.zkouska(),
+    pad: () => {
+      const report = this.crash;
+      this.crash = null;
+      return report;
+    },
+  };
+
   async handle(method: string, args: ChannelValue): Promise<ChannelValue> {
     const failure = this.failures.get(method);
     if (failure) {
       this.failures.delete(method);
       throw new PlatformError(failure.code, failure.message);
     }
-    const map = argMap(args);
-    switch (method) {
-      case 'state':
-        await this.watch.check();
-        return this.info();
-      case 'permissions':
-        return this.permissions.record();
-      case 'enable':
-        return this.enable(map);
-      case 'disable':
-        return this.disable();
-      case 'settings':
-        this.settingsCalls.push({ ...map });
-        return this.changeSettings(map);
-      case 'saveCredentials':
-        return this.saveCredentials(map);
-      case 'clearCredentials':
-        return this.credentials.clear();
-      case 'requestPermission':
-        return this.permissions.request(map.which);
-      case 'openSettings':
-        return this.permissions.openSettings(map.which);
-      case 'pushAvailable':
-        return this.permissions.pushAvailable();
-      case 'bleSila':
-        return { rssi: null, stariS: null, duvod: kBleDuvod };
-      case 'wifiSila':
-        return { ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null };
-      case 'log':
-        return this.stored.log.join('\n');
-      case 'savePosition':
-        return this.savePosition(map);
-      case 'vychozi':
-        this.stored.settings = { ...kDefaultSettings };
-        this.save();
-        return this.info();
-      case 'zkouska':
-        return this.zkouska();
-      case 'pad': {
-        const report = this.crash;
-        this.crash = null;
-        return report;
-      }
-      default:
-        throw refused('NEZNAMA_METODA', `Neznámá metoda „${method}“.`);
+    if (!Object.hasOwn(this.answers, method)) {
+      throw refused('NEZNAMA_METODA', `Neznámá metoda „${method}“.`);
     }
+    const answer = this.answers[method as keyof typeof this.answers] as (
+      a: ChannelMap,
+    ) => ChannelValue | Promise<ChannelValue>;
+    return answer(argMap(args));
   }
 
   call(method: string, args?: ChannelValue): Promise<ChannelValue> {
-    return new MethodChannel(kObserverChannel).invokeMethod(method, args);
+    return new MethodChannel(kObserverChannelDef).invokeMethod(method, args);
   }
 
   get phase(): string {

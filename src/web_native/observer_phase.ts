@@ -3,8 +3,7 @@
  * driven by the member's distance from the door.
  */
 
-/** The phase of watching as the channel's "state" text names it. */
-export type Phase = 'DOMA' | 'PRYC' | 'BLIZIM_SE' | 'SPLNENO';
+import type { Phase } from '../services/observer_defs';
 
 export interface Step {
   phase: Phase;

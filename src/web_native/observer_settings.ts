@@ -1,39 +1,25 @@
 /**
- * The ten settings of the observer's stand-in: their defaults, the ranges it accepts, the
- * switches' names for the member, and the check of a change.
+ * The settings of the observer's stand-in: their defaults, the ranges it accepts and the
+ * switches' names for the member, all from the settings' descriptors (services/observer_defs.ts),
+ * and the check of a change.
  */
 import { PlatformError } from '../platform/channel';
+import {
+  kDefaultSettingValues,
+  kNumberSettings,
+  kSwitchSettings,
+  type ObserverSettingValues,
+  type SettingKey,
+} from '../services/observer_defs';
 
 export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 export const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 export const isText = (v: unknown): v is string => typeof v === 'string';
 
-/** The ten settings of watching. */
-export interface ObserverStandInSettings {
-  okruh: number;
-  prah: number;
-  hold: number;
-  auto: boolean;
-  pip: boolean;
-  prichod: boolean;
-  blizko: boolean;
-  blizkoDbm: number;
-  blizkoBle: boolean;
-  blizkoBleDbm: number;
-}
+/** The settings of watching, every one with its value. */
+export type ObserverStandInSettings = { -readonly [K in SettingKey]: ObserverSettingValues[K] };
 
-export const kDefaultSettings: Readonly<ObserverStandInSettings> = Object.freeze({
-  okruh: 400,
-  prah: 40,
-  hold: 300,
-  auto: true,
-  pip: false,
-  prichod: true,
-  blizko: false,
-  blizkoDbm: -60,
-  blizkoBle: false,
-  blizkoBleDbm: -95,
-});
+export const kDefaultSettings: Readonly<ObserverStandInSettings> = kDefaultSettingValues;
 
 /** The numeric settings' ranges (those the card's sliders offer) and their names for the member. */
 export interface SettingRange {
@@ -43,21 +29,19 @@ export interface SettingRange {
   unit: string;
 }
 
-export const kRanges: Readonly<Record<string, Readonly<SettingRange>>> = {
-  okruh: { min: 200, max: 500, name: 'Okruh hlídání', unit: 'm' },
-  prah: { min: 20, max: 150, name: 'Odemknout na', unit: 'm' },
-  hold: { min: 60, max: 600, name: 'Na jak dlouho', unit: 's' },
-  blizkoDbm: { min: -90, max: -40, name: 'Práh síly wifi', unit: 'dBm' },
-  blizkoBleDbm: { min: -100, max: -40, name: 'Práh síly zámku', unit: 'dBm' },
-};
+export const kRanges: Readonly<Record<string, Readonly<SettingRange>>> = Object.freeze(
+  Object.fromEntries(
+    Object.entries(kNumberSettings).map(([key, d]) => [
+      key,
+      Object.freeze({ min: d.min, max: d.max, name: d.title, unit: d.unit }),
+    ]),
+  ),
+);
+
 /** The switches and their names for the member. */
-export const kSwitches = {
-  auto: 'Odemknout samo',
-  pip: 'Ohlásit odchod',
-  prichod: 'Ohlásit příchod',
-  blizko: 'Zamknout u wifi',
-  blizkoBle: 'Zamknout u zámku',
-} as const;
+export const kSwitches = Object.freeze(
+  Object.fromEntries(Object.entries(kSwitchSettings).map(([key, d]) => [key, d.title])),
+) as { readonly [K in keyof typeof kSwitchSettings]: string };
 
 /**
  * The settings after a change: every given value is checked first, so one refused value changes

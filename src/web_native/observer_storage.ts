@@ -4,8 +4,8 @@
  * in plain browser storage and read back field by field. The member's credentials are not here:
  * they live only in the app's encrypted storage, under the two keys below.
  */
+import { kPhases, type Phase } from '../services/observer_defs';
 import type { KeyValueStore } from './observer_browser';
-import type { Phase } from './observer_phase';
 import {
   isBool,
   isNum,
@@ -73,8 +73,6 @@ const fresh = (): StoredState => ({
   lastAccM: 0,
 });
 
-const kPhases: readonly string[] = ['DOMA', 'PRYC', 'BLIZIM_SE', 'SPLNENO'];
-
 /** The stored state, field by field: a field that does not read takes its initial value. */
 export function restore(text: string | null): StoredState {
   const base = fresh();
@@ -105,7 +103,7 @@ export function restore(text: string | null): StoredState {
   if (isBool(raw.enabled)) base.enabled = raw.enabled;
   if (isBool(raw.serviceRunning)) base.serviceRunning = raw.serviceRunning;
   if (isText(raw.diag)) base.diag = raw.diag;
-  if (isText(raw.phase) && kPhases.includes(raw.phase)) base.phase = raw.phase as Phase;
+  if (isText(raw.phase) && Object.hasOwn(kPhases, raw.phase)) base.phase = raw.phase as Phase;
   const f = (raw.flags ?? {}) as Record<string, unknown>;
   for (const key of kSwitchFlags) {
     if (isBool(f[key])) base.flags[key] = f[key];

@@ -1,5 +1,5 @@
-import { clearChannelHandlers, PlatformError } from '../platform/channel';
-import { platformFiles, webWrittenSizes } from '../platform/files_impl.web';
+import { PlatformError } from '../platform/channel';
+import webFiles, { webWrittenSizes } from '../platform/files_impl.web';
 import { UpdateService } from '../services/update_service';
 import { installUpdaterStandIn, type UpdaterStandIn } from './updater';
 
@@ -12,7 +12,6 @@ function setup() {
 }
 
 afterEach(() => {
-  clearChannelHandlers();
   webWrittenSizes.clear();
 });
 
@@ -34,7 +33,7 @@ describe('updater stand-in', () => {
 
   it('records the package it is handed with the bytes written to it', async () => {
     const { service, target, updater, uninstall } = setup();
-    const writer = await platformFiles().openWriter('/tmp/Kelvoran-2.0.0.apk');
+    const writer = await webFiles.files().openWriter('/tmp/Kelvoran-2.0.0.apk');
     await writer.append(new Uint8Array(1000));
     await writer.append(new Uint8Array(24));
 

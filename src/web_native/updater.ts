@@ -5,9 +5,10 @@
  * browser tests can see what the app installed.
  */
 import { PlatformError, type ChannelValue } from '../platform/channel';
+import type { NativeSideOf } from '../platform/channel_contract';
 import { registerNativeSide } from '../platform/channel_web_module';
 import { webWrittenSizes } from '../platform/files_impl.web';
-import { kUpdateChannel } from '../services/update_service';
+import { kUpdateChannelDef } from '../services/update_service';
 import { answerAsNative } from './native_answer';
 import { timestamp } from './timestamp';
 
@@ -54,35 +55,39 @@ export function installUpdaterStandIn(opts: UpdaterStandInOptions = {}): {
   const zapis = (line: string) => updater.log.push(`${timestamp(now())} ${line}`);
   zapis('spuštěno, tichá instalace vypnutá');
 
+  const answers: NativeSideOf<typeof kUpdateChannelDef> = {
+    stav: () => updater.stav,
+    log: () => updater.log.join('\n'),
+    ticheZakazano: () => updater.ticheZakazano,
+    zakazTiche: () => {
+      updater.ticheZakazano = true;
+      zapis('tichá instalace vypnuta');
+      return null;
+    },
+    povolTiche: () => {
+      updater.ticheZakazano = false;
+      zapis('tichá instalace zapnuta');
+      return null;
+    },
+    nainstaluj: (args) => nainstaluj(args ?? {}),
+  };
+
   const unregister = registerNativeSide(
-    kUpdateChannel,
+    kUpdateChannelDef.name,
     answerAsNative(async (method: string, args: ChannelValue): Promise<ChannelValue> => {
-      switch (method) {
-        case 'stav':
-          return updater.stav;
-        case 'log':
-          return updater.log.join('\n');
-        case 'ticheZakazano':
-          return updater.ticheZakazano;
-        case 'zakazTiche':
-          updater.ticheZakazano = true;
-          zapis('tichá instalace vypnuta');
-          return null;
-        case 'povolTiche':
-          updater.ticheZakazano = false;
-          zapis('tichá instalace zapnuta');
-          return null;
-        case 'nainstaluj':
-          return nainstaluj(args);
-        default:
-          throw new PlatformError('NEZNAMA_METODA', `neznámá metoda ${method}`);
+      if (!Object.hasOwn(answers, method)) {
+        throw new PlatformError('NEZNAMA_METODA', `neznámá metoda ${method}`);
       }
+      const answer = answers[method as keyof typeof answers] as (a: ChannelValue) => ChannelValue;
+      return answer(args);
     }),
   );
 
-  function nainstaluj(args: ChannelValue): null {
-    const map = typeof args === 'object' && args !== null ? args : {};
-    const { cesta, verze } = map;
+  function nainstaluj(args: {
+    readonly cesta?: ChannelValue;
+    readonly verze?: ChannelValue;
+  }): null {
+    const { cesta, verze } = args;
     if (typeof cesta !== 'string' || typeof verze !== 'string') {
       throw new PlatformError('ARGUMENTY', 'chybí cesta nebo verze');
     }

@@ -1,5 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  AccessibilityInfo,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Frame } from './frame';
@@ -21,7 +26,8 @@ export interface RegisterFormProps {
 
 /**
  * The registration form. The inputs are checked only when the request is sent, both at once,
- * each message under its own input. Enter in the e-mail goes on to the code; Enter in the code
+ * each message under its own input; the messages found are also announced, as a screen reader's
+ * focus stays on the button, away from them. Enter in the e-mail goes on to the code; Enter in the code
  * sends the request as the button does.
  */
 export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
@@ -42,6 +48,10 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
     };
     setErrors(found);
     if (found.email == null && found.code == null) onSubmit(email, kod);
+    else
+      AccessibilityInfo.announceForAccessibility(
+        [found.email, found.code].filter(Boolean).join('\n'),
+      );
   };
 
   const sendLabel = busy ? 'Odesílám…' : 'Odeslat žádost';

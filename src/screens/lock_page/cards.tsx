@@ -1,16 +1,24 @@
 /**
- * The cards of the main screen's lower part, in their order: a new card is one more entry here.
- * They sit in one module so that the web build loads them as one piece when that part is first
- * drawn, not with the first screen.
+ * The cards of the main screen's lower part, in their order: a new card is its folder and one
+ * more entry here, which says what the card takes from the page and loads the card with
+ * `import()`. Each card loads with the lower part of the screen, not with the first screen.
  */
-import type { PageCard } from './lock_page';
-import { ObserverCard } from '../observer_card/observer_card';
-import { PrichodyCard } from '../prichody_card/prichody_card';
+import { lazy } from 'react';
+
+import { pageCard, type PageCard } from './page_card';
+
+const ObserverCard = lazy(() =>
+  import('../observer_card/observer_card').then((m) => ({ default: m.ObserverCard })),
+);
+const PrichodyCard = lazy(() =>
+  import('../prichody_card/prichody_card').then((m) => ({ default: m.PrichodyCard })),
+);
 
 export const kCards: readonly PageCard[] = [
-  {
+  pageCard({
     name: 'observer',
     inDemo: true,
+    takes: ['observer', 'observerInfo', 'permissions', 'onObserverChanged'],
     draw: (page) => (
       <ObserverCard
         bridge={page.observer}
@@ -19,7 +27,12 @@ export const kCards: readonly PageCard[] = [
         onChanged={page.onObserverChanged}
       />
     ),
-  },
+  }),
   // Today's arrivals are the household's: a demo account has none.
-  { name: 'arrivals', inDemo: false, draw: (page) => <PrichodyCard observer={page.observer} /> },
+  pageCard({
+    name: 'arrivals',
+    inDemo: false,
+    takes: ['observer'],
+    draw: (page) => <PrichodyCard observer={page.observer} />,
+  }),
 ];

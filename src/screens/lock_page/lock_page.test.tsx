@@ -5,7 +5,8 @@ import { RefreshControl, Text } from 'react-native';
 import { PlatformError } from '../../platform/channel';
 import { LockException } from '../../services/lock_service';
 import { closest, renderWithTheme } from '../../testing/render';
-import { kLowerPartLatestMs, LockPage, type CardInputs, type PageCard } from './lock_page';
+import { kLowerPartLatestMs, LockPage } from './lock_page';
+import type { PageCard, PageOffer } from './page_card';
 import { lockStatus, makePage, release } from '../../testing/kit';
 import { kPrazdnyLog, kTicheVypnutoText, kTicheZapnutoText, UpdateBanner } from './update_banner';
 
@@ -13,13 +14,18 @@ type Page = ReturnType<typeof makePage>;
 
 /** Two cards as the main screen has them: one for every account, one left out of a demo. */
 function cards(
-  observerCard: (page: CardInputs) => ReactNode = ({ observerInfo, permissions }) => (
+  observerCard: (page: PageOffer) => ReactNode = ({ observerInfo, permissions }) => (
     <Text>{`hlídání ${observerInfo.state} ${permissions.location}`}</Text>
   ),
 ): PageCard[] {
   return [
-    { name: 'observer', inDemo: true, draw: observerCard },
-    { name: 'arrivals', inDemo: false, draw: () => <Text>příchody</Text> },
+    {
+      name: 'observer',
+      inDemo: true,
+      takes: ['observer', 'observerInfo', 'permissions', 'onObserverChanged'],
+      draw: observerCard,
+    },
+    { name: 'arrivals', inDemo: false, takes: [], draw: () => <Text>příchody</Text> },
   ];
 }
 
@@ -119,6 +125,34 @@ describe('LockPage', () => {
     renderPage(false, (p) => p.update.checkCalls.answerAll(found));
     await screen.findByText('příchody');
     expect(screen.queryByText('Nová verze 2.0.0') !== null).toBe(shown);
+  });
+
+  it('hands each card only what it takes, as of the latest drawing', async () => {
+    const seen: Record<string, string[]> = {};
+    const probe = (name: string, takes: PageCard['takes']): PageCard => ({
+      name,
+      inDemo: true,
+      takes,
+      draw: (inputs) => {
+        seen[name] = Object.keys(inputs).sort();
+        return (
+          <Text>{`${name}: ${inputs.status?.name ?? inputs.observerInfo?.state ?? '-'}`}</Text>
+        );
+      },
+    });
+    const page = renderPage(false, () => {}, [
+      probe('lock', ['status', 'refresh']),
+      probe('observer', ['observerInfo']),
+      probe('none', []),
+    ]);
+    expect(await screen.findByText('lock: Dveře')).toBeOnTheScreen();
+    expect(await screen.findByText('observer: pryc')).toBeOnTheScreen();
+    expect(screen.getByText('none: -')).toBeOnTheScreen();
+    expect(seen).toEqual({ lock: ['refresh', 'status'], observer: ['observerInfo'], none: [] });
+
+    page().lock.statusCalls.answerAll(lockStatus({ name: 'Vchod' }));
+    await act(async () => void (await page().state.refresh()));
+    expect(await screen.findByText('lock: Vchod')).toBeOnTheScreen();
   });
 
   it('draws the rest of the screen when the cards fail to load', async () => {

@@ -1,13 +1,8 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type {
-  ObserverBridge,
-  ObserverInfo,
-  ObserverPermissions,
-} from '../../services/observer_service';
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
@@ -26,30 +21,18 @@ import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
 import { AutoUpdateLine, UpdateBanner } from './update_banner';
-
-/** What the page has for its cards. */
-export interface CardInputs {
-  /** The page's own bridge. */
-  observer: ObserverBridge;
-  /** The observer's record and permissions as the page last read them. */
-  observerInfo: ObserverInfo;
-  permissions: ObserverPermissions;
-  /** Reads the observer again and redraws the page; a card waits for it after a change. */
-  onObserverChanged: () => Promise<void>;
-}
-
-/** A card of the lower part of the screen, drawn from what the page has. */
-export interface PageCard {
-  name: string;
-  /** False leaves the card out of a demo account's page. */
-  inDemo: boolean;
-  draw(page: CardInputs): ReactNode;
-}
+import { kCards } from './cards';
+import type { PageCard, PageOffer } from './page_card';
 
 interface CardListProps {
   cards: readonly PageCard[];
-  page: CardInputs;
+  page: PageOffer;
   demo: boolean;
+}
+
+/** Only what a card takes: a card that reads anything else fails to compile in cards.tsx. */
+function taken(page: PageOffer, keys: readonly (keyof PageOffer)[]): PageOffer {
+  return Object.fromEntries(keys.map((k) => [k, page[k]])) as unknown as PageOffer;
 }
 
 function CardList({ cards, page, demo }: CardListProps) {
@@ -57,23 +40,16 @@ function CardList({ cards, page, demo }: CardListProps) {
     .filter((card) => !demo || card.inDemo)
     .map((card) => (
       <View key={card.name} style={styles.gap24}>
-        {card.draw(page)}
+        {card.draw(taken(page, card.takes))}
       </View>
     ));
 }
-
-// The main screen's cards (cards.tsx) load with the lower part of the screen, not with the first
-// screen.
-const MainCards = lazy(async () => {
-  const { kCards } = await import('./cards');
-  return { default: (p: Omit<CardListProps, 'cards'>) => <CardList cards={kCards} {...p} /> };
-});
 
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
   demo: boolean;
-  /** The cards of the lower part; the default is the main screen's cards, loaded lazily. */
+  /** The cards of the lower part; the default is the main screen's cards (cards.tsx). */
   cards?: readonly PageCard[];
   /** Makes the page's state; the default makes its own services. */
   createState?: (ui: {
@@ -156,11 +132,13 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
   const { status, error, busy, release, progress } = state;
   const lowerPart = useLowerPart(status !== null || error !== null);
 
-  const page: CardInputs = {
+  const page: PageOffer = {
     observer: state.observer,
     observerInfo: state.observerInfo,
     permissions: state.permissions,
     onObserverChanged: on.observerChanged,
+    status,
+    refresh: on.refresh,
   };
 
   /** The lower part of the screen, with or without the cards. */
@@ -177,12 +155,7 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
       <View style={styles.gap32}>
         <Details status={status} />
       </View>
-      {withCards &&
-        (cards ? (
-          <CardList cards={cards} page={page} demo={demo} />
-        ) : (
-          <MainCards page={page} demo={demo} />
-        ))}
+      {withCards && <CardList cards={cards ?? kCards} page={page} demo={demo} />}
       {release && (
         <View style={styles.gap24}>
           <UpdateBanner release={release} progress={progress} onInstall={on.install} />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { startTransition, Suspense, use, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { ObserverInfo, ObserverPermissions } from '../../services/observer_service';
@@ -88,6 +88,50 @@ describe('ObserverCard', () => {
     expect(r.card().channel.method('enable').args).toEqual([[{ uDveri: false }]]);
     // Busy while the service answers: the switch does nothing.
     expect(getSwitch('Hlídat příchod')).toBeDisabled();
+  });
+
+  it('takes new inputs only from a drawing that is committed', async () => {
+    const never = new Promise<never>(() => {});
+    let card!: Card;
+    let hand!: (next: ObserverInfo, hold: boolean) => void;
+    /** Holds back the drawing it is part of while `hold` is set. */
+    function Gate({ hold }: { hold: boolean }) {
+      if (hold) use(never);
+      return null;
+    }
+    function Host() {
+      const dialogs = useDialogs();
+      const notices = useNotices();
+      const [c] = useState(() => {
+        card = makeCard({ dialogs, notices });
+        card.channel.method('pad').answerAll(null);
+        return card;
+      });
+      const [inputs, set] = useState({ info: c.state.info, hold: false });
+      hand = (next, hold) => startTransition(() => set({ info: next, hold }));
+      return (
+        <Suspense fallback={null}>
+          <ObserverCard
+            bridge={c.bridge}
+            info={inputs.info}
+            permissions={c.state.permissions}
+            onChanged={() => c.changes.call()}
+            createState={() => c.state}
+          />
+          <Gate hold={inputs.hold} />
+        </Suspense>
+      );
+    }
+    renderWithTheme(<Host />);
+    await act(async () => {});
+    const first = card.state.info;
+    const next = info({ state: 'PRYC', blizko: true });
+
+    // The card is drawn with the new inputs, but that drawing is held back and not shown.
+    await act(async () => hand(next, true));
+    expect(card.state.info).toBe(first);
+    await act(async () => hand(next, false));
+    expect(card.state.info).toBe(next);
   });
 
   it('shows the phase in its colour and the warning that matters', async () => {

@@ -59,9 +59,12 @@ function ObserverCardView({
           }),
     { start: (s) => s.start() },
   );
-  // The card draws from the inputs of this drawing; the monitors follow once it is done.
-  state.receive(inputs);
-  useEffect(() => state.afterInputs());
+  // The card draws from the inputs of this drawing; its state takes them (and restarts the
+  // monitors they switched) once the drawing is done.
+  useEffect(
+    () => state.update({ bridge, info, permissions, onChanged }),
+    [state, bridge, info, permissions, onChanged],
+  );
 
   const { busy, expanded } = state;
   // A long press anywhere on the card shows the log (long_press_log.tsx).
@@ -138,7 +141,7 @@ function ObserverCardView({
               style={styles.nastaveni}
             />
 
-            {expanded && <SettingsPanel state={state} />}
+            {expanded && <SettingsPanel state={state} info={info} />}
           </>
         )}
       </Pressable>

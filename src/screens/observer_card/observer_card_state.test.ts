@@ -459,7 +459,7 @@ describe('signal monitors', () => {
     await jest.advanceTimersByTimeAsync(1000);
     wifi.at(1).resolve({ rssi: -60, ssid: 'Doma', domaci: true });
     await settle();
-    expect(c.state.silaText.split('\n')[0]).toBe(
+    expect(c.state.silaText().split('\n')[0]).toBe(
       'Spojení: -60 dBm (Doma), nad prahem, změna před 0 s',
     );
 
@@ -467,13 +467,13 @@ describe('signal monitors', () => {
     wifi.at(2).resolve({ rssi: -60, ssid: 'Doma', domaci: true });
     wifi.at(3).resolve({ rssi: -60, ssid: 'Doma', domaci: true });
     await settle();
-    expect(c.state.silaText.split('\n')[0]).toMatch(/změna před 2 s$/);
+    expect(c.state.silaText().split('\n')[0]).toMatch(/změna před 2 s$/);
 
     await jest.advanceTimersByTimeAsync(1000);
     wifi.at(4).resolve({ ssid: 'Doma', domaci: true });
     await settle();
     expect(c.state.lastWifiRssi).toBeNull();
-    expect(c.state.silaText.split('\n')[0]).toBe('Spojení: telefon není na wifi');
+    expect(c.state.silaText().split('\n')[0]).toBe('Spojení: telefon není na wifi');
   });
 
   it('stop on dispose; a sample in flight then stores nothing', async () => {

@@ -98,9 +98,6 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   private foreground = true;
   private started = false;
   private padShown = false;
-  /** New inputs changed `blizko` / `blizkoBle`; the monitor is re-evaluated after the drawing. */
-  private wifiRecheck = false;
-  private bleRecheck = false;
 
   constructor(deps: ObserverCardDeps) {
     super();
@@ -140,32 +137,18 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   }
 
   /**
-   * Takes the inputs of a redraw of the main screen. Only stores them (it runs while drawing);
-   * `afterInputs` then restarts the monitors whose locking switch changed.
+   * Takes the inputs of a drawing of the main screen, after that drawing: stores them and
+   * restarts the monitors whose locking switch changed.
    */
-  receive(inputs: ObserverCardInputs): void {
-    if (inputs.info.blizko !== this.info.blizko) this.wifiRecheck = true;
-    if (inputs.info.blizkoBle !== this.info.blizkoBle) this.bleRecheck = true;
+  update(inputs: ObserverCardInputs): void {
+    const wifi = inputs.info.blizko !== this.info.blizko;
+    const ble = inputs.info.blizkoBle !== this.info.blizkoBle;
     this.bridge = inputs.bridge;
     this.info = inputs.info;
     this.permissions = inputs.permissions;
     this.onChanged = inputs.onChanged;
-  }
-
-  /** After the drawing with new inputs. */
-  afterInputs(): void {
-    const wifi = this.wifiRecheck;
-    const ble = this.bleRecheck;
-    this.wifiRecheck = false;
-    this.bleRecheck = false;
     if (wifi) this.hlidejSilu();
     if (ble) this.hlidejBle();
-  }
-
-  /** New inputs, stored and acted on at once. */
-  update(inputs: ObserverCardInputs): void {
-    this.receive(inputs);
-    this.afterInputs();
   }
 
   onLifecycle(state: LifecycleState): void {
@@ -475,12 +458,14 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.changed();
   }
 
-  get silaText(): string {
-    return silaText(this.wifiReading, this.wifiChangedAt, this.info.blizkoDbm, this.now());
+  /** The wifi reading's lines against the threshold of `info` (the record being drawn). */
+  silaText(info: ObserverInfo = this.info): string {
+    return silaText(this.wifiReading, this.wifiChangedAt, info.blizkoDbm, this.now());
   }
 
-  get bleText(): string {
-    return bleText(this.bleReading, this.info.blizkoBleDbm);
+  /** The lock board's reading against the threshold of `info` (the record being drawn). */
+  bleText(info: ObserverInfo = this.info): string {
+    return bleText(this.bleReading, info.blizkoBleDbm);
   }
 
   // ---- log, watch test, crash report ----

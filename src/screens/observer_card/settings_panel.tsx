@@ -2,7 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ObserverSettings } from '../../services/observer_service';
+import type { ObserverInfo, ObserverSettings } from '../../services/observer_service';
 import { kAccent, kBorder, kText, kTextMuted } from '../../theme/theme';
 import { SwitchTarget } from '../../ui/targets';
 import { CardButton, useLongPressLog } from './long_press_log';
@@ -29,9 +29,12 @@ export const kBleSubtitle =
 export const kHodinkyText =
   'Na hodinky to přepošle Garmin Connect, jen když tam má Kelvoran povolený.';
 
-/** The settings of the card's state, drawn from its fields; each control calls its operation. */
-export function SettingsPanel({ state }: { state: ObserverCardState }) {
-  const { info, busy } = state;
+/**
+ * The settings of the observer record of this drawing and the card's readings; each control calls
+ * its operation.
+ */
+export function SettingsPanel({ state, info }: { state: ObserverCardState; info: ObserverInfo }) {
+  const { busy } = state;
   const nastav = (s: ObserverSettings) => void state.nastav(s);
   const slider = (spec: SliderSpec) => (
     <Posuvnik
@@ -83,7 +86,7 @@ export function SettingsPanel({ state }: { state: ObserverCardState }) {
       {info.blizko && (
         <>
           {slider(kWifiSlider)}
-          <Text style={styles.reading}>{state.silaText}</Text>
+          <Text style={styles.reading}>{state.silaText(info)}</Text>
         </>
       )}
       <SwitchRow
@@ -95,7 +98,7 @@ export function SettingsPanel({ state }: { state: ObserverCardState }) {
       {info.blizkoBle && (
         <>
           {slider(kBleSlider)}
-          <Text style={styles.reading}>{state.bleText}</Text>
+          <Text style={styles.reading}>{state.bleText(info)}</Text>
         </>
       )}
       <View style={[styles.row, styles.gap12]}>

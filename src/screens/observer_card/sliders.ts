@@ -1,11 +1,16 @@
-/** The card's five sliders: range, caption and the one setting each commits. */
-import type { ObserverInfo, ObserverSettings } from '../../services/observer_service';
+/** The card's sliders: each a numeric setting's range, step, title and caption from its descriptor. */
+import {
+  kNumberSettings,
+  type NumberSettingKey,
+  type ObserverSettings,
+} from '../../services/observer_defs';
+import type { ObserverInfo } from '../../services/observer_service';
 import { zaokrouhli } from './rounding';
 
-/** One of the card's five sliders: its range, caption and the setting it commits. */
+/** One of the card's sliders: its range, caption and the setting it commits. */
 export interface SliderSpec {
   title: string;
-  field: 'prah' | 'hold' | 'okruh' | 'blizkoDbm' | 'blizkoBleDbm';
+  field: NumberSettingKey;
   min: number;
   max: number;
   divisions: number;
@@ -17,58 +22,23 @@ export interface SliderSpec {
 
 const dbmLabel = (v: number) => `${zaokrouhli(v)} dBm`;
 
-export const kPrahSlider: SliderSpec = {
-  title: 'Odemknout na',
-  field: 'prah',
-  min: 20,
-  max: 150,
-  divisions: 13,
-  caption: (i) => `${i.prah} m od dveří`,
-  valueLabel: null,
-  commit: (v) => ({ prah: zaokrouhli(v) }),
-};
+/** The slider of one numeric setting; `valueLabel` labels the value while it is dragged. */
+function slider(field: NumberSettingKey, valueLabel: SliderSpec['valueLabel'] = null): SliderSpec {
+  const d = kNumberSettings[field];
+  return {
+    title: d.title,
+    field,
+    min: d.min,
+    max: d.max,
+    divisions: Math.round((d.max - d.min) / d.step),
+    caption: (i) => d.caption(i[field]),
+    valueLabel,
+    commit: (v) => ({ [field]: zaokrouhli(v / d.snap) * d.snap }),
+  };
+}
 
-export const kHoldSlider: SliderSpec = {
-  title: 'Na jak dlouho',
-  field: 'hold',
-  min: 60,
-  max: 600,
-  divisions: 9,
-  caption: (i) => `${Math.trunc(i.hold / 60)} min`,
-  valueLabel: null,
-  commit: (v) => ({ hold: zaokrouhli(v / 60) * 60 }),
-};
-
-export const kOkruhSlider: SliderSpec = {
-  title: 'Okruh hlídání',
-  field: 'okruh',
-  min: 200,
-  max: 500,
-  divisions: 3,
-  caption: (i) => `${i.okruh} m - za tenhle okruh musíš odejít, aby se to znovu nabilo`,
-  valueLabel: null,
-  commit: (v) => ({ okruh: zaokrouhli(v / 50) * 50 }),
-};
-
-export const kWifiSlider: SliderSpec = {
-  title: 'Práh síly wifi',
-  field: 'blizkoDbm',
-  min: -90,
-  max: -40,
-  divisions: 50,
-  caption: (i) => `${i.blizkoDbm} dBm - silnější signál (blíž nule) znamená „jsi u wifi“`,
-  valueLabel: dbmLabel,
-  commit: (v) => ({ blizkoDbm: zaokrouhli(v) }),
-};
-
-export const kBleSlider: SliderSpec = {
-  title: 'Práh síly zámku',
-  field: 'blizkoBleDbm',
-  min: -100,
-  max: -40,
-  divisions: 60,
-  caption: (i) =>
-    `${i.blizkoBleDbm} dBm - přísnější (blíž nule) = blíž u dveří bytu. Moc slabý práh by mohl zamknout z ulice pod okny.`,
-  valueLabel: dbmLabel,
-  commit: (v) => ({ blizkoBleDbm: zaokrouhli(v) }),
-};
+export const kPrahSlider = slider('prah');
+export const kHoldSlider = slider('hold');
+export const kOkruhSlider = slider('okruh');
+export const kWifiSlider = slider('blizkoDbm', dbmLabel);
+export const kBleSlider = slider('blizkoBleDbm', dbmLabel);

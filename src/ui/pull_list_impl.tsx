@@ -2,13 +2,14 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
 import { kAccent, kSurface } from '../theme/theme';
+import type { PullListForm } from './pull_list';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';
 
 /**
  * The screen's one vertically scrolling list with the platform's pull-to-refresh. Its own
  * redraws (a measurement, the refresh indicator) leave the content as it is.
  */
-export function PullList({ onRefresh, children }: PullListProps) {
+function PullList({ onRefresh, children }: PullListProps) {
   const { onLayout, contentStyle } = usePullListLayout();
   const [refreshing, setRefreshing] = useState(false);
   const pull = () => {
@@ -34,3 +35,5 @@ export function PullList({ onRefresh, children }: PullListProps) {
     </ScrollView>
   );
 }
+
+export default { PullList } satisfies PullListForm;

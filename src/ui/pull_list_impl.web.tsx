@@ -3,6 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { kAccent, kBorder, kSurface } from '../theme/theme';
 import { kPullMax, kPullThreshold, PullGesture, type PullRelease } from './pull_gesture';
+import type { PullListForm } from './pull_list';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';
 import { useReducedMotion } from './motion';
 
@@ -16,7 +17,7 @@ const kDisc = 40;
  * spins until the refresh settles. The indicator draws itself, so the list's content is not
  * drawn again while it moves.
  */
-export function PullList({ onRefresh, children }: PullListProps) {
+function PullList({ onRefresh, children }: PullListProps) {
   const { onLayout, contentStyle } = usePullListLayout();
   const [gesture] = useState(() => new PullGesture());
   const scroll = useRef<ScrollView>(null);
@@ -43,6 +44,8 @@ export function PullList({ onRefresh, children }: PullListProps) {
     </View>
   );
 }
+
+export default { PullList } satisfies PullListForm;
 
 /** The disc over the list's top; decorative, as the page's state lines tell the outcome. */
 function PullIndicator({ gesture }: { gesture: PullGesture }) {
