@@ -818,6 +818,44 @@ describe('the owner page', () => {
     expect([...(await rowForms(cookie, install)).keys()]).toEqual([]);
   });
 
+  it('connects the board, publishes and withdraws a release, and refuses what does not read', async () => {
+    const cookie = await loggedIn();
+    const form_token = await formToken(cookie);
+    const post = (fields: Record<string, string>) =>
+      owner({ method: 'POST', body: new URLSearchParams({ ...fields, form_token }), cookie });
+
+    expect((await post({ op: 'online', online: '0' })).status).toBe(303);
+    expect((await h.control('state')).json.board.online).toBe(false);
+    expect((await post({ op: 'online', online: '1' })).status).toBe(303);
+    expect((await h.control('state')).json.board.online).toBe(true);
+
+    expect((await post({ op: 'release', version: ' 2.0.1 ', size: '1024' })).status).toBe(303);
+    expect((await h.api('latest')).json).toMatchObject({ version: '2.0.1', size: 1024 });
+    expect((await post({ op: 'release_clear' })).status).toBe(303);
+    expect((await h.api('latest')).status).toBe(404);
+
+    for (const [fields, error] of [
+      [{ op: 'door', lat: '', lon: '14' }, 'Pole „lat“ musí být číslo'],
+      [{ op: 'door', lat: '50', lon: 'sever' }, 'Pole „lon“ musí být číslo'],
+      [{ op: 'release', version: '2.0.1', size: '' }, 'Pole „size“ musí být číslo'],
+      [{ op: 'otevrit' }, 'Neznámý úkon'],
+    ] as const) {
+      const res = await post(fields);
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain(`role="alert">${error}</p>`);
+    }
+    expect((await h.control('state')).json).toMatchObject({ door: null, release: null });
+  });
+
+  it.each<[string, string, number]>([
+    ['PUT', '/owner', 405],
+    ['GET', '/owner/jinde', 404],
+    ['POST', '/confirm?c=x', 405],
+  ])('answers %s %s with %d', async (method, p, status) => {
+    const cookie = await loggedIn();
+    expect((await owner({ method, cookie, headers: { Origin: h.url } }, p)).status).toBe(status);
+  });
+
   it('shows a refused operation as an alert and changes nothing', async () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
