@@ -12,6 +12,9 @@ const nodeTests = [
   '<rootDir>/scripts/**/*.test.ts',
 ];
 
+// Mutation runs copy the tree into .stryker-tmp/ while they run: none of it is the project's.
+const modulePathIgnorePatterns = ['<rootDir>/.stryker-tmp/'];
+
 const androidPreset = require('jest-expo/android/jest-preset');
 const kScripts = '\\.[jt]sx?$';
 const [babelJest, babelOptions] = androidPreset.transform[kScripts];
@@ -25,6 +28,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: nodeTests,
+      modulePathIgnorePatterns,
       transform: {
         '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
       },
@@ -34,6 +38,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
+      modulePathIgnorePatterns,
       transform: {
         ...androidPreset.transform,
         [kScripts]: [

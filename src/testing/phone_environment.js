@@ -11,3 +11,9 @@ module.exports = class PhoneEnvironment extends ReactNativeEnvironment {
     this.global.nodeFetch = fetch;
   }
 };
+
+// Under `npm run mutate` the environment also tells the mutation runner which test reached which
+// mutant: the runner wraps the configured environment itself, but not one named in a docblock.
+if (process.env.MUTATE_JEST_PROJECT) {
+  module.exports = require('@stryker-mutator/jest-runner').mixinJestEnvironment(module.exports);
+}

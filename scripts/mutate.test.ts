@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { mutationTarget } from './mutate';
+
+const root = path.resolve(__dirname, '..');
+const jestBin = path.join(root, 'node_modules', '.bin', 'jest');
+
+/** The test files Jest would run, as paths from the root, sorted. */
+function listTests(args: string[], env: Record<string, string> = {}): string[] {
+  const run = spawnSync(jestBin, ['--listTests', '--json', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return (JSON.parse(run.stdout) as string[]).map((f) => path.relative(root, f)).sort();
+}
+
+describe('the Jest project a module is mutated over', () => {
+  // Every test file's module must be mutated over the project that runs that test file, and the
+  // one-project config must run the same files as that project in jest.config.js.
+  it.each(['node', 'app'])(
+    'the %s project: the same test files alone as among the projects, and their modules map to it',
+    (project) => {
+      const alone = listTests(['--config', 'scripts/jest_project.config.js'], {
+        MUTATE_JEST_PROJECT: project,
+      });
+      expect(alone).toEqual(listTests(['--selectProjects', project]));
+      expect(alone.length).toBeGreaterThan(0);
+      const wrong = alone.filter(
+        (test) => mutationTarget(test.replace(/\.test(\.tsx?)$/, '$1')).project !== project,
+      );
+      expect(wrong).toEqual([]);
+    },
+    60000,
+  );
+
+  it.each([
+    ['src/services/lock_service.ts', 'src/services/lock_service.ts', 'node'],
+    [`${root}/simulator/owner.ts`, 'simulator/owner.ts', 'node'],
+    ['./src/web_native/../platform/http.ts', 'src/platform/http.ts', 'node'],
+    ['src/screens/lock_page/lock_page.tsx', 'src/screens/lock_page/lock_page.tsx', 'app'],
+    ['src/ui/dialogs.tsx', 'src/ui/dialogs.tsx', 'app'],
+  ])('%s is %s in the %s project', (file, module, project) => {
+    expect(mutationTarget(file)).toEqual({ module, project });
+  });
+
+  it.each([
+    ['a test file', 'src/services/lock_service.test.ts', /not a module/],
+    ['a file that is no TypeScript', 'README.md', /not a module/],
+    ['a file outside the checkout', '../elsewhere/lock_service.ts', /not a module/],
+    ['a module no Jest project tests', 'e2e/app.ts', /no Jest project/],
+    ['a benchmark', 'bench/download.bench.ts', /no Jest project/],
+  ])('refuses %s', (_what, file, message) => {
+    expect(() => mutationTarget(file)).toThrow(message);
+  });
+});
