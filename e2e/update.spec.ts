@@ -99,6 +99,19 @@ test('a newer release is offered, downloaded and handed to the installer', async
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 200],
     ['GET', `/packages/Kelvoran-${kVersion}.apk`, 500],
   ]);
+
+  // A redirect the browser cannot follow, here a loop: the browser tells no more than that the
+  // fetch failed, so the member reads that the redirect could not be followed, not why.
+  await control.fault({ action: 'package', location: `/packages/Kelvoran-${kVersion}.apk` });
+  await install.click();
+  await expect(
+    page.getByText(
+      'Aktualizace selhala: Exception: Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
+      { exact: true },
+    ),
+  ).toBeVisible();
+  await expect(install).toBeVisible();
+  await control.clearFaults('package');
 });
 
 test('a package from another origin that arrives compressed is whole', async ({

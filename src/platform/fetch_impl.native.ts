@@ -7,4 +7,8 @@ export default {
   fetch: (url, init) => expoFetch(url, init) as unknown as ReturnType<FetchLike>,
   /** The phone's fetch hands a redirect over under redirect: 'manual'. */
   followsRedirects: false,
+  /** The phone's fetch ignores `cache`; its HTTP cache (OkHttp's) honours Cache-Control: no-store. */
+  cacheMode: false,
+  /** OkHttp's decoder checks the gzip trailer: a gzip body that breaks off fails the stream. */
+  checksGzipEnd: true,
 } satisfies FetchForm;

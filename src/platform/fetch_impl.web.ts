@@ -8,4 +8,11 @@ export default {
    * Location, so it follows redirects itself.
    */
   followsRedirects: true,
+  /**
+   * The browser takes cache: 'no-store' (a Cache-Control request header would make a request to
+   * another origin ask the server's leave first).
+   */
+  cacheMode: true,
+  /** Browsers' decoders may end a truncated encoded body as if it were whole. */
+  checksGzipEnd: false,
 } satisfies FetchForm;

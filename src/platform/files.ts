@@ -1,5 +1,6 @@
 /** Appends chunks to one file. */
 export interface FileWriter {
+  /** Writes `chunk` after what was written; once this settles the caller may reuse the array. */
   append(chunk: Uint8Array): Promise<void>;
   /** Flushes and closes; safe to call twice. */
   close(): Promise<void>;
@@ -12,6 +13,12 @@ export interface Files {
   tempDirectory(): Promise<string>;
   /** Opens `path` for writing, replacing any file of that name. */
   openWriter(path: string): Promise<FileWriter>;
+  /** The names of the files directly in `dir` (not its directories). */
+  list(dir: string): Promise<string[]>;
+  /** Deletes the file `path`; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
+  /** The bytes free for the application where `dir` lies, or null where the platform does not tell. */
+  freeBytes(dir: string): Promise<number | null>;
 }
 
 /** The API of each platform form (files_impl*.ts, their default export). */

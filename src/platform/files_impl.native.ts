@@ -1,8 +1,11 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { Files, FilesForm } from './files';
 
-/** The phone's cache directory; chunks go through a file handle, never into one buffer. */
+/**
+ * The phone's cache directory; chunks go through a file handle, never into one buffer. Each
+ * `writeBytes` is a synchronous call on the JavaScript thread, so callers hand over large parts.
+ */
 function platformFiles(): Files {
   const cache = Paths.cache;
   return {
@@ -30,6 +33,21 @@ function platformFiles(): Files {
           if (file.exists) file.delete();
         },
       };
+    },
+    async list(dir) {
+      return new Directory(`file://${dir}`)
+        .list()
+        .filter((entry) => entry instanceof File)
+        .map((entry) => entry.name);
+    },
+    async remove(path) {
+      const file = new File(`file://${path}`);
+      if (file.exists) file.delete();
+    },
+    // The data partition's free bytes, where the cache directory lies.
+    async freeBytes() {
+      const free = Paths.availableDiskSpace;
+      return Number.isFinite(free) && free >= 0 ? free : null;
     },
   };
 }

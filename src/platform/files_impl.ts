@@ -28,6 +28,17 @@ function platformFiles(): Files {
         },
       };
     },
+    async list(dir) {
+      const entries = await fs.readdir(dir, { withFileTypes: true });
+      return entries.filter((e) => e.isFile()).map((e) => e.name);
+    },
+    async remove(path) {
+      await fs.rm(path, { force: true });
+    },
+    async freeBytes(dir) {
+      const s = await fs.statfs(dir);
+      return s.bavail * s.bsize;
+    },
   };
 }
 

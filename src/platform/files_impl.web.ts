@@ -24,6 +24,19 @@ function platformFiles(): Files {
         },
       };
     },
+    async list(dir) {
+      const inDir = `${dir}/`;
+      return [...webWrittenSizes.keys()]
+        .filter((p) => p.startsWith(inDir) && !p.slice(inDir.length).includes('/'))
+        .map((p) => p.slice(inDir.length));
+    },
+    async remove(path) {
+      webWrittenSizes.delete(path);
+    },
+    // The browser keeps nothing, so it needs no room.
+    async freeBytes() {
+      return null;
+    },
   };
 }
 

@@ -12,6 +12,7 @@ import {
   HttpTimeoutError,
   HttpTransportError,
   kMaxReplyBytes,
+  type FetchLike,
 } from './http';
 import fetchForm from './fetch_impl';
 
@@ -317,7 +318,7 @@ describe('getStream redirects and idle time', () => {
   });
 
   it('leaves redirects to a fetch that follows them itself, checking where the reply came from', async () => {
-    const browser = () => new FetchHttpClient(fetchForm.fetch, true);
+    const browser = () => new FetchHttpClient(fetchForm.fetch, { followsRedirects: true });
     const hits: string[] = [];
     const target = await packageAt(hits);
     const first = await serve((_, res) => {
@@ -336,6 +337,20 @@ describe('getStream redirects and idle time', () => {
     expect((await collect(direct.chunks)).join('')).toBe('package');
   });
 
+  it('tells a redirect that a fetch following them itself failed on, and no answer as the transport', async () => {
+    const browser = () => new FetchHttpClient(fetchForm.fetch, { followsRedirects: true });
+    const loop = await serve((_, res) => {
+      res.writeHead(302, { Location: '/again' });
+      res.end();
+    });
+    await expect(browser().getStream(loop, { allowRedirect: () => true })).rejects.toMatchObject({
+      refusal: 'unfollowable',
+    });
+    const gone = await serve(() => undefined);
+    await servers.pop()!.close();
+    await expect(browser().getStream(gone)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+
   it('fails a stream that brings no bytes for the idle time, before or after the headers', async () => {
     const before = await serve(() => undefined);
     await expect(
@@ -347,19 +362,62 @@ describe('getStream redirects and idle time', () => {
     await expect(collect(reply.chunks)).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
+  it('fails a read begun after the idle time ran out, when the fetch ignores its abort', async () => {
+    // One chunk, then a body that never ends nor heeds the abort.
+    let pulls = 0;
+    const deaf: FetchLike = async () => ({
+      status: 200,
+      headers: { get: () => null },
+      body: new ReadableStream<Uint8Array>({
+        pull: (c) => (pulls++ === 0 ? c.enqueue(new Uint8Array([1])) : new Promise(() => {})),
+      }),
+      arrayBuffer: () => new Promise<ArrayBuffer>(() => undefined),
+    });
+    const reply = await new FetchHttpClient(deaf).getStream('http://127.0.0.1:1/', {
+      idleTimeoutMs: 50,
+    });
+    const chunks = reply.chunks[Symbol.asyncIterator]();
+    expect((await chunks.next()).value).toEqual(new Uint8Array([1]));
+    await new Promise((r) => setTimeout(r, 120));
+    await expect(chunks.next()).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it.each([
+    ['by its header', {}, { 'Cache-Control': 'no-store' }, undefined],
+    ["by the fetch's cache mode where it takes one", { cacheMode: true }, {}, 'no-store'],
+  ])('asks that no cache keep a streamed reply %s', async (_, traits, headers, cache) => {
+    const asked: Parameters<FetchLike>[1][] = [];
+    const recording: FetchLike = async (_url, init) => {
+      asked.push(init);
+      return {
+        status: 200,
+        headers: { get: () => null },
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    const http = new FetchHttpClient(recording, traits);
+    await http.getStream('http://127.0.0.1:1/', { noStore: true });
+    await http.getStream('http://127.0.0.1:1/');
+    expect(asked.map((i) => [i.headers, i.cache])).toEqual([
+      [headers, cache],
+      [{}, undefined],
+    ]);
+  });
+
   it('keeps a stream going longer than the idle time while bytes keep coming', async () => {
     const origin = await serve((_, res) => {
       res.writeHead(200);
       let n = 0;
       const tick = setInterval(() => {
         res.write('x');
-        if (++n === 8) {
+        if (++n === 20) {
           clearInterval(tick);
           res.end();
         }
       }, 100);
     });
     const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
-    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(8));
+    expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(20));
   });
 });

@@ -1,6 +1,6 @@
 import fetchForm from './fetch_impl';
 
-const { fetch: platformFetch, followsRedirects: fetchFollowsRedirects } = fetchForm;
+const platformFetch = fetchForm.fetch;
 
 /** One request of an {@link HttpClient}. A form body is sent URL-encoded (UTF-8), in the order given. */
 export interface HttpRequest {
@@ -28,6 +28,11 @@ export interface StreamedResponse {
    * arrives decoded, so its declared length counts other bytes than the chunks.
    */
   contentEncoding: string | null;
+  /**
+   * Whether the platform's decoder fails this encoded body if it breaks off (the phone's checks a
+   * gzip body's trailer); where it does not, a truncated encoded body ends as if it were whole.
+   */
+  encodedEndChecked: boolean;
   chunks: AsyncIterable<Uint8Array>;
   /** Stops reading the body and releases the connection. */
   cancel(): void;
@@ -43,6 +48,8 @@ export interface StreamOptions {
   allowRedirect?: (url: string) => boolean;
   /** Fails the request when no bytes (headers or body) come for this long, in milliseconds. */
   idleTimeoutMs?: number;
+  /** The reply must not be kept in any HTTP cache on the way (the platform's own included). */
+  noStore?: boolean;
 }
 
 export interface HttpClient {
@@ -99,7 +106,9 @@ export type RedirectRefusal =
   /** its Location is no URL */
   | 'malformed'
   /** more than {@link kMaxRedirects} in a row */
-  | 'tooMany';
+  | 'tooMany'
+  /** the platform followed it and failed on the way, without saying why (the browser) */
+  | 'unfollowable';
 
 /** A redirect that was refused, could not be followed, or led on too long. */
 export class HttpRedirectError extends Error {
@@ -140,17 +149,29 @@ export type FetchLike = (
     body?: string;
     signal: AbortSignal;
     redirect?: 'error' | 'follow' | 'manual';
+    cache?: 'no-store';
   },
 ) => Promise<FetchReply>;
 
-/** The API of each platform form of the fetch (fetch_impl*.ts, their default export). */
-export interface FetchForm {
-  fetch: FetchLike;
+/** What a platform's fetch does by itself, beyond the standard. */
+export interface FetchTraits {
   /**
-   * Whether the fetch follows redirects itself under redirect: 'manual' (the client checks each
-   * hop where it does not).
+   * It follows redirects itself and gives a manual one only as an opaque reply without its
+   * Location (the browser), so streamed GETs leave redirects to it.
    */
-  followsRedirects: boolean;
+  followsRedirects?: boolean;
+  /**
+   * It takes `cache: 'no-store'` (the browser, where a Cache-Control request header would make a
+   * request to another origin ask the server's leave first); elsewhere the header says it.
+   */
+  cacheMode?: boolean;
+  /** Its decoder fails a gzip body that breaks off. */
+  checksGzipEnd?: boolean;
+}
+
+/** The API of each platform form of the fetch (fetch_impl*.ts, their default export). */
+export interface FetchForm extends Required<FetchTraits> {
+  fetch: FetchLike;
 }
 
 export function encodeForm(form: readonly (readonly [string, string])[]): string {
@@ -255,14 +276,14 @@ export class FetchHttpClient implements HttpClient {
   private closed = false;
   private readonly running = new Set<Stopper>();
 
-  /**
-   * `followsRedirects`: the fetch follows redirects itself and gives a manual one only as an
-   * opaque reply without its Location (the browser), so streamed GETs leave redirects to it.
-   */
+  private readonly followsRedirects: boolean;
+
   constructor(
     private readonly fetchFn: FetchLike = platformFetch,
-    private readonly followsRedirects = false,
-  ) {}
+    private readonly traits: FetchTraits = {},
+  ) {
+    this.followsRedirects = traits.followsRedirects ?? false;
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const stopper = this.track();
@@ -298,15 +319,24 @@ export class FetchHttpClient implements HttpClient {
   async getStream(url: string, options: StreamOptions = {}): Promise<StreamedResponse> {
     const stopper = this.track();
     const idleMs = options.idleTimeoutMs;
+    // One timer, moved on when it fires, not one per chunk: the phone brings a chunk per 8 KiB.
     let idle: ReturnType<typeof setTimeout> | null = null;
+    let lastHeard = 0;
     const quiet = () => {
       if (idle !== null) clearTimeout(idle);
       idle = null;
     };
+    const watch = (limit: number, delay: number) => {
+      idle = setTimeout(() => {
+        const silent = performance.now() - lastHeard;
+        if (silent >= limit) stopper.stop(new HttpTimeoutError(limit, 'no bytes'));
+        else watch(limit, limit - silent);
+      }, delay);
+    };
     const heard = () => {
       if (idleMs === undefined) return;
-      quiet();
-      idle = setTimeout(() => stopper.stop(new HttpTimeoutError(idleMs, 'no bytes')), idleMs);
+      lastHeard = performance.now();
+      if (idle === null) watch(idleMs, idleMs);
     };
     const release = () => {
       quiet();
@@ -355,6 +385,7 @@ export class FetchHttpClient implements HttpClient {
       status: reply.status,
       contentLength: declaredLength(reply),
       contentEncoding: declaredEncoding(reply),
+      encodedEndChecked: (this.traits.checksGzipEnd ?? false) && declaredEncoding(reply) === 'gzip',
       chunks,
       cancel: () => {
         stopper.stop(new HttpClosedError());
@@ -370,12 +401,16 @@ export class FetchHttpClient implements HttpClient {
     stopper: Stopper,
     redirect: 'follow' | 'manual',
   ): Promise<FetchReply> {
+    const headers = { ...(options.headers ?? {}) };
+    const noStore = options.noStore === true;
+    if (noStore && !this.traits.cacheMode) headers['Cache-Control'] = 'no-store';
     try {
       return await this.fetchFn(url, {
         method: 'GET',
-        headers: options.headers ?? {},
+        headers,
         signal: stopper.controller.signal,
         redirect,
+        ...(noStore && this.traits.cacheMode ? { cache: 'no-store' as const } : {}),
       });
     } catch (e) {
       throw new HttpTransportError(e);
@@ -413,7 +448,19 @@ export class FetchHttpClient implements HttpClient {
     options: StreamOptions,
     stopper: Stopper,
   ): Promise<FetchReply> {
-    const reply = await this.get(url, options, stopper, 'follow');
+    let reply: FetchReply;
+    try {
+      reply = await this.get(url, options, stopper, 'follow');
+    } catch (e) {
+      if (
+        e instanceof HttpTransportError &&
+        !stopper.reason &&
+        (await this.redirects(url, options, stopper))
+      ) {
+        throw new HttpRedirectError('unfollowable');
+      }
+      throw e;
+    }
     const final = reply.url || url;
     const moved = reply.redirected ?? new URL(final).href !== new URL(url).href;
     if (moved && !options.allowRedirect?.(final)) {
@@ -421,6 +468,24 @@ export class FetchHttpClient implements HttpClient {
       throw new HttpRedirectError('unsafe', `to ${final}`);
     }
     return reply;
+  }
+
+  /**
+   * Whether `url` answers with a redirect, asked without following it. The browser tells a
+   * redirect it could not follow (a loop, or a target that does not answer or refuses this
+   * origin) only as a failed fetch, like a server that does not answer; it shows neither which
+   * nor where the redirect led, so this one look is all that can be told.
+   */
+  private async redirects(url: string, options: StreamOptions, stopper: Stopper): Promise<boolean> {
+    try {
+      const reply = await stopper.race(this.get(url, options, stopper, 'manual'));
+      reply.body?.cancel().catch(() => undefined);
+      return (
+        reply.type === 'opaqueredirect' || reply.status === 0 || kRedirectStatuses.has(reply.status)
+      );
+    } catch {
+      return false;
+    }
   }
 
   close(): void {
@@ -438,5 +503,6 @@ export class FetchHttpClient implements HttpClient {
 }
 
 export function createHttpClient(): HttpClient {
-  return new FetchHttpClient(platformFetch, fetchFollowsRedirects);
+  const { fetch, ...traits } = fetchForm;
+  return new FetchHttpClient(fetch, traits);
 }

@@ -99,6 +99,8 @@ describe('identity and token', () => {
     ['a valid stored identity is kept', INSTALL, INSTALL, 0],
     ['uppercase hexadecimal is replaced', INSTALL.toUpperCase(), made, 1],
     ['31 characters are replaced', INSTALL.slice(1), made, 1],
+    ['a well-formed identity with more before it is replaced', `x${INSTALL}`, made, 1],
+    ['a well-formed identity with more after it is replaced', `${INSTALL}0`, made, 1],
     ['a missing identity is made', undefined, made, 1],
   ])('%s', async (_, stored, expected, writes) => {
     if (stored === undefined) storage.values.delete(kInstallIdKey);

@@ -182,6 +182,7 @@ const kDownloadMessages = [
   /^Server vrátil \d+$/,
   /^Server neodpovídá$/,
   /^Balíček nedorazil celý \(\d+ B( z \d+ B)?\)$/,
+  /^Balíček nelze ověřit: přišel zakódovaný a bez známé velikosti$/,
   ...Object.values(kRedirectOutcome).map(
     ({ message }) => new RegExp(`^${message.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
   ),
@@ -291,6 +292,9 @@ function packageReply(options: { partial: boolean }): fc.Arbitrary<DownloadCase>
         const validEncoding = ['none', 'gzip', 'deflate', 'br'].includes(enc);
         let expected: DownloadExpect;
         if (code !== 200 || !(framed || unsure)) expected = 'fail';
+        // Node's decoder ends a cut encoded body as if it were whole: without a size to reach,
+        // no encoded body can be told whole.
+        else if (header !== null && size === 0) expected = 'fail';
         // Without a declared length, no body reaches a size beyond the package.
         else if (kind === 'more' && !declared) expected = 'fail';
         else if (declared && framed) expected = sent!;

@@ -3,7 +3,7 @@ import { createServer, type RequestListener, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { deflateSync, gzipSync } from 'node:zlib';
 
 import { FakeAppInfo } from '../testing/app_info_fakes';
 import { MissingHandlerError, PlatformError, type ChannelValue } from '../platform/channel';
@@ -14,7 +14,13 @@ import {
 } from '../testing/channel_handlers';
 import type { Files } from '../platform/files';
 import nodeFilesForm from '../platform/files_impl';
-import { createHttpClient, HttpClosedError } from '../platform/http';
+import fetchForm from '../platform/fetch_impl';
+import {
+  createHttpClient,
+  FetchHttpClient,
+  HttpClosedError,
+  type FetchLike,
+} from '../platform/http';
 import { ReplyShapeError } from './server';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import {
@@ -47,6 +53,7 @@ async function rawServer(handler: RequestListener) {
 
 const release = (o: Record<string, unknown>) => AppRelease.fromJson(o);
 const kMsgInsecure = 'Balíček nelze stáhnout z nezabezpečené adresy';
+const kMsgUnverifiable = 'Balíček nelze ověřit: přišel zakódovaný a bez známé velikosti';
 
 describe('AppRelease', () => {
   it.each([
@@ -263,8 +270,10 @@ describe('UpdateService.download', () => {
       res.end(packed);
     });
     const progress: number[] = [];
-    const file = await service().download(release({ version: '1.5', url: s.url }), (p) =>
-      progress.push(p),
+    // The size tells the decoded body's end, which Node's lenient decoder cannot.
+    const file = await service().download(
+      release({ version: '1.5', url: s.url, size: body.length }),
+      (p) => progress.push(p),
     );
     expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
     expect(progress[progress.length - 1]).toBeCloseTo(body.length / packed.length);
@@ -321,6 +330,179 @@ describe('UpdateService.download', () => {
     );
     await expect(failure).rejects.toBeInstanceOf(HttpClosedError);
     expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  describe('an encoded body', () => {
+    const whole = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7) % 251));
+    const packed = gzipSync(whole);
+    const truncated = packed.subarray(0, Math.floor(packed.length * 0.6));
+    /** A fetch that hides the reply's encoding, as a browser does for another origin's reply. */
+    const hidingEncoding: FetchLike = async (url, init) => {
+      const reply = await fetch(url, init);
+      return {
+        status: reply.status,
+        headers: { get: (n) => (/^content-encoding$/i.test(n) ? null : reply.headers.get(n)) },
+        body: reply.body,
+        arrayBuffer: () => reply.arrayBuffer(),
+      };
+    };
+    const nodeHttp = () => createHttpClient();
+    const hidden = () => new FetchHttpClient(hidingEncoding);
+    const checking = () => new FetchHttpClient(fetchForm.fetch, { checksGzipEnd: true });
+
+    it.each([
+      ['a truncated gzip body of unknown size', truncated, 0, nodeHttp, kMsgUnverifiable],
+      ['a whole gzip body of unknown size', packed, 0, nodeHttp, kMsgUnverifiable],
+      [
+        'a truncated gzip body whose decoded bytes run past its hidden encoding, short of the size',
+        truncated,
+        whole.length,
+        hidden,
+        /^Balíček nedorazil celý \(\d+ B z 200000 B\)$/,
+      ],
+      [
+        'a truncated gzip body, its encoding hidden, of unknown size',
+        truncated,
+        0,
+        hidden,
+        kMsgUnverifiable,
+      ],
+      [
+        'a deflate body of unknown size where only a gzip end is checked',
+        deflateSync(whole),
+        0,
+        checking,
+        kMsgUnverifiable,
+        'deflate',
+      ],
+    ])('refuses %s, deleting the file', async (_, sent, size, http, message, encoding = 'gzip') => {
+      const s = await serve((__, res) => {
+        res.writeHead(200, { 'Content-Encoding': encoding, 'Content-Length': String(sent.length) });
+        res.end(sent);
+      });
+      const updates = new UpdateService({
+        http: http(),
+        files: () => nodeFiles,
+        development: true,
+      });
+      const failure = updates.download(release({ version: '1.5', url: s.url, size }), () => {});
+      await expect(failure).rejects.toThrow(message);
+      expect(await fs.readdir(dir)).toEqual([]);
+    });
+
+    it.each([
+      ['of unknown size where the decoder checks its end', 0, checking],
+      ['reaching the size', whole.length, nodeHttp],
+    ])('takes a whole gzip body %s', async (_, size, http) => {
+      const s = await serve((__, res) => {
+        res.writeHead(200, { 'Content-Encoding': 'gzip' });
+        res.end(packed);
+      });
+      const updates = new UpdateService({
+        http: http(),
+        files: () => nodeFiles,
+        development: true,
+      });
+      const file = await updates.download(release({ version: '1.5', url: s.url, size }), () => {});
+      expect(Buffer.compare(await fs.readFile(file.path), whole)).toBe(0);
+    });
+  });
+
+  it('asks that no cache keep the package, and writes it in parts of 256 KiB', async () => {
+    const big = Buffer.from(Array.from({ length: 600 * 1024 + 5 }, (_, i) => (i * 13) % 256));
+    let asked: Record<string, unknown> = {};
+    const s = await serve((req, res) => {
+      asked = req.headers;
+      res.writeHead(200, { 'Content-Length': String(big.length) });
+      // 8 KiB at a time, as the phone's fetch brings it.
+      let at = 0;
+      const next = () => {
+        if (at >= big.length) return res.end();
+        res.write(big.subarray(at, (at += 8192)), () => setImmediate(next));
+      };
+      next();
+    });
+    const appends: number[] = [];
+    const counting: Files = {
+      ...nodeFiles,
+      openWriter: async (p) => {
+        const w = await nodeFiles.openWriter(p);
+        return { ...w, append: (c) => (appends.push(c.byteLength), w.append(c)) };
+      },
+    };
+    const updates = new UpdateService({
+      http: createHttpClient(),
+      files: () => counting,
+      development: true,
+    });
+    const progress: number[] = [];
+    const file = await updates.download(release({ version: '1.5', url: s.url }), (p) =>
+      progress.push(p),
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), big)).toBe(0);
+    expect(appends).toEqual([256 * 1024, 256 * 1024, 88 * 1024 + 5]);
+    expect(progress.at(-1)).toBe(1);
+    expect(asked['cache-control']).toBe('no-store');
+  });
+
+  it('deletes older packages first, but not one handed to the installer nor other files', async () => {
+    registerChannelHandler(kUpdateChannel, async () => null);
+    try {
+      for (const name of ['Kelvoran-1.0.apk', 'Kelvoran-1.1.apk', 'Kelvoran-1.5.apk', 'jine.txt']) {
+        await fs.writeFile(path.join(dir, name), 'old');
+      }
+      const installer = handlerChannel(kUpdateChannel);
+      await new UpdateService({ channel: installer }).install({ path: target('1.1') }, '1.1');
+      const s = await serve((_, res) => res.end('new'));
+      await service().download(release({ version: '1.5', url: s.url }), () => {});
+      expect((await fs.readdir(dir)).sort()).toEqual([
+        'Kelvoran-1.1.apk',
+        'Kelvoran-1.5.apk',
+        'jine.txt',
+      ]);
+      expect(await fs.readFile(target('1.5'), 'utf-8')).toBe('new');
+    } finally {
+      clearChannelHandlers();
+    }
+  });
+
+  it.each([
+    ['the size', { size: 3 * 1048576 + 1 }, {}, 1048576 * 3, 'potřeba 4 MB'],
+    ['the declared length', {}, { 'Content-Length': String(5 * 1048576) }, 1048576, 'potřeba 5 MB'],
+  ])(
+    'refuses a package larger than the free space by %s, in Czech',
+    async (_, more, head, free, need) => {
+      const s = await serve((__, res) => {
+        res.writeHead(200, head);
+        res.end();
+      });
+      const roomy: Files = { ...nodeFiles, freeBytes: async () => free };
+      const updates = new UpdateService({
+        http: createHttpClient(),
+        files: () => roomy,
+        development: true,
+      });
+      const failure = updates.download(release({ version: '1.5', url: s.url, ...more }), () => {});
+      await expect(failure).rejects.toThrow(
+        new Error(`Na telefonu není dost místa pro aktualizaci (${need})`),
+      );
+      expect(await fs.readdir(dir)).toEqual([]);
+    },
+  );
+
+  it('downloads where the platform does not tell the free space', async () => {
+    const s = await serve((_, res) => res.end(body));
+    const silent: Files = { ...nodeFiles, freeBytes: async () => null };
+    const updates = new UpdateService({
+      http: createHttpClient(),
+      files: () => silent,
+      development: true,
+    });
+    const file = await updates.download(
+      release({ version: '1.5', url: s.url, size: 1e12 }),
+      () => {},
+    );
+    expect((await fs.stat(file.path)).size).toBe(body.length);
   });
 
   const cut = Buffer.from('x'.repeat(1000));
@@ -415,13 +597,30 @@ describe('UpdateService.download', () => {
   });
 
   it.each([
-    ['a version that is not a plain file name', { version: '../evil', url: '' }],
-    ['the version "."', { version: '.', url: '' }],
-    ['a plain http address off loopback', { version: '1.5', url: 'http://example.com/k.apk' }],
-  ])('refuses %s before asking', async (_, json) => {
+    ['a version that is not a plain file name', { version: '../evil', url: '' }, true, /verze/],
+    ['the version "."', { version: '.', url: '' }, true, /verze/],
+    [
+      'a plain http address off loopback',
+      { version: '1.5', url: 'http://example.com/k.apk' },
+      true,
+      kMsgInsecure,
+    ],
+    // The release check never offers it; the download refuses it by itself all the same.
+    [
+      'plain http in a release build, even on loopback',
+      { version: '1.5', url: '' },
+      false,
+      kMsgInsecure,
+    ],
+  ])('refuses %s before asking', async (_, json, development, message) => {
     const s = await serve((_, res) => res.end('x'));
     const r = release({ ...json, url: json.url || s.url });
-    await expect(service().download(r, () => {})).rejects.toThrow();
+    const updates = new UpdateService({
+      http: createHttpClient(),
+      files: () => nodeFiles,
+      development,
+    });
+    await expect(updates.download(r, () => {})).rejects.toThrow(message);
     expect(s.hits()).toBe(0);
     expect(await fs.readdir(dir)).toEqual([]);
   });

@@ -79,6 +79,28 @@ const kCheckTimeoutMs = 10_000;
 /** A download that brings no bytes for this long fails. */
 export const kDownloadIdleMs = 30_000;
 
+/**
+ * The package is written in parts of this size: the phone's fetch brings 8 KiB at a time, and
+ * each write is a synchronous call on the JavaScript thread.
+ */
+export const kWriteBytes = 256 * 1024;
+
+const kMiB = 1048576;
+
+/** The package's file name in the temporary directory. */
+const packageName = (version: string) => `Kelvoran-${version}.apk`;
+const kPackageName = /^Kelvoran-[A-Za-z0-9._+-]+\.apk$/;
+
+/** Packages handed to the installer in this run: the installer may still be reading them. */
+const handedToInstaller = new Set<string>();
+
+/** The refusal when the phone has too little room for the package. */
+export function msgNoRoom(bytes: number): string {
+  return `Na telefonu není dost místa pro aktualizaci (potřeba ${Math.ceil(bytes / kMiB)} MB)`;
+}
+
+const kMsgUnverifiable = 'Balíček nelze ověřit: přišel zakódovaný a bez známé velikosti';
+
 const kMsgInsecureUrl = 'Balíček nelze stáhnout z nezabezpečené adresy';
 
 /** The member's words for each redirect that is not followed. */
@@ -87,6 +109,7 @@ const kRedirectMessages: Record<RedirectRefusal, string> = {
   tooMany: 'Balíček nelze stáhnout: příliš mnoho přesměrování',
   noLocation: 'Balíček nelze stáhnout: přesměrování bez adresy',
   malformed: 'Balíček nelze stáhnout: přesměrování na neplatnou adresu',
+  unfollowable: 'Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
 };
 
 /**
@@ -259,12 +282,16 @@ export class UpdateService {
   }
 
   /**
-   * Streams the package into "{temp}/Kelvoran-{version}.apk", chunk by chunk, reporting
-   * received ÷ expected bytes. Every redirect must lead to an address the release's own address
-   * could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. A body sent
-   * unencoded with a declared length is whole when it reaches that length, whatever the
-   * release's size says; without one (or encoded) it must not be shorter than the size, which
-   * is otherwise only the progress's total. Any failure deletes the partial file.
+   * Streams the package into "{temp}/Kelvoran-{version}.apk", reporting received ÷ expected
+   * bytes for each chunk and writing in parts of {@link kWriteBytes}. Older packages in the
+   * directory are deleted first, except those handed to the installer; the reply must not be
+   * cached on the way, and the package must fit the free space where the platform tells it.
+   * Every redirect must lead to an address the release's own address could be; a stream that
+   * brings no bytes for {@link kDownloadIdleMs} fails. A body sent unencoded with a declared
+   * length is whole when it reaches that length, whatever the release's size says; without one
+   * (or encoded) it must not be shorter than the size, which is otherwise only the progress's
+   * total. An encoded body with neither is refused where the platform's decoder takes a
+   * truncated one as whole. Any failure deletes the partial file.
    */
   async download(release: AppRelease, onProgress: (p: number) => void): Promise<DownloadedFile> {
     if (!isSafeVersion(release.version)) {
@@ -272,11 +299,16 @@ export class UpdateService {
     }
     const allowed = (url: string) => isAllowedUrl(url, this.development);
     if (!allowed(release.url)) throw new Error(kMsgInsecureUrl);
+    const files = this.files();
+    const dir = await files.tempDirectory();
+    const path = `${dir}/${packageName(release.version)}`;
+    await this.removeOlderPackages(files, dir, path);
     let reply: StreamedResponse;
     try {
       reply = await this.http.getStream(release.url, {
         allowRedirect: allowed,
         idleTimeoutMs: this.idleMs,
+        noStore: true,
       });
     } catch (e) {
       throw downloadFailure(e);
@@ -284,9 +316,15 @@ export class UpdateService {
     let writer: FileWriter | null = null;
     try {
       if (reply.status !== 200) throw new Error(msgStatus(reply.status));
-      const dir = await this.files().tempDirectory();
-      const path = `${dir}/Kelvoran-${release.version}.apk`;
-      writer = await this.files().openWriter(path);
+      const needed = Math.max(
+        release.size,
+        reply.contentEncoding === null ? (reply.contentLength ?? 0) : 0,
+      );
+      if (needed > 0) {
+        const free = await files.freeBytes(dir);
+        if (free !== null && free < needed) throw new Error(msgNoRoom(needed));
+      }
+      writer = await files.openWriter(path);
       await this.receive(reply, writer, release.size, onProgress);
       await writer.close();
       return { path };
@@ -310,11 +348,25 @@ export class UpdateService {
     const least = () => declared ?? (size > 0 ? size : null);
     const total = reply.contentLength ?? size;
     let count = 0;
+    // Chunks are gathered here and written kWriteBytes at a time; the array is reused, since a
+    // writer is done with it once its append has settled.
+    const part = new Uint8Array(kWriteBytes);
+    let filled = 0;
     try {
       for await (const chunk of reply.chunks) {
         count += chunk.byteLength;
         if (declared !== null && count > declared) declared = null;
-        await writer.append(chunk);
+        let at = 0;
+        while (at < chunk.byteLength) {
+          const n = Math.min(kWriteBytes - filled, chunk.byteLength - at);
+          part.set(chunk.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === kWriteBytes) {
+            await writer.append(part);
+            filled = 0;
+          }
+        }
         if (total > 0) onProgress(count / total);
       }
     } catch (e) {
@@ -322,10 +374,33 @@ export class UpdateService {
     }
     const whole = least();
     if (whole !== null && count < whole) throw incomplete(count, whole);
+    // Decoded bytes alone cannot show that an encoded body was cut short: only a decoder that
+    // checks the end can, or a length to reach.
+    const encoded = reply.contentEncoding !== null || declared !== reply.contentLength;
+    if (encoded && whole === null && !reply.encodedEndChecked) throw new Error(kMsgUnverifiable);
+    if (filled > 0) await writer.append(part.subarray(0, filled));
+  }
+
+  /**
+   * Deletes the packages of earlier downloads from `dir`, but never one handed to the installer
+   * in this run nor the one about to be written (it is replaced). A failure deletes nothing more
+   * and does not stop the download.
+   */
+  private async removeOlderPackages(files: Files, dir: string, keep: string): Promise<void> {
+    try {
+      for (const name of await files.list(dir)) {
+        const path = `${dir}/${name}`;
+        if (!kPackageName.test(name) || path === keep || handedToInstaller.has(path)) continue;
+        await files.remove(path);
+      }
+    } catch {
+      // An old package left behind costs room, not the update.
+    }
   }
 
   /** Hands the package to the phone's installer. */
   install(file: DownloadedFile, version: string): Promise<void> {
+    handedToInstaller.add(file.path);
     return this.call('nainstaluj', { cesta: file.path, verze: version });
   }
 

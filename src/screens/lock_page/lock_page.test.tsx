@@ -240,6 +240,37 @@ describe('automatic-update line and log', () => {
     ).toBeOnTheScreen();
   });
 
+  it("asks the updater again at each of the page's redraws, not at a render it did not ask for", async () => {
+    let page: Page | null = null;
+    const ui = () => (
+      <LockPage
+        demo={false}
+        onDelete={async () => null}
+        cards={cards()}
+        createState={(u) => {
+          const p = makePage({ ...u, demo: u.demo });
+          p.lock.statusCalls.answerAll(lockStatus({ name: 'Dveře' }));
+          p.update.checkCalls.answerAll(null);
+          p.update.stavCalls.answerAll('Aktuální');
+          p.channel.method('state').answerAll({ state: 'PRYC' });
+          p.channel.method('permissions').answerAll({ location: true });
+          page = p;
+          return p.state;
+        }}
+      />
+    );
+    renderWithTheme(ui());
+    expect(await screen.findByText('Automatická aktualizace: Aktuální')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(kLowerPartLatestMs));
+    const asked = page!.update.stavCalls.count;
+    // The parent draws the page again with new props: no redraw of the page's own.
+    screen.rerender(ui());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(page!.update.stavCalls.count).toBe(asked);
+    await act(async () => page!.state.changed());
+    expect(page!.update.stavCalls.count).toBe(asked + 1);
+  });
+
   it.each([
     [true, 'řádek 1', kTicheVypnutoText, 'Zkusit potichu', 'povolTicheCalls'],
     [false, '', kTicheZapnutoText, 'Jen při otevření', 'zakazTicheCalls'],

@@ -124,10 +124,12 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
     [state],
   );
 
-  // The automatic-update line shows the updater's state as of the latest drawing.
+  // The automatic-update line shows the updater's state as of the page's latest redraw; a render
+  // the page's state did not ask for (the lower part appearing, a parent's) asks nothing.
+  const redraw = state.version;
   useEffect(() => {
     state.askStav();
-  });
+  }, [state, redraw]);
 
   const { status, error, busy, release, progress } = state;
   const lowerPart = useLowerPart(status !== null || error !== null);

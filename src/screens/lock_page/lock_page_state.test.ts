@@ -11,6 +11,9 @@ import {
   unlockForeverAction,
 } from './lock_page_state';
 
+/** One frame of the fake clock's requestAnimationFrame. */
+const kFrameMs = 16;
+
 /** Lets every settled promise apply its result. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
 
@@ -344,8 +347,10 @@ describe('update', () => {
     expect(p.state.progress).toBe(0);
     const [, onProgress] = p.update.downloadCalls.args[0];
     onProgress(0.5);
+    await jest.advanceTimersByTimeAsync(kFrameMs);
     expect(p.state.progress).toBe(0.5);
     onProgress(1.25);
+    await jest.advanceTimersByTimeAsync(kFrameMs);
     expect(p.state.progress).toBe(1.25);
 
     p.update.downloadCalls.at(0).resolve({ path: '/tmp/Kelvoran-2.1.0.apk' });
@@ -354,6 +359,49 @@ describe('update', () => {
     p.update.installCalls.at(0).resolve();
     await done;
     expect([p.state.progress, p.state.release, p.notices.shown]).toEqual([null, r, []]);
+  });
+
+  it('redraws the bar at most once a frame and only when it moves; the last report is shown', async () => {
+    const p = makePage();
+    p.state.release = release();
+    const done = p.state.installUpdate();
+    const [, onProgress] = p.update.downloadCalls.args[0];
+    const before = p.redraws();
+    // A frame's worth of 8 KiB reports of a 20 MB package, then reports within one percent.
+    for (let i = 1; i <= 100; i++) onProgress(i / 2560);
+    expect(p.state.progress).toBe(0);
+    await jest.advanceTimersByTimeAsync(kFrameMs);
+    expect([p.state.progress, p.redraws() - before]).toEqual([100 / 2560, 1]);
+    for (let i = 101; i <= 102; i++) onProgress(i / 2560);
+    await jest.advanceTimersByTimeAsync(kFrameMs * 5);
+    expect([p.state.progress, p.redraws() - before]).toEqual([100 / 2560, 1]);
+    // A report of the next percent: one redraw, with the newest report of its frame.
+    onProgress(0.05);
+    onProgress(0.051);
+    await jest.advanceTimersByTimeAsync(kFrameMs);
+    expect([p.state.progress, p.redraws() - before]).toEqual([0.051, 2]);
+    // The download ends within a frame of its last report: that report is still drawn.
+    onProgress(0.9999);
+    onProgress(1);
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/x.apk' });
+    await settle();
+    expect([p.state.progress, p.redraws() - before]).toEqual([1, 3]);
+    p.update.installCalls.at(0).resolve();
+    await done;
+    await jest.advanceTimersByTimeAsync(kFrameMs * 5);
+    expect([p.state.progress, p.redraws() - before]).toEqual([null, 4]);
+  });
+
+  it('draws no report of a failed download after the button is back', async () => {
+    const p = makePage();
+    p.state.release = release();
+    const done = p.state.installUpdate();
+    const [, onProgress] = p.update.downloadCalls.args[0];
+    onProgress(0.3);
+    p.update.downloadCalls.at(0).reject(new Error('Server vrátil 500'));
+    await done;
+    await jest.advanceTimersByTimeAsync(kFrameMs * 5);
+    expect(p.state.progress).toBeNull();
   });
 
   it.each([

@@ -14,6 +14,7 @@ import type { Dialogs } from '../../ui/dialogs';
 import { silentNotices, type Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { aboutDialog } from './about_dialog';
+import { ProgressPace } from './progress_pace';
 import { updateLogDialog } from './update_banner';
 
 /** The parts of the lock service the page uses. */
@@ -325,15 +326,22 @@ export class LockPageState extends ScreenState {
     if (release == null || !this.shown || this.progress != null) return;
     this.progress = 0;
     this.changed();
-    try {
-      const file = await this.updateService.download(release, (p) => {
+    // The phone reports every 8 KiB: the bar is redrawn at most once a frame, when it moves.
+    const pace = new ProgressPace(
+      (p) => {
         if (!this.shown) return;
         this.progress = p;
         this.changed();
-      });
+      },
+      { initial: 0 },
+    );
+    try {
+      const file = await this.updateService.download(release, (p) => pace.report(p));
+      pace.flush();
       if (!this.shown) return;
       await this.updateService.install(file, release.version);
     } catch (e) {
+      pace.stop();
       if (this.shown) this.notices.show(`Aktualizace selhala: ${popisSelhani(e)}`, kUpdateNoticeMs);
     }
     if (!this.shown) return;
