@@ -4,10 +4,15 @@
  * BENCH_CPU_SLOWDOWN, default 4; 1 for this machine's full speed):
  *
  * - start-up: the exported app reloaded until "ZAMČENO" is in the document for an active demo
- *   account (median and fastest of several reloads, from navigation start), beside the leanest
- *   page this stack builds (bench/minimal: Expo + react-native-paper imported component by
- *   component, one `status` read, the state as text under a padlock drawn without an icon font),
- *   exported and served the same way in the same run, the pages reloaded in turn;
+ *   account (median and fastest of several reloads, from navigation start), beside two
+ *   yardsticks exported and served the same way in the same run, the pages reloaded in turn: the
+ *   leanest page this stack builds (bench/minimal: Expo + react-native-paper imported component
+ *   by component, one `status` read, the state as text under a padlock drawn without an icon
+ *   font) and the app's own start-up sequence built as leanly (bench/sequence: the credentials
+ *   from the encrypted storage, `account_status` under a loading screen, the access mirrored into
+ *   the observer's credentials, then `status` and `latest`); the app's against each as the median
+ *   of the reload-by-reload ratios, of the medians and of the fastest; and how many React
+ *   components each page has mounted when the state shows;
  * - JS: the gzipped size of the scripts each page asked for until it showed the lock state, and
  *   of every script in each export; and the Hermes bundle of each page's Android export;
  * - traffic: requests per minute on the server's request log with the main screen open, in the
@@ -38,7 +43,7 @@ import { startSimulator, type Simulator } from '../simulator/server';
 
 const root = path.resolve(__dirname, '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
-const reloads = Number(process.env.BENCH_RELOADS ?? 9);
+const reloads = Number(process.env.BENCH_RELOADS ?? 11);
 /** How many times slower than this machine the pages' scripts run, as on a mid-range phone. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const tracing = Boolean(process.env.BENCH_TRACE);
@@ -46,9 +51,11 @@ const tracing = Boolean(process.env.BENCH_TRACE);
 const android = process.env.BENCH_ANDROID !== '0';
 const kOwnerKey = 'bench-owner-key';
 const kLocked = 'ZAMČENO';
-/** The targets the start-up work is held to, as multiples of the lean yardstick's. */
-const kStartupTarget = 1.5;
-const kJsTarget = 1.4;
+/** The start-up target, as a multiple of the sequence yardstick's, reload by reload. */
+const kStartupTarget = 1.35;
+/** The size targets, as multiples of the lean yardstick's. */
+const kJsTarget = 1.25;
+const kHermesTarget = 1.3;
 
 /** A free loopback port: the origin is fixed into the export, so it is chosen first. */
 function freePort(): Promise<number> {
@@ -130,19 +137,56 @@ async function hermesBundle(dir: string): Promise<{ bytes: number; gzipBytes: nu
  * Records, from navigation start, when the text first stands in the document, and reports it
  * through the `__benchShown` binding. A script text, not a function: tsx wraps functions in a
  * naming helper that the page does not have.
+ *
+ * On a reload marked for counting (sessionStorage `bench-count`), it first installs a stand-in of
+ * React's developer-tools hook, through which React hands over each committed tree, and counts
+ * the tree's fibers when the text shows: components (function, class, forwardRef and memo
+ * fibers) and host nodes (elements and texts). Left out of the timed reloads, where the hook's
+ * calls on every commit would take from the start-up measured.
  */
 const watchFor = (text: string) => `(() => {
+  let root = null;
+  if (sessionStorage.getItem('bench-count')) {
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject() { return 1; },
+      onCommitFiberRoot(_id, r) { root = r; },
+      onPostCommitFiberRoot() {},
+      onCommitFiberUnmount() {},
+      checkDCE() {},
+    };
+  }
+  const count = () => {
+    const c = { components: 0, host: 0 };
+    const stack = root?.current?.child ? [root.current.child] : [];
+    while (stack.length) {
+      const f = stack.pop();
+      if ([0, 1, 11, 14, 15].includes(f.tag)) c.components++;
+      if ([5, 6, 26, 27].includes(f.tag)) c.host++;
+      if (f.sibling) stack.push(f.sibling);
+      if (f.child) stack.push(f.child);
+    }
+    return c;
+  };
   const check = () => {
     if (window.visibleAt === undefined && document.body?.textContent?.includes(${JSON.stringify(text)})) {
       window.visibleAt = performance.now();
       performance.mark('bench-shown');
       observer.disconnect();
+      if (root) window.__benchCounted = count();
       window.__benchShown?.(window.visibleAt);
     }
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+/** What was mounted when the state showed. */
+interface Mounted {
+  components: number;
+  host: number;
+}
 
 interface StartUp {
   medianMs: number;
@@ -160,6 +204,8 @@ interface Measured {
   result(): Promise<StartUp>;
   /** One more reload under Chromium's trace: where its main thread spent the time. */
   traced(): Promise<string>;
+  /** One more reload that counts what React has mounted when the state shows. */
+  counted(): Promise<Mounted>;
 }
 
 /** Opens `url` until the locked state shows; the export in `distDir` is served under `base`. */
@@ -260,6 +306,18 @@ async function measured(page: Page, url: string, distDir: string, base = ''): Pr
       const shownAt = events.find((e) => e.name === 'bench-shown')?.ts ?? Infinity;
       const modules = await scriptTimeByModule(profile, shownAt, distDir, base);
       return `${breakdown(events)}\n    script time by module (CPU profile, own time):\n${modules}`;
+    },
+    async counted() {
+      await lifecycle('active');
+      await page.evaluate(`sessionStorage.setItem('bench-count', '1')`);
+      const visible = next();
+      await page.reload();
+      await visible;
+      const mounted = (await page.evaluate('window.__benchCounted')) as Mounted | undefined;
+      await page.evaluate(`sessionStorage.removeItem('bench-count')`);
+      await lifecycle('frozen');
+      if (!mounted) throw new Error('React handed over no tree to count');
+      return mounted;
     },
   };
 }
@@ -543,6 +601,22 @@ const perMinute = (c: Record<string, number>) => {
   return `${total}/min${parts.length ? ` (${parts.join(', ')})` : ''}`;
 };
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A page's start-up against a yardstick's: reload by reload, then by medians and fastest. */
+function against(app: StartUp, yardstick: StartUp, name: string, target: number | null): string[] {
+  const byReload = app.runsMs.map((t, i) => t / yardstick.runsMs[i]);
+  const r = median(byReload);
+  const verdict =
+    target === null ? '' : ` (target ≤ ${target}×: ${r <= target ? 'met' : 'NOT met'})`;
+  return [
+    `  app × ${name}: reload by reload, median ${r.toFixed(2)}×${verdict}`,
+    `    (range ${Math.min(...byReload).toFixed(2)}–${Math.max(...byReload).toFixed(2)}×);` +
+      ` medians ${(app.medianMs / yardstick.medianMs).toFixed(2)}×,` +
+      ` fastest ${(app.fastestMs / yardstick.fastestMs).toFixed(2)}×`,
+  ];
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -552,9 +626,11 @@ async function main() {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-web-bench-'));
   const appDist = path.join(work, 'app');
   const minimalDist = path.join(appDist, 'minimal');
+  const sequenceDist = path.join(appDist, 'sequence');
   const appAndroid = path.join(work, 'app-android');
   const minimalAndroid = path.join(work, 'minimal-android');
   const minimalDir = path.join(__dirname, 'minimal');
+  const sequenceDir = path.join(__dirname, 'sequence');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let sim: Simulator | null = null;
@@ -563,6 +639,7 @@ async function main() {
     // One export after the other: two at once would compete for the same cores.
     await exportFor('web', root, appDist, origin);
     await exportFor('web', minimalDir, minimalDist, origin);
+    await exportFor('web', sequenceDir, sequenceDist, origin);
     if (android) {
       await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
       await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
@@ -582,60 +659,99 @@ async function main() {
     await appPage.getByText(kLocked, { exact: true }).waitFor();
     const appMeasured = await measured(appPage, `${sim.url}/`, appDist);
 
-    const { install, token } = await demoCredentials(sim);
-    const query = `?install=${install}&token=${encodeURIComponent(token)}`;
+    const minimalCredentials = await demoCredentials(sim);
+    const query = (c: { install: string; token: string }) =>
+      `?install=${c.install}&token=${encodeURIComponent(c.token)}`;
     const minimalContext = await browser.newContext({ viewport });
     const minimalMeasured = await measured(
       await minimalContext.newPage(),
-      `${sim.url}/minimal/${query}`,
+      `${sim.url}/minimal/${query(minimalCredentials)}`,
       minimalDist,
       '/minimal',
     );
-    const [app, minimal] = await startUps([appMeasured, minimalMeasured]);
-    const appTrace = process.env.BENCH_TRACE ? await appMeasured.traced() : '';
-    const minimalTrace = process.env.BENCH_TRACE ? await minimalMeasured.traced() : '';
+
+    // The sequence page stores its credentials on its first opening, as a registration would,
+    // and reads them from the encrypted storage on every reload after that.
+    const sequenceContext = await browser.newContext({ viewport });
+    const sequencePage = await sequenceContext.newPage();
+    await sequencePage.goto(`${sim.url}/sequence/${query(await demoCredentials(sim))}`);
+    await sequencePage.getByText(kLocked, { exact: true }).waitFor();
+    const sequenceMeasured = await measured(
+      sequencePage,
+      `${sim.url}/sequence/`,
+      sequenceDist,
+      '/sequence',
+    );
+
+    const pages = [appMeasured, minimalMeasured, sequenceMeasured];
+    const [app, minimal, sequence] = await startUps(pages);
+    // One page after the other, as every reload here.
+    const traces: string[] = [];
+    if (tracing) for (const p of pages) traces.push(await p.traced());
+    const mounted: Mounted[] = [];
+    for (const p of pages) mounted.push(await p.counted());
 
     const appAll = await exportJs(appDist);
     const minimalAll = await exportJs(minimalDist);
+    const sequenceAll = await exportJs(sequenceDist);
     const appHermes = android ? await hermesBundle(appAndroid) : null;
     const minimalHermes = android ? await hermesBundle(minimalAndroid) : null;
     // The start-up pages go on reading in real time: they would count in the minute below.
-    for (const c of [appContext, minimalContext]) await c.close();
+    for (const c of [appContext, minimalContext, sequenceContext]) await c.close();
     const { foreground, background } = await traffic(browser, sim);
 
     const ms = (t: number) => `${t.toFixed(0)} ms`.padStart(7);
     const runs = (r: StartUp) => r.runsMs.map((t) => t.toFixed(0)).join(' ');
+    const names = ['app', 'minimal', 'sequence'];
+    const results = [app, minimal, sequence];
     console.log(
       `start-up until "${kLocked}" shows, ${reloads} reloads each, scripts slowed ${cpuSlowdown}×:`,
     );
-    console.log(`           median  fastest`);
-    console.log(`  app     ${ms(app.medianMs)}  ${ms(app.fastestMs)}   runs ${runs(app)}`);
-    console.log(
-      `  minimal ${ms(minimal.medianMs)}  ${ms(minimal.fastestMs)}   runs ${runs(minimal)}`,
+    console.log(`            median  fastest`);
+    results.forEach((r, i) =>
+      console.log(
+        `  ${names[i].padEnd(8)} ${ms(r.medianMs)}  ${ms(r.fastestMs)}   runs ${runs(r)}`,
+      ),
     );
-    console.log(`  ratio of the medians  ${ratio(app.medianMs, minimal.medianMs, kStartupTarget)}`);
-    console.log(`  ratio of the fastest  ${(app.fastestMs / minimal.fastestMs).toFixed(2)}×`);
+    for (const line of [
+      ...against(app, sequence, 'sequence', kStartupTarget),
+      ...against(app, minimal, 'minimal', null),
+      ...against(sequence, minimal, 'minimal', null).map((l) => l.replace('app ×', 'sequence ×')),
+    ])
+      console.log(line);
+    console.log('React mounted when the state shows (components; host elements and texts):');
+    mounted.forEach((m, i) =>
+      console.log(`  ${names[i].padEnd(8)} ${String(m.components).padStart(4)}; ${m.host}`),
+    );
     if (process.env.BENCH_TIMELINE) {
-      console.log(`  app's last reload, ms from navigation start:\n${app.timeline}`);
-      console.log(`  minimal's last reload:\n${minimal.timeline}`);
+      results.forEach((r, i) =>
+        console.log(`  ${names[i]}'s last reload, ms from navigation start:\n${r.timeline}`),
+      );
     }
-    if (process.env.BENCH_TRACE) {
-      console.log(`  where one more reload of the app spent its main thread's time:\n${appTrace}`);
-      console.log(`  and the minimal page's:\n${minimalTrace}`);
+    if (tracing) {
+      traces.forEach((t, i) =>
+        console.log(`  where one more reload of ${names[i]} spent its main thread's time:\n${t}`),
+      );
     }
     console.log('JS asked for until the lock state shows, gzipped:');
-    console.log(`  app      ${kib(app.jsBytes).padStart(10)}   whole export ${kib(appAll)}`);
-    console.log(
-      `  minimal  ${kib(minimal.jsBytes).padStart(10)}   whole export ${kib(minimalAll)}`,
+    const js = [
+      [app, appAll],
+      [minimal, minimalAll],
+      [sequence, sequenceAll],
+    ] as const;
+    js.forEach(([r, all], i) =>
+      console.log(
+        `  ${names[i].padEnd(8)} ${kib(r.jsBytes).padStart(10)}   whole export ${kib(all)}`,
+      ),
     );
-    console.log(`  ratio    ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
+    console.log(`  app × minimal  ${ratio(app.jsBytes, minimal.jsBytes, kJsTarget)}`);
     if (appHermes && minimalHermes) {
       console.log('Hermes bundle of the Android export (expo export -p android):');
       const hbc = (h: { bytes: number; gzipBytes: number }) =>
         `${kib(h.bytes).padStart(10)}   gzipped ${kib(h.gzipBytes)}`;
       console.log(`  app      ${hbc(appHermes)}`);
       console.log(`  minimal  ${hbc(minimalHermes)}`);
-      console.log(`  ratio    ${(appHermes.bytes / minimalHermes.bytes).toFixed(2)}×`);
+      console.log(`  ratio    ${ratio(appHermes.bytes, minimalHermes.bytes, kHermesTarget)}`);
     }
     console.log('traffic with the main screen open (requests on the server per minute):');
     console.log(`  foreground  ${perMinute(foreground)}`);

@@ -32,7 +32,17 @@ test('the demo opens a simulated lock without approval and ends back on the form
     expect.objectContaining({ install: demo.install, demo: true, state: 'aktivni' }),
   ]);
 
-  await page.getByRole('button', { name: 'Ukončit demo' }).click();
+  // While an action runs the strip's button is disabled, and a press on it ends nothing.
+  const end = page.getByRole('button', { name: 'Ukončit demo' });
+  await control.fault({ action: 'unlock', delay_ms: 1500, times: 1 });
+  await lockButton(page, 'ZAMČENO').click();
+  await expect(end).toBeDisabled();
+  await end.click({ force: true });
+  await expect(lockButton(page, 'ODEMČENO')).toBeVisible();
+  await expect(end).toBeEnabled();
+  expect(await control.requests('delete_account')).toEqual([]);
+
+  await end.click();
   await expect(registrationTitle(page)).toBeVisible();
   await shot(page, 'registration form after the demo');
 

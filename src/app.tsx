@@ -19,7 +19,8 @@ export function KelvoranApp() {
   }, []);
   return (
     <AppProviders>
-      <StatusBar style="light" />
+      {/* The browser has no status bar: its component draws nothing there. */}
+      {Platform.OS !== 'web' && <StatusBar style="light" />}
       <AccountGate lockPage={LockPage} />
     </AppProviders>
   );

@@ -2,7 +2,8 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { useDialogs, type Dialogs } from '../ui/dialogs';
+import { useDialogs } from '../ui/dialog_host';
+import type { Dialogs } from '../ui/dialogs';
 import { useNotices, type Notices } from '../ui/notices';
 import { useScreenStack, type ScreenStack } from '../ui/screen_stack';
 import { renderWithTheme } from './render';

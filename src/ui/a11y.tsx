@@ -18,10 +18,17 @@ export const kSectionTitle = { accessibilityRole: 'header', 'aria-level': 2 } as
  * drawn through a portal: the host here keeps them inside the screen's region, and it fills the
  * screen as the application's own host does, so they land where they would there.
  */
-export function ScreenMain({ children }: { children: ReactNode }) {
+export function ScreenMain({
+  children,
+  popUps = true,
+}: {
+  children: ReactNode;
+  /** False for a screen that opens no pop-up: it is drawn without the portal's host. */
+  popUps?: boolean;
+}) {
   return (
     <View role="main" style={styles.main}>
-      <Portal.Host>{children}</Portal.Host>
+      {popUps ? <Portal.Host>{children}</Portal.Host> : children}
     </View>
   );
 }

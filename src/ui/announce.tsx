@@ -1,6 +1,14 @@
 import { useEffect, useState, type ComponentProps } from 'react';
-import { AccessibilityInfo, Platform, type StyleProp, type TextStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  Text as PlatformText,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { kPlainText } from './plain_text';
 
 /** What a changing text has told so far: the meaning of its latest text, and what was announced. */
 export interface Announced {
@@ -44,9 +52,15 @@ export function AnnouncedText({ meaning, children: text, variant, style }: Annou
     }
   }, [state]);
   const live = Platform.OS === 'web' && state.told !== '' && state.told === text;
-  return (
-    <Text variant={variant} style={style} aria-live={live ? 'polite' : 'off'}>
+  const ariaLive = live ? 'polite' : 'off';
+  // Without a variant the toolkit's text adds nothing but its default style.
+  return variant ? (
+    <Text variant={variant} style={style} aria-live={ariaLive}>
       {text}
     </Text>
+  ) : (
+    <PlatformText style={[kPlainText, style]} aria-live={ariaLive}>
+      {text}
+    </PlatformText>
   );
 }

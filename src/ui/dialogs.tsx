@@ -75,14 +75,13 @@ export interface Dialogs {
   show(spec: DialogSpec): DialogHandle;
 }
 
-interface OpenDialog {
+/** A dialog on the screen, as the host keeps it. */
+export interface OpenDialog {
   id: number;
   render: DialogRender;
   opts: DialogOptions;
   close: CloseDialog;
 }
-
-const DialogsContext = createContext<Dialogs | null>(null);
 
 interface TitleSlot {
   id: string;
@@ -176,29 +175,6 @@ function DialogFrame({
   );
 }
 
-export function DialogHost({ children }: { children: ReactNode }) {
-  const [open, setOpen] = useState<OpenDialog[]>([]);
-  const [dialogs] = useState(() => createDialogs(setOpen));
-  // TalkBack reaches what lies under a dialog unless it is hidden; in the browser the dialog's
-  // aria-modal does that.
-  const hideBehind = open.length > 0 && Platform.OS !== 'web';
-
-  return (
-    <DialogsContext.Provider value={dialogs}>
-      <View
-        style={styles.behind}
-        importantForAccessibility={hideBehind ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={hideBehind}
-      >
-        {children}
-      </View>
-      {open.map((d) => (
-        <DialogLayer key={d.id} dialog={d} />
-      ))}
-    </DialogsContext.Provider>
-  );
-}
-
 /**
  * One open dialog over the screen: a scrim of the page's background that lets the screen behind
  * recede, and the dialog on the surface colour with the cards' thin border, so it reads as a
@@ -206,7 +182,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
  * own buttons); a tap on it closes a dismissable dialog. The back button closes it unless
  * `dismissableBackButton` is false, and is taken either way while the dialog is open.
  */
-function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
+export function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
   const { top, bottom, left, right } = useSafeAreaInsets();
   const dismissable = d.opts.dismissable ?? true;
   const byBack = d.opts.dismissableBackButton ?? dismissable;
@@ -246,41 +222,7 @@ function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
   );
 }
 
-function createDialogs(setOpen: (update: (list: OpenDialog[]) => OpenDialog[]) => void): Dialogs {
-  let nextId = 1;
-  const open = (render: DialogRender, opts: DialogOptions = {}): DialogHandle => {
-    const id = nextId++;
-    let isOpen = true;
-    let resolve!: (v: unknown) => void;
-    const closed = new Promise<unknown>((r) => (resolve = r));
-    const close: CloseDialog = (value) => {
-      if (!isOpen) return;
-      isOpen = false;
-      setOpen((list) => list.filter((d) => d.id !== id));
-      resolve(value);
-    };
-    setOpen((list) => [...list, { id, render, opts, close }]);
-    return {
-      closed,
-      close,
-      isOpen: () => isOpen,
-      update: () => {
-        if (isOpen) setOpen((list) => list.map((d) => (d.id === id ? { ...d } : d)));
-      },
-    };
-  };
-
-  return {
-    open,
-    show: (spec) => (typeof spec === 'function' ? open(spec) : open(spec.render, spec)),
-    async confirm(o) {
-      const h = open((close) => <ConfirmBody {...o} close={close} />);
-      return (await h.closed) === true;
-    },
-  };
-}
-
-function ConfirmBody({
+export function ConfirmBody({
   title,
   text,
   cancel,
@@ -317,12 +259,6 @@ function ConfirmBody({
   );
 }
 
-export function useDialogs(): Dialogs {
-  const d = useContext(DialogsContext);
-  if (!d) throw new Error('useDialogs needs a DialogHost above it');
-  return d;
-}
-
 const styles = StyleSheet.create({
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: withOpacity(kBackground, 0.8) },
   wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
@@ -337,7 +273,6 @@ const styles = StyleSheet.create({
   },
   // Lets a scrolling content shrink within the dialog's bound.
   frame: { flexShrink: 1 },
-  behind: { flex: 1 },
   title: { color: kText },
   text: { color: kTextMuted },
 });

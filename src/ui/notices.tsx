@@ -1,6 +1,13 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 /** Short notices at the bottom of the screen. */
 export interface Notices {
@@ -14,6 +21,35 @@ export const kNoticeDurationMs = 4000;
 export const silentNotices: Notices = { show() {} };
 
 const NoticesContext = createContext<Notices | null>(null);
+
+type Drawing = typeof import('./notice_view');
+
+/** How long after the host is first drawn the browser loads the notices' drawing. */
+export const kNoticesLoadAfterMs = 1000;
+
+/**
+ * The drawing of a notice (the toolkit's snackbar): in the phone's bundle from the start, behind
+ * the platform test the bundler folds; the browser loads it after the first screen, or at once
+ * when a notice comes before that, so that the first screen's scripts do not carry it.
+ */
+let drawing: Drawing | null =
+  Platform.OS === 'web'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('./notice_view') as Drawing);
+let loading: Promise<Drawing> | null = null;
+
+function loadDrawing(): Promise<Drawing> {
+  loading ??= import('./notice_view').then(
+    (m) => (drawing = m),
+    (e: unknown) => {
+      // Tried again by the next notice.
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 interface Shown {
   id: number;
@@ -35,6 +71,23 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     [],
   );
   const hide = useCallback(() => setVisible(false), []);
+  const [view, setView] = useState(drawing);
+  const wanted = notice !== null;
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    const load = () =>
+      loadDrawing().then(
+        (m) => live && setView(m),
+        () => undefined,
+      );
+    if (wanted) void load();
+    const timer = wanted ? undefined : setTimeout(load, kNoticesLoadAfterMs);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [view, wanted]);
 
   return (
     <NoticesContext.Provider value={notices}>
@@ -48,18 +101,15 @@ export function NoticeHost({ children }: { children: ReactNode }) {
           accessibilityLiveRegion="polite"
           testID="notices"
         >
-          {notice && (
-            <Snackbar
+          {notice && view && (
+            <view.NoticeView
               // A new notice restarts the timer and the entrance animation.
               key={notice.id}
+              text={notice.text}
+              durationMs={notice.durationMs}
               visible={visible}
               onDismiss={hide}
-              duration={notice.durationMs}
-              // In the flow of the region, which so takes the notice's height and its touches.
-              wrapperStyle={styles.inFlow}
-            >
-              {notice.text}
-            </Snackbar>
+            />
           )}
         </View>
       </View>
@@ -77,5 +127,4 @@ const styles = StyleSheet.create({
   host: { flex: 1 },
   // Along the bottom edge, as tall as the notice: empty, it lies over nothing.
   notices: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-  inFlow: { position: 'relative' },
 });

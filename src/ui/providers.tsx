@@ -8,7 +8,7 @@ import {
 } from 'react-native-safe-area-context';
 
 import { kBackground, kelvoranTheme } from '../theme/theme';
-import { DialogHost } from './dialogs';
+import { DialogHost } from './dialog_host';
 import { paperIcon } from './icons';
 import { ReducedMotionProvider } from './motion';
 import { NoticeHost } from './notices';

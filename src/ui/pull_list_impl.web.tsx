@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { kAccent, kBorder, kSurface } from '../theme/theme';
 import { kPullMax, kPullThreshold, PullGesture, type PullRelease } from './pull_gesture';
@@ -15,31 +15,28 @@ const kDisc = 40;
  * toolkit has none: a drag down from the list's top, by touch or with the mouse, brings the
  * indicator down after the pointer; a release past the threshold refreshes and the indicator
  * spins until the refresh settles. The indicator draws itself, so the list's content is not
- * drawn again while it moves.
+ * drawn again while it moves. The list is a view that scrolls as react-native-web's
+ * `ScrollView` does (the same styles), without its layers: nothing here uses its scroll events
+ * or responder handling.
  */
 function PullList({ onRefresh, children }: PullListProps) {
   const { onLayout, contentStyle } = usePullListLayout();
   const [gesture] = useState(() => new PullGesture());
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<View>(null);
   const refresh = useRef(onRefresh);
   useEffect(() => {
     refresh.current = onRefresh;
   });
   useEffect(() => {
-    const node = scroll.current?.getScrollableNode() as HTMLElement | null | undefined;
+    const node = scroll.current as unknown as HTMLElement | null;
     if (!node) return;
     return followPulls(node, gesture, () => refresh.current());
   }, [gesture]);
   return (
     <View style={styles.frame}>
-      <ScrollView
-        ref={scroll}
-        alwaysBounceVertical
-        onLayout={onLayout}
-        contentContainerStyle={contentStyle}
-      >
-        {children}
-      </ScrollView>
+      <View ref={scroll} onLayout={onLayout} style={styles.scroll}>
+        <View style={contentStyle}>{children}</View>
+      </View>
       <PullIndicator gesture={gesture} />
     </View>
   );
@@ -198,6 +195,16 @@ function followPulls(
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  // react-native-web's vertical ScrollView.
+  scroll: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+  } as ViewStyle,
   // Over the list's top, as deep as the disc can come; it takes no presses.
   track: {
     position: 'absolute',

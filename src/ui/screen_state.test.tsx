@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState, useRedraws, useScreenState } from './screen_state';
 import { renderWithTheme } from '../testing/render';
 
 class CounterState extends ScreenState {
@@ -62,5 +62,39 @@ describe('ScreenState', () => {
     expect(s.version).toBe(1);
     expect(s.disposals).toBe(1);
     expect(s.shown).toBe(false);
+  });
+
+  it('with redraw off, redraws only the part that follows the state, and still starts and disposes', () => {
+    const drawn = jest.fn<void, ['frame' | 'part']>();
+    let state!: CounterState;
+    function Part({ s }: { s: CounterState }) {
+      useRedraws(s);
+      drawn('part');
+      return <Text>{`count ${s.count}`}</Text>;
+    }
+    function Frame({ onState }: { onState: (s: CounterState) => void }) {
+      const s = useScreenState(() => new CounterState(), {
+        start: (st) => st.start(),
+        redraw: false,
+      });
+      useEffect(() => {
+        onState(s);
+      }, [s, onState]);
+      drawn('frame');
+      return <Part s={s} />;
+    }
+    const view = renderWithTheme(<Frame onState={(s) => (state = s)} />);
+    const count = (what: 'frame' | 'part') => drawn.mock.calls.filter(([w]) => w === what).length;
+    const first = { frame: count('frame'), part: count('part') };
+    act(() => state.bump());
+    act(() => state.bump());
+    expect(screen.getByText('count 2')).toBeOnTheScreen();
+    expect({ frame: count('frame'), part: count('part') }).toEqual({
+      frame: first.frame,
+      part: first.part + 2,
+    });
+    expect(state.started).toBe(1);
+    view.unmount();
+    expect(state.disposals).toBe(1);
   });
 });

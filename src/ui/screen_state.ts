@@ -46,19 +46,32 @@ export abstract class ScreenState {
   protected onDispose(): void {}
 }
 
-/**
- * Creates the view's state once, redraws on its `changed()`, runs `start` after the first
- * drawing and disposes the state when the view goes.
- */
-export function useScreenState<S extends ScreenState>(
-  create: () => S,
-  opts?: { start?: (s: S) => void },
-): S {
-  const [state] = useState(create);
+/** Redraws the calling component on every `changed()` of `state`. */
+export function useRedraws(state: ScreenState): void {
   useSyncExternalStore(
     (l) => state.subscribe(l),
     () => state.version,
     () => state.version,
+  );
+}
+
+/**
+ * Creates the view's state once, redraws on its `changed()`, runs `start` after the first
+ * drawing and disposes the state when the view goes. With `redraw: false` the calling component
+ * is not redrawn: a part of it that draws from the state calls `useRedraws` itself, and the rest
+ * (a frame around it) stays as it was drawn.
+ */
+export function useScreenState<S extends ScreenState>(
+  create: () => S,
+  opts?: { start?: (s: S) => void; redraw?: boolean },
+): S {
+  const [state] = useState(create);
+  // Whether it redraws belongs to the caller's one life, as the state does.
+  const [redraw] = useState(opts?.redraw !== false);
+  useSyncExternalStore(
+    (l) => (redraw ? state.subscribe(l) : () => {}),
+    () => (redraw ? state.version : 0),
+    () => (redraw ? state.version : 0),
   );
   const start = opts?.start;
   useEffect(() => {

@@ -129,7 +129,7 @@ function waitingText(info: AccountInfo): string {
 function Loading() {
   const still = useReducedMotion();
   return (
-    <ScreenMain>
+    <ScreenMain popUps={false}>
       <View style={styles.loading}>
         <ActivityIndicator
           size={24}

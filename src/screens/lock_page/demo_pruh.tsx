@@ -1,25 +1,25 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { kText, kWarning, withOpacity } from '../../theme/theme';
-import { TargetButton } from '../../ui/targets';
+import { kPlainText } from '../../ui/plain_text';
+import { TextButton } from '../../ui/text_button';
 
 export interface DemoPruhProps {
   busy: boolean;
   onEnd: () => void;
+  /** Where the page places the strip (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The strip that tells a demo account it drives a simulated lock, with the way out. */
-function DemoPruhView({ busy, onEnd }: DemoPruhProps) {
+function DemoPruhView({ busy, onEnd, style }: DemoPruhProps) {
   return (
-    <View style={styles.box}>
-      <Text style={styles.text}>
+    <View style={[styles.box, style]}>
+      <Text style={[kPlainText, styles.text]}>
         Demo zámek: nejsou to skutečné dveře. Zkuste odemknout, odpočet i hlídání příchodu.
       </Text>
-      <TargetButton mode="text" disabled={busy} onPress={onEnd}>
-        Ukončit demo
-      </TargetButton>
+      <TextButton label="Ukončit demo" disabled={busy} onPress={onEnd} />
     </View>
   );
 }

@@ -1,10 +1,17 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kSlate, kTextMuted, kWarning } from '../../theme/theme';
 import { AnnouncedText } from '../../ui/announce';
+import { kPlainText } from '../../ui/plain_text';
 
 export interface LineLook {
   text: string;
@@ -58,17 +65,19 @@ export interface CountdownLineProps {
   status: LockStatus | null;
   /** Epoch ms to count from; when omitted, the clock of the status (the current time). */
   now?: number;
+  /** Where the page places the line (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /**
  * The time to the automatic re-lock, or a warning about a permanent unlock; keeps its height.
  * Readable, but no live region: it changes every second.
  */
-export function CountdownLine({ status, now }: CountdownLineProps) {
+export function CountdownLine({ status, now, style }: CountdownLineProps) {
   const { text, color } = countdownLine(status, now);
   return (
-    <View style={styles.countdown}>
-      {color !== null && <Text style={[styles.countdownText, { color }]}>{text}</Text>}
+    <View style={[styles.countdown, style]}>
+      {color !== null && <Text style={[kPlainText, styles.countdownText, { color }]}>{text}</Text>}
     </View>
   );
 }
@@ -76,6 +85,8 @@ export function CountdownLine({ status, now }: CountdownLineProps) {
 export interface SubtitleLineProps {
   status: LockStatus | null;
   error: string | null;
+  /** Where the page places the line (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -88,10 +99,13 @@ export function subtitleMeaning(status: LockStatus | null, error: string | null)
 }
 
 /** The server's messages and the board's state are announced as they come, its age is not. */
-function SubtitleLineView({ status, error }: SubtitleLineProps) {
+function SubtitleLineView({ status, error, style }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
   return (
-    <AnnouncedText meaning={subtitleMeaning(status, error)} style={[styles.subtitle, { color }]}>
+    <AnnouncedText
+      meaning={subtitleMeaning(status, error)}
+      style={[styles.subtitle, { color }, style as StyleProp<TextStyle>]}
+    >
       {text}
     </AnnouncedText>
   );

@@ -1,10 +1,10 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
 import { useReducedMotion } from '../../ui/motion';
+import { kPlainText } from '../../ui/plain_text';
 
 export interface BadgeLook {
   text: string;
@@ -55,10 +55,26 @@ export interface LiveBadgeProps {
   disconnected: boolean;
 }
 
+interface DotProps {
+  color: string;
+  pulse: boolean;
+}
+
+/** The dot on the phone: its opacity driven by `usePulse`. */
+function AnimatedDot({ color, pulse }: DotProps) {
+  const opacity = usePulse(pulse);
+  return (
+    <Animated.View
+      style={[styles.dot, { backgroundColor: color, opacity: pulse ? opacity : 1 }]}
+      testID="live-badge-dot"
+    />
+  );
+}
+
 /** One element for a screen reader, spoken as its text, and announced when the text changes. */
 function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
   const { text, color, pulse } = liveBadge(status, disconnected);
-  const opacity = usePulse(pulse);
+  const still = useReducedMotion();
   return (
     <View
       style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]}
@@ -66,11 +82,17 @@ function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
       accessibilityLiveRegion="polite"
       testID="live-badge"
     >
-      <Animated.View
-        style={[styles.dot, { backgroundColor: color, opacity: pulse ? opacity : 1 }]}
-        testID="live-badge-dot"
-      />
-      <Text style={[styles.text, { color: textTone(color) }]}>{text}</Text>
+      {Platform.OS === 'web' ? (
+        // In the browser the pulse is a CSS animation of the view itself, run by the browser
+        // without script, and gone when the badge stops being live or goes away.
+        <View
+          style={[styles.dot, { backgroundColor: color }, pulse && !still && styles.cssPulse]}
+          testID="live-badge-dot"
+        />
+      ) : (
+        <AnimatedDot color={color} pulse={pulse} />
+      )}
+      <Text style={[kPlainText, styles.text, { color: textTone(color) }]}>{text}</Text>
     </View>
   );
 }
@@ -88,5 +110,12 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   dot: { width: 8, height: 8, borderRadius: 4 },
+  // react-native-web's keyframe styles: 1.0 to 0.4 and back, one second each way.
+  cssPulse: {
+    animationKeyframes: [{ '0%': { opacity: 1 }, '50%': { opacity: 0.4 }, '100%': { opacity: 1 } }],
+    animationDuration: `${2 * kPulseHalfMs}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
   text: { fontSize: 12, fontWeight: '600' },
 });

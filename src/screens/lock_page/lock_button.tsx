@@ -1,11 +1,22 @@
 import { memo, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
 import { CommunityIcon } from '../../ui/icons';
 import { useReducedMotion } from '../../ui/motion';
+import { kPlainText } from '../../ui/plain_text';
+import { PressTarget } from '../../ui/press_target';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -104,14 +115,34 @@ function useRingAndGlow(target: Look): { borderColor: string; boxShadow: string 
   };
 }
 
+/**
+ * The same ring and glow in the browser, where a CSS transition of the circle itself moves them
+ * over 220 ms (from what is on the screen, also in the middle of a transition), so that the
+ * button is drawn once for each new look rather than once a frame.
+ */
+function useCssRingAndGlow(target: Look): ViewStyle {
+  const still = useReducedMotion();
+  return {
+    borderColor: rgba(target.rgb, 0.55),
+    boxShadow: `0 0 42px 4px ${rgba(target.rgb, target.glow)}`,
+    transitionProperty: 'border-color, box-shadow',
+    transitionDuration: still ? '0ms' : `${kTransitionMs}ms`,
+    transitionTimingFunction: 'linear',
+  } as ViewStyle;
+}
+
+const useRing = Platform.OS === 'web' ? useCssRingAndGlow : useRingAndGlow;
+
 export interface LockButtonProps {
   status: LockStatus | null;
   busy: boolean;
   onUnlock: () => void;
   onLock: () => void;
+  /** Where the page places the button's row (its margins). */
+  style?: StyleProp<ViewStyle>;
 }
 
-function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
+function LockButtonView({ status, busy, onUnlock, onLock, style }: LockButtonProps) {
   const still = useReducedMotion();
   const spinner = lockSpinner(status, busy);
   const tappable = lockTappable(status, busy);
@@ -123,7 +154,7 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
     () => ({ rgb: rgbOf(color), glow: tappable ? 0.18 : 0 }),
     [color, tappable],
   );
-  const ringAndGlow = useRingAndGlow(target);
+  const ringAndGlow = useRing(target);
 
   const press = () => {
     if (!tappable) return;
@@ -133,8 +164,8 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
 
   return (
     // A polite live region: a change of the lock's state is announced when it lands.
-    <View style={styles.row} accessibilityLiveRegion="polite">
-      <Pressable
+    <View style={[styles.row, style]} accessibilityLiveRegion="polite">
+      <PressTarget
         onPress={press}
         disabled={!tappable}
         accessibilityRole="button"
@@ -159,11 +190,11 @@ function LockButtonView({ status, busy, onUnlock, onLock }: LockButtonProps) {
                 size={54}
                 color={color}
               />
-              <Text style={[styles.label, { color: textTone(color) }]}>{label}</Text>
+              <Text style={[kPlainText, styles.label, { color: textTone(color) }]}>{label}</Text>
             </>
           )}
         </View>
-      </Pressable>
+      </PressTarget>
     </View>
   );
 }

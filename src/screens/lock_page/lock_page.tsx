@@ -1,28 +1,58 @@
-import { lazy, memo, Suspense, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
-import { decorativeIcon, focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs, type Dialogs } from '../../ui/dialogs';
+import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
+import { useDialogs } from '../../ui/dialog_host';
+import type { Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
+import { CommunityIcon } from '../../ui/icons';
 import { OnError } from '../../ui/on_error';
-import { useScreenState } from '../../ui/screen_state';
+import { kPlainText } from '../../ui/plain_text';
+import { PressTarget } from '../../ui/press_target';
+import { useRedraws, useScreenState } from '../../ui/screen_state';
 import { kTarget } from '../../ui/targets';
 import { DemoPruh } from './demo_pruh';
-import { Details } from './details';
 import { CountdownLine, SubtitleLine } from './lines';
 import { LiveBadge } from './live_badge';
 import { LockButton } from './lock_button';
-import { SecondaryActions } from './secondary_actions';
 import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/pull_list';
-import { AutoUpdateLine, UpdateBanner } from './update_banner';
 import { kCards } from './cards';
 import type { PageCard, PageOffer } from './page_card';
+
+type LowerPieces = typeof import('./lower_part');
+
+/**
+ * A piece of the lower part: on the phone from the bundle at once, behind the platform test the
+ * bundler folds; in the browser loaded with the lower part (one module for all of them).
+ */
+function lowerPiece<K extends keyof LowerPieces>(name: K): LowerPieces[K] {
+  if (Platform.OS !== 'web') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('./lower_part') as LowerPieces)[name];
+  }
+  return lazy(() =>
+    import('./lower_part').then((m) => ({ default: m[name] as unknown as ComponentType<object> })),
+  ) as unknown as LowerPieces[K];
+}
+
+const SecondaryActions = lowerPiece('SecondaryActions');
+const Details = lowerPiece('Details');
+const UpdateBanner = lowerPiece('UpdateBanner');
+const AutoUpdateLine = lowerPiece('AutoUpdateLine');
 
 interface CardListProps {
   cards: readonly PageCard[];
@@ -84,7 +114,11 @@ function useLowerPart(firstReadDone: boolean): boolean {
   return shown;
 }
 
-/** The main screen: the lock, its actions, the cards of arrival watching and the self-update. */
+/**
+ * The main screen: the lock, its actions, the cards of arrival watching and the self-update.
+ * The screen's frame (its region, the bars' insets, the list) is drawn once; what is in the list
+ * is drawn again with every change of the state.
+ */
 export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
@@ -93,8 +127,29 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
       createState
         ? createState({ dialogs, notices, onDelete, demo })
         : new LockPageState({ dialogs, notices, onDelete, demo }),
-    { start: (s) => s.start() },
+    { start: (s) => s.start(), redraw: false },
   );
+  const [refresh] = useState(() => () => state.refresh());
+  return (
+    <ScreenMain>
+      <SafeAreaView style={styles.screen}>
+        <PullList onRefresh={refresh}>
+          <LockPageList state={state} demo={demo} cards={cards} />
+        </PullList>
+      </SafeAreaView>
+    </ScreenMain>
+  );
+}
+
+interface LockPageListProps {
+  state: LockPageState;
+  demo: boolean;
+  cards?: readonly PageCard[];
+}
+
+/** What the main screen's list holds, drawn from the page's state. */
+function LockPageList({ state, demo, cards }: LockPageListProps) {
+  useRedraws(state);
   // One set of handlers for the page's life, so that the pieces whose inputs did not change are
   // not drawn again when the page redraws.
   const on = useMemo(
@@ -172,40 +227,39 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
   );
 
   return (
-    <ScreenMain>
-      <SafeAreaView style={styles.screen}>
-        <PullList onRefresh={on.refresh}>
-          <View style={styles.header}>
-            <Text style={styles.name} {...kScreenTitle}>
-              {status?.name ?? 'Zámek'}
-            </Text>
-            <LiveBadge status={status} disconnected={error !== null} />
-            <PageMenu onChoose={on.choose} />
-          </View>
-          <View style={styles.gap4}>
-            <SubtitleLine status={status} error={error} />
-          </View>
-          {demo && (
-            <View style={styles.gap16}>
-              <DemoPruh busy={busy} onEnd={on.endDemo} />
-            </View>
-          )}
-          <View style={styles.gap36}>
-            <LockButton status={status} busy={busy} onUnlock={on.unlock} onLock={on.lock} />
-          </View>
-          <View style={styles.gap28}>
-            <CountdownLine status={status} />
-          </View>
-          {lowerPart && (
-            // The cards may still be loading: the lower part then comes as a whole once they are.
-            // Should they fail to load or draw, the rest of it is drawn without them.
-            <OnError fallback={lower(false)}>
-              <Suspense fallback={null}>{lower(true)}</Suspense>
+    <>
+      <View style={styles.header}>
+        <Text style={[kPlainText, styles.name]} {...kScreenTitle}>
+          {status?.name ?? 'Zámek'}
+        </Text>
+        <LiveBadge status={status} disconnected={error !== null} />
+        <PageMenu onChoose={on.choose} />
+      </View>
+      <SubtitleLine status={status} error={error} style={styles.gap4} />
+      {demo && <DemoPruh busy={busy} onEnd={on.endDemo} style={styles.gap16} />}
+      <LockButton
+        status={status}
+        busy={busy}
+        onUnlock={on.unlock}
+        onLock={on.lock}
+        style={styles.gap36}
+      />
+      <CountdownLine status={status} style={styles.gap28} />
+      {lowerPart && (
+        // The lower part's pieces and the cards may still be loading: the lower part then comes
+        // as a whole once they are. Should the cards fail to load or draw, the rest of it is
+        // drawn without them; should its own pieces fail too, it stays away.
+        <OnError
+          fallback={
+            <OnError fallback={null}>
+              <Suspense fallback={null}>{lower(false)}</Suspense>
             </OnError>
-          )}
-        </PullList>
-      </SafeAreaView>
-    </ScreenMain>
+          }
+        >
+          <Suspense fallback={null}>{lower(true)}</Suspense>
+        </OnError>
+      )}
+    </>
   );
 }
 
@@ -215,8 +269,6 @@ export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) 
  * again. The toolkit's menu takes the focus to its first item once it has opened; closed, by a
  * choice or not, it hands the focus back to the button, so a dialog opened from it does too.
  */
-const MenuIcon = decorativeIcon('dots-vertical');
-
 // The open menu loads when the menu is first opened, not with the first screen.
 const PageMenuList = lazy(() => import('./page_menu_list'));
 
@@ -230,7 +282,7 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
   };
   return (
     <View>
-      <Pressable
+      <PressTarget
         ref={buttonRef}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
@@ -240,8 +292,8 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
         android_ripple={kMenuRipple}
         style={styles.menuButton}
       >
-        <MenuIcon size={24} color={kTextMuted} />
-      </Pressable>
+        <CommunityIcon name="dots-vertical" size={24} color={kTextMuted} />
+      </PressTarget>
       {open && (
         <Suspense fallback={null}>
           <PageMenuList

@@ -13,9 +13,13 @@ import { kAktualizujeSamo, UpdateService, type AppRelease } from '../../services
 import type { Dialogs } from '../../ui/dialogs';
 import { silentNotices, type Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
-import { aboutDialog } from './about_dialog';
 import { ProgressPace } from './progress_pace';
-import { updateLogDialog } from './update_banner';
+
+/**
+ * The dialogs' contents load when first opened, not with the first screen; one that cannot load
+ * opens nothing.
+ */
+const dialogContents = () => import('./lower_part').catch(() => null);
 
 /** The parts of the lock service the page uses. */
 export type PageLockService = Pick<LockService, 'status' | 'lock' | 'unlock' | 'dispose'>;
@@ -266,12 +270,13 @@ export class LockPageState extends ScreenState {
    * cannot give reads as "?".
    */
   async ukazOAplikaci(): Promise<void> {
-    const [version, build] = await Promise.all([
+    const [version, build, contents] = await Promise.all([
       this.appInfo.version().catch(() => kUnknownVersion),
       this.appInfo.buildNumber().catch(() => kUnknownVersion),
+      dialogContents(),
     ]);
-    if (!this.shown) return;
-    this.dialogs.open(aboutDialog(version, build, endpointHost(this.endpoint())));
+    if (!this.shown || !contents) return;
+    this.dialogs.open(contents.aboutDialog(version, build, endpointHost(this.endpoint())));
   }
 
   /** The endpoint the lock service talks to; empty when the build names no server. */
@@ -362,9 +367,10 @@ export class LockPageState extends ScreenState {
     } catch {
       return;
     }
-    if (!this.shown) return;
+    const contents = await dialogContents();
+    if (!this.shown || !contents) return;
     this.dialogs.open(
-      updateLogDialog({
+      contents.updateLogDialog({
         log,
         ticheZakazano: zakazano,
         povolTiche: () => this.updateService.povolTiche(),

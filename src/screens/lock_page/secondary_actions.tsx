@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kTextMuted } from '../../theme/theme';
-import { useDialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/dialog_host';
 import { TargetButton } from '../../ui/targets';
 
 /** Both buttons follow this one value. */

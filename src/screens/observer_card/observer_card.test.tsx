@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { ObserverInfo, ObserverPermissions } from '../../services/observer_service';
 import { kTextMuted, kWarning } from '../../theme/theme';
-import { useDialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/dialog_host';
 import { useNotices } from '../../ui/notices';
 import { getSwitch, isOn, renderWithTheme } from '../../testing/render';
 import { ObserverCard } from './observer_card';

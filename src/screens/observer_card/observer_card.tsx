@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 
 import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/a11y';
-import { useDialogs, type Dialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/dialog_host';
+import type { Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenStack, type ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';

@@ -14,7 +14,7 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/dialog_host';
 import { MaterialIcon } from '../../ui/icons';
 import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
