@@ -81,4 +81,25 @@ test.describe("the observer's stand-in", () => {
     const unlocks = (await control.requests('unlock')).map((e) => e.form);
     expect(unlocks).toEqual([{ prichod: '1' }]);
   });
+
+  test('a walk home in three fixes seconds apart unlocks once', async ({
+    page,
+    context,
+    control,
+  }) => {
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(north(3));
+    await becomeActive(page, control, 'eva@example.cz');
+    await watchFromDoor(page, kDoor);
+    // No waiting for the phases in between: each fix follows the last within a second or two.
+    for (const metres of [1200, 200, 5]) {
+      await context.setGeolocation(north(metres));
+      await page.waitForTimeout(1500);
+    }
+    await expect
+      .poll(() => page.evaluate(() => window.__kelvoranObserver!.unlocks.map((u) => u.outcome)))
+      .toEqual(['odemkl']);
+    expect(await page.evaluate(() => window.__kelvoranObserver!.phase)).toBe('SPLNENO');
+    expect(await control.requests('unlock')).toHaveLength(1);
+  });
 });

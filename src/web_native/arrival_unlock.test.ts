@@ -1,3 +1,4 @@
+import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { standInKit, world, type World } from '../testing/observer_standin_kit';
 
@@ -107,5 +108,103 @@ describe('switching off', () => {
     deletes.open();
     await Promise.all([cleared, saved, hook.settled()]);
     expect(await kit.unlockRequests()).toEqual([]);
+  });
+});
+
+/** Away, then at the door with "auto" on: the unlock leaves and its outcome is told. */
+async function arriveHome(w: World, page: Awaited<ReturnType<typeof kit.ready>>) {
+  await page.bridge.enable(true);
+  await kit.walk(w, page.hook, 800);
+  await kit.walk(w, page.hook, 20);
+}
+
+/** What each outcome tells: the notification's text and the service's last result. */
+const kTold: Record<string, [string, string]> = {
+  odemkl: ['Vítej doma.', 'odemčeno na 5 min'],
+  otevreno: ['Dveře jsou otevřené.', 'bylo už odemčeno'],
+  mlci: ['Zámek neodpovídá.', 'neodemkl: zámek neodpovídá'],
+};
+
+describe('the outcome of an arrival', () => {
+  // What the server names in `prichod` decides; without a word it knows, only `online` false
+  // tells that the board did not take it.
+  it.each<[string, Record<string, unknown>, string, string | null]>([
+    ['the word "odemkl"', { prichod: 'odemkl', online: true }, 'odemkl', 'Odemčeno na 5 min'],
+    ['the word "otevreno"', { prichod: 'otevreno', online: true }, 'otevreno', 'Bylo už odemčeno'],
+    ['the word "mlci"', { prichod: 'mlci', online: true }, 'mlci', 'Neodemkl jsem'],
+    ['no word, board offline', { online: false }, 'mlci', 'Neodemkl jsem'],
+    [
+      'an unknown word, board offline',
+      { prichod: 'hotovo', online: false },
+      'mlci',
+      'Neodemkl jsem',
+    ],
+    [
+      'a number for the word, board offline',
+      { prichod: 7, online: false },
+      'mlci',
+      'Neodemkl jsem',
+    ],
+    ['no word, board online', { online: true }, 'odemkl', 'Odemčeno na 5 min'],
+    [
+      'an unknown word, board online',
+      { prichod: 'hotovo', online: true },
+      'odemkl',
+      'Odemčeno na 5 min',
+    ],
+  ])('with %s (%j) is %s', async (_, reply, outcome, title) => {
+    const w = world();
+    const page = await kit.ready(w);
+    const body = JSON.stringify({ unlocked: false, pending: true, ...reply });
+    await kit.h.control('fault', { action: 'unlock', status: 200, body, times: 1 });
+    await arriveHome(w, page);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome, status: 200 })]);
+    expect(w.notes.shown.at(-1)?.title).toBe(title);
+    const [text, result] = kTold[outcome];
+    expect(w.notes.shown.at(-1)?.body).toBe(text);
+    expect((await page.bridge.state()).lastResult).toBe(`2030-05-15 12:02:00 ${result}`);
+  });
+
+  it.each([
+    ['the connection is dropped', { drop: true }],
+    ['the server does not answer in time', { hang: true }],
+  ])('tells "Neodemkl jsem" when %s', async (_, fault) => {
+    const w = world();
+    // The unlock's own time-out, shortened so that the test does not wait for it.
+    const inner = new FetchHttpClient(fetch);
+    const http: HttpClient = {
+      send: (request) => inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) }),
+      getStream: (url, options) => inner.getStream(url, options),
+      close: () => inner.close(),
+    };
+    const page = await kit.ready(w, { http });
+    await kit.h.control('fault', { action: 'unlock', times: 1, ...fault });
+    await arriveHome(w, page);
+    expect(page.hook.unlocks).toEqual([
+      expect.objectContaining({ outcome: null, status: null, error: 'Server neodpovídá' }),
+    ]);
+    expect(w.notes.shown.at(-1)).toMatchObject({
+      title: 'Neodemkl jsem',
+      body: 'Server neodpovídá',
+    });
+    expect((await page.bridge.state()).lastResult).toMatch(/ neodemkl: Server neodpovídá$/);
+  });
+
+  it.each([
+    [true, 'odemkl', ['Odemčeno na 5 min']],
+    [false, 'odemkl', []],
+    [true, 'otevreno', ['Bylo už odemčeno']],
+    [false, 'otevreno', []],
+  ])('with "prichod" %s and the door %s notifies %j', async (prichod, dvere, titles) => {
+    const w = world();
+    const page = await kit.ready(w);
+    await page.bridge.settings({ prichod });
+    if (dvere === 'otevreno') {
+      await kit.h.api('unlock', { ...page.member, query: { for: '300' } });
+      kit.h.clock.advance(1500); // the board takes it
+    }
+    await arriveHome(w, page);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: dvere })]);
+    expect(w.notes.shown.map((n) => n.title)).toEqual(titles);
   });
 });

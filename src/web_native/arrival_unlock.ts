@@ -41,6 +41,8 @@ export interface UnlockPieces {
 }
 
 const kUnlockTimeoutMs = 10_000;
+const kMsgNoAccess = 'Zámek zatím není povolený pro tohle zařízení';
+const kMsgAccessChanged = 'Přístup se mezitím změnil';
 const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
 
 /** The "Jsi u dveří" notification's unlock, offered with "auto" off. */
@@ -99,7 +101,10 @@ export class ArrivalUnlock {
     this.offer = null;
   }
 
-  /** Watching ends (or starts over): nothing of an earlier arrival unlocks any more. */
+  /**
+   * Watching ends or starts over, the service stops, the door moves or the page goes: nothing of
+   * an earlier arrival unlocks any more.
+   */
   end(): void {
     this.watching++;
     this.offer = null;
@@ -112,14 +117,21 @@ export class ArrivalUnlock {
     this.unlocks.push(record);
     const creds = await credentials.read();
     if (!creds) {
-      this.failed(record, 'Zámek zatím není povolený pro tohle zařízení');
+      this.failed(record, kMsgNoAccess);
       return;
     }
     const version = await appVersion().catch(() => '');
-    // The last moment before the request leaves: switched off meanwhile, it does not.
-    if (watching !== this.watching) {
+    const current = await credentials.read();
+    // The last moment before the request leaves, with no wait after it: watching switched off,
+    // the service stopped or the door moved meanwhile, it does not leave.
+    if (watching !== this.watching || !this.stored.enabled || !this.stored.serviceRunning) {
       record.error = 'hlídání vypnuto';
       this.finish('neodemkl: hlídání vypnuto');
+      return;
+    }
+    // Nor with credentials the member no longer has (signed out, or another identity since).
+    if (current?.install !== creds.install || current.token !== creds.token) {
+      this.failed(record, kMsgAccessChanged);
       return;
     }
     let status: number;

@@ -1,6 +1,7 @@
 import { shortInstall } from '../../simulator/redact';
 import { haversineM } from '../services/geo';
 import { away, kDoor, standInKit, world } from '../testing/observer_standin_kit';
+import { kClockSkewMs } from './arrival_watch';
 import { nextPhase } from './observer_phase';
 
 const kit = standInKit();
@@ -23,6 +24,25 @@ describe('distance and phases', () => {
   ] as const)('%s at %d m goes to %s (arrival %s)', (from, d, to, arrived) => {
     expect(nextPhase(from, d, 400, 40)).toMatchObject({ phase: to, arrived });
   });
+});
+
+describe('each fix by what it proves alone', () => {
+  // Radius 400 m, unlock distance 40 m.
+  it.each([
+    ['DOMA', 450, 50, 'DOMA', false, false],
+    ['DOMA', 451, 50, 'PRYC', true, false],
+    ['SPLNENO', 2000, 20, 'PRYC', true, false],
+    ['PRYC', 450, 100, 'PRYC', false, false],
+    ['BLIZIM_SE', 450, 100, 'BLIZIM_SE', false, false],
+    ['PRYC', 40, 40, 'SPLNENO', false, true],
+    ['PRYC', 40, 41, 'BLIZIM_SE', false, false],
+    ['BLIZIM_SE', 30, 380, 'BLIZIM_SE', false, false],
+  ] as const)(
+    '%s, a fix %d m off ±%d m: %s (armed %s, arrival %s)',
+    (from, d, acc, to, armed, arrived) => {
+      expect(nextPhase(from, d, 400, 40, acc)).toEqual({ phase: to, armed, arrived });
+    },
+  );
 });
 
 describe('the walk home', () => {
@@ -178,6 +198,38 @@ describe('the walk home', () => {
 });
 
 describe('fixes that do not count', () => {
+  it.each<[string, (page: Awaited<ReturnType<typeof kit.ready>>) => Promise<unknown>]>([
+    ['watching was switched off', ({ bridge }) => bridge.disable()],
+    ['the service was stopped', async ({ hook }) => hook.setServiceRunning(false)],
+  ])('a fix the browser still delivers once %s changes nothing', async (_, meanwhile) => {
+    const w = world();
+    const page = await kit.ready(w);
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 900);
+    const [watcher] = [...w.geo.watchers.values()];
+    await meanwhile(page);
+    const logged = page.hook.log.length;
+    const [latitude, longitude] = away(5);
+    watcher.onFix({ coords: { latitude, longitude, accuracy: 5 }, timestamp: w.clock.ms });
+    await page.hook.settled();
+    expect(page.hook.log).toHaveLength(logged);
+    expect(await kit.unlockRequests()).toEqual([]);
+  });
+
+  it('a vague fix leaves the offer of the arrival valid and announces no departure', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.settings({ auto: false, pip: true });
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    await kit.walk(w, hook, 10);
+    const shown = w.notes.shown.length;
+    w.geo.fix(...away(2000), 450);
+    expect(w.notes.shown).toHaveLength(shown);
+    await hook.tapUnlock();
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
   const [lat, lon] = [kDoor.lat, kDoor.lon];
   // Each pair: a fix that would arm from home (it measures far), then one that would unlock
   // after being away (it measures at the door).
@@ -207,6 +259,34 @@ describe('fixes that do not count', () => {
     expect((await bridge.state()).distanceM).toBeCloseTo(900, 3);
   });
 
+  it('ignores a fix stamped more than a minute ahead, which never becomes the newest', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.geo.fix(...away(900), 8, w.clock.ms + kClockSkewMs + 1);
+    expect(hook.phase).toBe('DOMA');
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:00:00;;;DOMA;gps, z budoucnosti');
+    // The next fixes, taken before that stamp, still count.
+    await kit.walk(w, hook, 900);
+    expect(hook.phase).toBe('PRYC');
+    await kit.walk(w, hook, 5);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+    // Just within the allowance, a fix is used.
+    w.geo.fix(...away(900), 8, w.clock.ms + kClockSkewMs);
+    expect(hook.phase).toBe('PRYC');
+  });
+
+  it('forgets the newest fix when the clock goes back, instead of finding every fix late', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    w.clock.ms -= 24 * 3600_000;
+    await kit.walk(w, hook, 5);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
   it('ignores a fix older than the newest one, so a late one cannot re-arm', async () => {
     const w = world();
     const { hook, bridge } = await kit.ready(w);
@@ -224,5 +304,34 @@ describe('fixes that do not count', () => {
     // A fix as new as the newest one counts.
     w.geo.fix(...away(900), 8, w.clock.ms);
     expect(hook.phase).toBe('PRYC');
+  });
+});
+
+describe('a position error while watching', () => {
+  it.each<[number, string, string, number, string | null]>([
+    [1, 'User denied Geolocation', 'CEKA_NA_POLOHU', 0, 'gps: User denied Geolocation'],
+    [2, 'position unavailable', 'CEKA_NA_POLOHU', 1, 'gps: position unavailable'],
+    [2, '', 'CEKA_NA_POLOHU', 1, 'gps: chyba 2'],
+    [3, 'Timeout expired', 'PRYC', 1, null],
+  ])('code %d (%j) reads as %s with %d watches', async (code, message, phase, watches, line) => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    await kit.walk(w, hook, 900);
+    const logged = hook.log.length;
+    w.geo.fail(code, message);
+    expect(hook.phase).toBe(phase);
+    expect(w.geo.watchers.size).toBe(watches);
+    expect(hook.log.slice(logged)).toEqual(
+      line ? [`2030-05-15 12:01:00;;;CEKA_NA_POLOHU;${line}`] : [],
+    );
+    if (phase === 'CEKA_NA_POLOHU') expect((await bridge.state()).distanceM).toBeNull();
+
+    // The permission is still there: the next state read watches again, and the departure
+    // before the error still counts.
+    await bridge.state();
+    await kit.walk(w, hook, 5);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(await kit.unlockRequests()).toHaveLength(1);
   });
 });

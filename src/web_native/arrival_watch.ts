@@ -13,6 +13,12 @@ import { isNum } from './observer_settings';
 import { kLogLines, type StoredState } from './observer_storage';
 import { timestamp } from './timestamp';
 
+/**
+ * How far ahead of the page's clock a fix's own time may be: both come from the same clock, so
+ * this covers only rounding and the positioning's own stamping, never a trip.
+ */
+export const kClockSkewMs = 60_000;
+
 export interface WatchEvents {
   /** The member has just gone beyond the radius: the next return unlocks. */
   armed(): void;
@@ -26,8 +32,6 @@ export class ArrivalWatch {
   private noPosition = false;
   /** The member's distance from the door at the last fix, metres. */
   distanceM: number | null = null;
-  /** When the newest fix used so far was taken: an older one delivered late is not used. */
-  private newestFixMs = -Infinity;
 
   constructor(
     private readonly stored: StoredState,
@@ -53,6 +57,12 @@ export class ArrivalWatch {
     this.stop();
     this.distanceM = atDoor ? 0 : null;
     this.startWatch();
+  }
+
+  /** A new door position: whatever was measured against the old one no longer counts. */
+  doorMoved(): void {
+    this.stored.phase = 'DOMA';
+    this.distanceM = null;
   }
 
   /** Watching ends (switched off) or pauses (the service stopped): no more positions. */
@@ -127,18 +137,27 @@ export class ArrivalWatch {
       return;
     }
     const takenAt = isNum(p.timestamp) ? p.timestamp : now;
-    if (takenAt < this.newestFixMs) {
+    // A fix from the future would, as the newest, make every real fix after it late.
+    if (takenAt > now + kClockSkewMs) {
+      this.logUnused(now, 'gps, z budoucnosti');
+      return;
+    }
+    // A newest fix ahead of the clock means the clock went back (set by hand): kept, it would
+    // make every fix from now on late, so it is forgotten.
+    const stored = this.stored.newestFixAtMs;
+    const newest = stored !== null && stored <= now + kClockSkewMs ? stored : null;
+    if (newest !== null && takenAt < newest) {
       this.logUnused(now, 'gps, opožděná');
       return;
     }
-    this.newestFixMs = takenAt;
+    this.stored.newestFixAtMs = takenAt;
     const d = haversineM(door.lat, door.lon, latitude, longitude);
     const { okruh, prah } = this.stored.settings;
     // A fix vaguer than the radius could arm or unlock from anywhere: it is logged, not used.
     const vague = accuracy > okruh;
     const step = vague
       ? { phase: this.stored.phase, arrived: false, armed: false }
-      : nextPhase(this.stored.phase, d, okruh, prah);
+      : nextPhase(this.stored.phase, d, okruh, prah, accuracy);
     this.noPosition = false;
     this.distanceM = d;
     this.stored.phase = step.phase;

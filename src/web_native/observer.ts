@@ -15,6 +15,7 @@ import { kObserverChannelDef } from '../services/observer_service';
 import { defaultEndpoint } from '../services/server';
 import { ArrivalUnlock, type UnlockRecord } from './arrival_unlock';
 import { ArrivalWatch } from './arrival_watch';
+import { CallOrder } from './call_order';
 import { MemberCredentials } from './member_credentials';
 import {
   browserGeolocation,
@@ -123,6 +124,8 @@ export class ObserverStandIn implements ObserverStandInHook {
   private readonly arrival: ArrivalUnlock;
   private crash: string | null;
   private readonly inFlight = new Set<Promise<void>>();
+  /** `enable` and `disable` take effect in the order they were called. */
+  private readonly switching = new CallOrder();
 
   // What tests steer: refused permissions live with the permissions, the rest here.
   private enableDiag: string | null = null;
@@ -191,6 +194,7 @@ export class ObserverStandIn implements ObserverStandInHook {
   /** Stops watching (the page goes, or a test ends). */
   stop(): void {
     this.watch.clearWatch();
+    this.arrival.end();
     this.http.close();
   }
 
@@ -294,7 +298,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.stored.serviceRunning = on && this.stored.enabled;
     if (!this.stored.serviceRunning) {
       this.watch.clearWatch();
-      this.arrival.withdraw();
+      this.arrival.end();
     }
     this.save();
     if (this.stored.serviceRunning) void this.watch.check();
@@ -353,6 +357,7 @@ export class ObserverStandIn implements ObserverStandInHook {
   }
 
   private async enable(args: ChannelMap): Promise<ChannelMap> {
+    const ticket = this.switching.ticket();
     if (args.uDveri !== undefined && args.uDveri !== null && !isBool(args.uDveri)) {
       throw refused('ARGUMENTY', 'Hodnota „uDveri“ musí být ano, nebo ne.');
     }
@@ -363,6 +368,8 @@ export class ObserverStandIn implements ObserverStandInHook {
       );
     }
     const p = await this.permissions.record();
+    // A "disable" (or "enable") called later has already taken effect: this one has none.
+    if (!this.switching.takeEffect(ticket)) return this.info();
     if (!p.locationEnabled) throw refused('POLOHA_VYPNUTA', 'Prohlížeč polohu zjistit neumí.');
     const missing = [
       p.location ? null : 'poloha (přesná)',
@@ -393,6 +400,7 @@ export class ObserverStandIn implements ObserverStandInHook {
   }
 
   private disable(): ChannelMap {
+    this.switching.takeEffect(this.switching.ticket());
     this.watch.stop();
     this.arrival.end();
     this.stored.enabled = false;
@@ -427,6 +435,9 @@ export class ObserverStandIn implements ObserverStandInHook {
       (zdroj === 'telefon' || zdroj === 'server');
     if (!ok) throw refused('NEPLATNA_POLOHA', 'Neplatná poloha dveří, neuložil jsem ji.');
     this.stored.door = { lat, lon, acc, atMs: this.now(), zdroj };
+    // Armed against the old door, the member would "arrive" wherever the new one is.
+    this.watch.doorMoved();
+    this.arrival.end();
     this.save();
     return this.info();
   }

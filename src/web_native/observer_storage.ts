@@ -57,6 +57,8 @@ export interface StoredState {
   lastResult: string | null;
   lastFixAtMs: number;
   lastAccM: number;
+  /** When the newest fix used was taken (its own time), or null before the first. */
+  newestFixAtMs: number | null;
 }
 
 const fresh = (): StoredState => ({
@@ -71,6 +73,7 @@ const fresh = (): StoredState => ({
   lastResult: null,
   lastFixAtMs: 0,
   lastAccM: 0,
+  newestFixAtMs: null,
 });
 
 /** The stored state, field by field: a field that does not read takes its initial value. */
@@ -113,6 +116,7 @@ export function restore(text: string | null): StoredState {
   if (isText(raw.lastResult)) base.lastResult = raw.lastResult;
   if (isNum(raw.lastFixAtMs)) base.lastFixAtMs = raw.lastFixAtMs;
   if (isNum(raw.lastAccM)) base.lastAccM = raw.lastAccM;
+  if (isNum(raw.newestFixAtMs)) base.newestFixAtMs = raw.newestFixAtMs;
   return base;
 }
 

@@ -291,3 +291,36 @@ describe('ObserverCard', () => {
     expect(screen.queryByText('Aplikace spadla - chyba 90')).toBeNull();
   });
 });
+
+describe('the warning\'s "Vypnout" while switching on', () => {
+  it('switched off while "enable" is under way, tells no failure of switching on', async () => {
+    const r = renderCard({ info: info({ ...kDoor, enabled: false, serviceRunning: false }) });
+    await act(async () => {});
+    fireEvent.press(getSwitch('Hlídat příchod'));
+    await act(async () => {});
+    expect(r.card().channel.method('enable').count).toBe(1);
+    // A state read while the service starts: on, not running yet, so the warning offers "Vypnout".
+    r.hand({ info: info({ ...kDoor, enabled: true, serviceRunning: false }) });
+    r.card().channel.method('disable').answerAll({ enabled: false });
+    fireEvent.press(screen.getByRole('button', { name: 'Vypnout' }));
+    await act(async () => {});
+    // The service answers the earlier "enable" in call order: switched off by the later call.
+    r.card().channel.method('enable').at(0).resolve({ enabled: false, serviceRunning: false });
+    await act(async () => {});
+    expect(r.card().order.filter((c) => c === 'enable' || c === 'disable')).toEqual([
+      'enable',
+      'disable',
+    ]);
+    expect(screen.queryByText(/hlídání pořád hlásí vypnuto/)).toBeNull();
+  });
+
+  it('still tells the failure when nothing switched it off', async () => {
+    const r = renderCard({ info: info({ ...kDoor, enabled: false, serviceRunning: false }) });
+    await act(async () => {});
+    fireEvent.press(getSwitch('Hlídat příchod'));
+    await act(async () => {});
+    r.card().channel.method('enable').at(0).resolve({ enabled: false, serviceRunning: false });
+    await act(async () => {});
+    expect(await screen.findByText(/hlídání pořád hlásí vypnuto/)).toBeOnTheScreen();
+  });
+});

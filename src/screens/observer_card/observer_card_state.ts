@@ -222,6 +222,9 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     else await this.vypni();
   }
 
+  /** How often watching was switched off: a switching-on under way sees that it was. */
+  private switchOffs = 0;
+
   /** The warning's "Vypnout": not disabled while busy, so it switches off whatever is in flight. */
   async vypnout(): Promise<void> {
     if (!this.shown) return;
@@ -229,6 +232,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   }
 
   private async zapni(): Promise<void> {
+    const offs = this.switchOffs;
     const p = this.permissions;
     if (!(p.location && p.background && p.notifications)) {
       const done = await this.openSetup(this.bridge).catch(() => false);
@@ -293,7 +297,8 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       const reply = await this.bridge.enable(uDveri);
       if (!this.shown) return;
       await this.onChanged();
-      if (!reply.enabled) {
+      // Switched off meanwhile (the warning's "Vypnout"), off is the answer the member asked for.
+      if (!reply.enabled && this.switchOffs === offs) {
         const trace = reply.diag ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
         await this.chyba(
           33,
@@ -312,6 +317,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   }
 
   private async vypni(): Promise<void> {
+    this.switchOffs++;
     this.setBusy(true);
     try {
       await this.bridge.disable();
