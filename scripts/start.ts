@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     statePath: path.join(root, '.state', 'simulator.json'),
     ownerKey: process.env.SIM_OWNER_KEY || undefined,
   });
-  if (sim.stateLoad === 'corrupt') console.log('The saved state was unreadable; starting fresh.');
+  if (sim.stateNote) console.log(sim.stateNote);
   console.log(`Open ${sim.url}/`);
   console.log(`Owner page: ${sim.url}/owner`);
   console.log(`Owner key: ${sim.ownerKey}`);
