@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     }
     throw err;
   });
-  if (sim.stateLoad === 'corrupt') console.log('The saved state was unreadable; starting fresh.');
+  if (sim.stateNote) console.log(sim.stateNote);
   console.log(`Open ${sim.url}/`);
   console.log(`Owner page: ${sim.url}/owner`);
   console.log(`Owner key: ${sim.ownerKey}`);

@@ -171,7 +171,7 @@ function isArrival(form: Map<string, string>): boolean {
 
 /**
  * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
- * waits for it), "otevreno" when the door is already unlocked (left as it is, so a permanent
+ * waits for it, as any command does, until it expires), "otevreno" when the door is already unlocked (left as it is, so a permanent
  * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
  * arrivals (not for a demo account; at most one a minute for each member) and named in the
  * reply's `prichod`.
@@ -285,17 +285,19 @@ export async function handleApi(
           member: undefined as unknown as Member,
           install: '',
         };
-        let firstUse = false;
         if (action.auth === 'install') call.install = installHeader(req);
         if (action.auth === 'token') {
-          ({ member: call.member, firstUse } = ctx.household.authenticate(
+          const { member, firstUse } = ctx.household.authenticate(
             header(req, 'x-lock-install'),
             header(req, 'x-lock-token'),
-          ));
+          );
+          call.member = member;
+          // A token's first use is kept before the action runs, whatever the action then
+          // answers: after a restart the access must not be claimable again.
+          if (firstUse) ctx.save();
         }
         const reply = action.run(ctx, call);
-        // A token's first use is kept too: after a restart it must not be claimable again.
-        if (action.method === 'POST' || firstUse) ctx.save();
+        if (action.method === 'POST') ctx.save();
         return reply;
       } catch (err) {
         return failure(err);

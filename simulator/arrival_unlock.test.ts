@@ -115,6 +115,32 @@ describe('arrivals under a flood', () => {
       start + 180,
     );
   });
+
+  it('at the cap an arriving member pushes out their own oldest, though another holds more', async () => {
+    const eva = await h.activeMember('eva@example.cz');
+    const petr = await h.activeMember('petr@example.cz');
+    const start = Math.floor(h.clock.now() / 1000);
+    await h.control('arrival', { install: petr.install, t: start });
+    // Eva's entries come newest first: her oldest is the last one listed.
+    for (let i = 999; i >= 1; i--) {
+      await h.control('arrival', { install: eva.install, t: start + 60 * i });
+    }
+    await h.control('arrival', { install: petr.install, t: start + 60_000 });
+    let kept = (await h.control('state')).json.arrivals as { t: number; email: string }[];
+    expect(kept).toHaveLength(1000);
+    expect(kept.filter((a) => a.email === 'petr@example.cz').map((a) => a.t)).toEqual([
+      start + 60_000,
+    ]);
+    expect(kept.filter((a) => a.email === 'eva@example.cz')).toHaveLength(999);
+
+    // A newcomer's arrival takes Eva's oldest, she holding the most though listed before Petr.
+    await h.control('arrival', { jmeno: 'Ola', t: start + 61_000 });
+    kept = (await h.control('state')).json.arrivals;
+    expect(kept.filter((a) => a.email === 'petr@example.cz')).toHaveLength(1);
+    const evas = kept.filter((a) => a.email === 'eva@example.cz').map((a) => a.t);
+    expect(evas).toHaveLength(998);
+    expect(Math.min(...evas)).toBe(start + 120);
+  });
 });
 
 describe("the owner's page", () => {

@@ -74,6 +74,16 @@ describe('the lock board', () => {
     expect(await status()).toMatchObject({ unlocked: true, auto_lock_in_s: 5 });
   });
 
+  it.each(['-5', '12abc', 'abc12', '12345678', '1.5', '1e3', ''])(
+    'refuses the hold for=%j',
+    async (hold) => {
+      const res = await h.api('unlock', { ...m, query: { for: hold } });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBe('Parametr „for“ musí být celé číslo sekund');
+      expect((await status()).pending).toBe(false);
+    },
+  );
+
   it('refuses a malformed hold', async () => {
     const res = await h.api('unlock', { ...m, query: { for: '-5' } });
     expect(res.status).toBe(400);
@@ -87,12 +97,72 @@ describe('the lock board', () => {
     expect(await status()).toMatchObject({ online: false, age_s: 12, unlocked: false });
 
     expect((await h.api('unlock', m)).json).toMatchObject({ pending: true, online: false });
-    h.clock.advance(60_000);
-    expect(await status()).toMatchObject({ pending: true, unlocked: false, age_s: 72 });
+    h.clock.advance(20_000);
+    expect(await status()).toMatchObject({ pending: true, unlocked: false, age_s: 32 });
 
     await h.control('board', { online: true });
     expect(await status()).toMatchObject({ online: true, age_s: 0, pending: true });
     h.clock.advance(1500);
     expect(await status()).toMatchObject({ unlocked: true, pending: false, auto_lock_in_s: 60 });
+  });
+
+  it('switching the board to the state it is in changes nothing', async () => {
+    await h.control('board', { online: false });
+    h.clock.advance(12_000);
+    await h.control('board', { online: false });
+    expect(await status()).toMatchObject({ online: false, age_s: 12 });
+    await h.control('board', { online: true });
+    await h.api('unlock', m);
+    h.clock.advance(1000);
+    await h.control('board', { online: true });
+    h.clock.advance(500);
+    expect(await status()).toMatchObject({ unlocked: true, pending: false });
+  });
+
+  it.each<[string, 'lock' | 'unlock', number, boolean]>([
+    ['an unlock, the board silent for 30 s: expires', 'unlock', 30_000, false],
+    [
+      'a lock of a door unlocked for good, the board silent for 30 s: expires',
+      'lock',
+      30_000,
+      false,
+    ],
+    ['an unlock, the board back just before 30 s: carried out', 'unlock', 29_999, true],
+    ['a lock, the board back just before 30 s: carried out', 'lock', 29_999, true],
+  ])('%s', async (_name, kind, silentMs, carriedOut) => {
+    const unlockedBefore = kind === 'lock';
+    if (unlockedBefore) {
+      await h.api('unlock', { ...m, query: { for: '0' } });
+      h.clock.advance(1500);
+    }
+    await h.control('board', { online: false });
+    expect((await h.api(kind, m)).json).toMatchObject({ pending: true, online: false });
+    h.clock.advance(silentMs);
+    const silent = await status();
+    expect(silent).toMatchObject({ unlocked: unlockedBefore, pending: carriedOut });
+    expect(silent.expired).toBe(carriedOut ? undefined : kind);
+
+    expect((await h.control('board', { online: true })).status).toBe(200);
+    h.clock.advance(1500);
+    const back = await status();
+    expect(back).toMatchObject({ online: true, pending: false });
+    expect(back.unlocked).toBe(carriedOut ? !unlockedBefore : unlockedBefore);
+    h.clock.advance(10_000);
+    expect((await status()).unlocked).toBe(back.unlocked);
+  });
+
+  it('a command the board took and lost with its link expires too; the next one clears the report', async () => {
+    await h.control('settings', { pending_ms: 5000 });
+    await h.api('unlock', m);
+    h.clock.advance(1000);
+    await h.control('board', { online: false });
+    h.clock.advance(29_000);
+    expect(await status()).toMatchObject({ pending: false, expired: 'unlock', unlocked: false });
+    await h.control('board', { online: true });
+    const again = await h.api('unlock', m);
+    expect(again.json).toMatchObject({ pending: true });
+    expect(again.json).not.toHaveProperty('expired');
+    h.clock.advance(5000);
+    expect(await status()).toMatchObject({ unlocked: true, pending: false });
   });
 });

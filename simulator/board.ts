@@ -7,8 +7,21 @@
  * Offline, the board keeps its own timers (a due re-lock still happens on the door), but it no
  * longer reports: the status shows the state it last reported, `age_s` grows, and commands are
  * accepted but stay pending until the board is back, then confirm after the usual pending time.
+ * A command the board has not taken within {@link kCommandExpiryMs} of being sent expires
+ * unperformed: the status stops showing it pending, names it in `expired`, and the door stays
+ * as it was, also when the board comes back later.
  */
 import type { Clock } from './clock';
+
+/**
+ * How long a command waits for a silent board. An online board takes a command within its
+ * pending time (a poll or two, 1.5 s by default); 30 s lets a board that misses several polls,
+ * as over a Wi-Fi reconnect, still take it while the member who sent it stands at the door and
+ * the app shows it waiting (ten of its 3-second status reads). Later the member has gone in some
+ * other way or walked off, and a door opening then opens for nobody: the command is dropped, and
+ * the app's next status read, at most 3 s later, shows the lock unchanged.
+ */
+export const kCommandExpiryMs = 30_000;
 
 export interface BoardInfo {
   name: string;
@@ -28,6 +41,8 @@ export type Command = { kind: 'lock' } | { kind: 'unlock'; holdS: number };
 
 interface Queued {
   command: Command;
+  /** When it was sent. */
+  sentAt: number;
   /** When the board confirms it; null while the board is offline. */
   confirmAt: number | null;
 }
@@ -36,6 +51,8 @@ export interface BoardStatus {
   unlocked: boolean;
   auto_lock_in_s?: number;
   pending: boolean;
+  /** The last command sent expired unperformed (until the next command is sent). */
+  expired?: Command['kind'];
   online: boolean;
   age_s: number;
   name: string;
@@ -50,6 +67,7 @@ export interface BoardSnapshot {
   online: boolean;
   offlineSince: number | null;
   reportedUnlocked: boolean;
+  expired?: Command['kind'] | null;
 }
 
 export class Board {
@@ -60,6 +78,7 @@ export class Board {
   private offlineSince: number | null = null;
   /** The state the board last reported before going offline. */
   private reportedUnlocked = false;
+  private expired: Command['kind'] | null = null;
 
   constructor(
     private readonly clock: Clock,
@@ -72,11 +91,13 @@ export class Board {
     this.settle(now);
     const { name, firmware, rssi } = this.info();
     const base = { name, firmware, rssi };
+    const expired = this.expired ? { expired: this.expired } : {};
     if (!this.online) {
       const age = Math.floor((now - (this.offlineSince ?? now)) / 1000);
       return {
         unlocked: this.reportedUnlocked,
         pending: this.queued !== null,
+        ...expired,
         online: false,
         age_s: Math.max(0, age),
         ...base,
@@ -90,6 +111,7 @@ export class Board {
       unlocked: this.unlocked,
       ...countdown,
       pending: this.queued !== null,
+      ...expired,
       online: true,
       age_s: 0,
       ...base,
@@ -100,7 +122,12 @@ export class Board {
   command(command: Command): BoardStatus {
     const now = this.clock.now();
     this.settle(now);
-    this.queued = { command, confirmAt: this.online ? now + this.timing().pendingMs : null };
+    this.queued = {
+      command,
+      sentAt: now,
+      confirmAt: this.online ? now + this.timing().pendingMs : null,
+    };
+    this.expired = null;
     return this.status();
   }
 
@@ -124,11 +151,14 @@ export class Board {
     }
   }
 
-  isOnline(): boolean {
-    return this.online;
-  }
-
   private settle(now: number): void {
+    // Only a command the board has not taken (confirmAt null) can expire, and expiring leaves
+    // the door as it is, so it needs no place in the order of confirmations and re-locks.
+    const q = this.queued;
+    if (q && q.confirmAt === null && now >= q.sentAt + kCommandExpiryMs) {
+      this.expired = q.command.kind;
+      this.queued = null;
+    }
     for (;;) {
       const confirmAt = this.online && this.queued ? this.queued.confirmAt : null;
       const confirm = confirmAt !== null && confirmAt <= now ? confirmAt : Infinity;
@@ -155,12 +185,11 @@ export class Board {
     return {
       unlocked: this.unlocked,
       relockAt: this.relockAt,
-      queued: this.queued
-        ? { command: { ...this.queued.command }, confirmAt: this.queued.confirmAt }
-        : null,
+      queued: this.queued ? { ...this.queued, command: { ...this.queued.command } } : null,
       online: this.online,
       offlineSince: this.offlineSince,
       reportedUnlocked: this.reportedUnlocked,
+      expired: this.expired,
     };
   }
 
@@ -174,6 +203,7 @@ export class Board {
     this.online = s.online;
     this.offlineSince = s.offlineSince;
     this.reportedUnlocked = s.reportedUnlocked;
+    this.expired = s.expired ?? null;
     return true;
   }
 }
@@ -197,12 +227,19 @@ function parseSnapshot(raw: unknown): BoardSnapshot | null {
   if (s.queued !== null) {
     const q = s.queued as Record<string, unknown> | undefined;
     const c = q?.command as Record<string, unknown> | undefined;
-    if (!q || !c || !numOrNull(q.confirmAt)) return null;
-    if (c.kind === 'lock') queued = { command: { kind: 'lock' }, confirmAt: q.confirmAt };
+    if (!q || !c || !numOrNull(q.confirmAt) || (q.sentAt !== undefined && !isNum(q.sentAt))) {
+      return null;
+    }
+    // A command saved without its sending time is as old as can be: one the board has not
+    // taken expires at once.
+    const timing = { sentAt: (q.sentAt as number | undefined) ?? 0, confirmAt: q.confirmAt };
+    if (c.kind === 'lock') queued = { command: { kind: 'lock' }, ...timing };
     else if (c.kind === 'unlock' && isNum(c.holdS)) {
-      queued = { command: { kind: 'unlock', holdS: c.holdS }, confirmAt: q.confirmAt };
+      queued = { command: { kind: 'unlock', holdS: c.holdS }, ...timing };
     } else return null;
   }
+  const expired = s.expired ?? null;
+  if (expired !== null && expired !== 'lock' && expired !== 'unlock') return null;
   return {
     unlocked: s.unlocked,
     relockAt: s.relockAt,
@@ -210,5 +247,6 @@ function parseSnapshot(raw: unknown): BoardSnapshot | null {
     online: s.online,
     offlineSince: s.offlineSince,
     reportedUnlocked: s.reportedUnlocked,
+    expired,
   };
 }

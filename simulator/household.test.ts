@@ -37,6 +37,54 @@ describe('arrivals', () => {
     });
   });
 
+  it.each<[string, boolean, number]>([
+    ['the first second of today', true, at(0, 0)],
+    ['later today', true, at(23, 59) + 59],
+    ['the last second of yesterday', false, at(0, 0) - 1],
+    ['the first second of tomorrow', false, at(24, 0)],
+  ])("counts an arrival at %s among today's: %s", async (_name, today, t) => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    const m = await h.activeMember();
+    await h.control('arrival', { jmeno: 'Ola', t });
+    const expected = today ? [expect.objectContaining({ t })] : [];
+    expect((await h.api('arrivals', { ...m, query: { days: '1' } })).json.arrivals).toEqual(
+      expected,
+    );
+    expect((await h.control('arrivals')).json.arrivals).toEqual(expected);
+  });
+
+  it("gives a demo account none of the household's arrivals, whatever the days", async () => {
+    h.clock.set(new Date(2030, 4, 15, 18, 0).getTime());
+    await h.activeMember('eva@example.cz');
+    await h.control('arrival', { email: 'eva@example.cz', t: at(17, 30) });
+    await h.control('arrival', { jmeno: 'Petr', t: at(7, 5) - 86_400 });
+    const install = 'd'.repeat(32);
+    await h.api('demo', { install });
+    const demo = { install, token: (await h.api('claim', { install })).json.token as string };
+    for (const days of ['1', '2', '31']) {
+      const res = await h.api('arrivals', { ...demo, query: { days } });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({ arrivals: [] });
+    }
+    expect((await h.control('arrivals')).json.arrivals).toHaveLength(1);
+  });
+
+  it.each([
+    ['0', 400],
+    ['32', 400],
+    ['1x', 400],
+    ['x1', 400],
+    ['100', 400],
+    ['31', 200],
+    ['1', 200],
+  ])('answers days=%s with %d', async (days, status) => {
+    const m = await h.activeMember();
+    const res = await h.api('arrivals', { ...m, query: { days } });
+    expect(res.status).toBe(status);
+    if (status === 400)
+      expect(res.json.error).toBe('Parametr „days“ musí být počet dní od 1 do 31');
+  });
+
   it('refuses a bad days value and an unauthenticated request', async () => {
     const m = await h.activeMember();
     expect((await h.api('arrivals', { ...m, query: { days: 'x' } })).status).toBe(400);
@@ -142,8 +190,15 @@ describe('door', () => {
     expect((await h.api('door', m)).json).toEqual({ dvere: null });
   });
 
-  it('refuses a position off the globe', async () => {
-    expect((await h.control('door', { lat: 91, lon: 14 })).status).toBe(400);
+  it.each<[number, number, number]>([
+    [91, 14, 400],
+    [-90.5, 14, 400],
+    [50, 181, 400],
+    [50, -180.5, 400],
+    [90, 180, 200],
+    [-90, -180, 200],
+  ])('a position at %d, %d answers %d', async (lat, lon, status) => {
+    expect((await h.control('door', { lat, lon })).status).toBe(status);
   });
 });
 
@@ -182,6 +237,17 @@ describe('latest and the package', () => {
     expect(chunks).toBeGreaterThan(1);
   });
 
+  it('serves the package to GET and HEAD only', async () => {
+    await h.control('release', { version: '1.5.0', size: 10 });
+    const url = `${h.url}/packages/Kelvoran-1.5.0.apk`;
+    const head = await fetch(url, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe('10');
+    const post = await fetch(url, { method: 'POST' });
+    expect(post.status).toBe(405);
+    expect(post.headers.get('allow')).toBe('GET, HEAD');
+  });
+
   it('serves only the published version', async () => {
     await h.control('release', { version: '1.5.0', size: 10 });
     expect((await fetch(`${h.url}/packages/Kelvoran-1.4.0.apk`)).status).toBe(404);
@@ -192,8 +258,17 @@ describe('latest and the package', () => {
   it.each([
     [{ version: '1.5.0' }],
     [{ version: '../x', size: 1 }],
+    [{ version: '1.5.0/../x', size: 1 }],
     [{ version: '1.5.0', size: -1 }],
+    [{ version: '1.5.0', size: 1.5 }],
+    [{ version: '1.5.0', size: 2 ** 40 + 1 }],
   ])('refuses to publish %j', async (release) => {
     expect((await h.control('release', release)).status).toBe(400);
+    expect((await h.api('latest')).status).toBe(404);
+  });
+
+  it.each([0, 2 ** 40])('publishes a release of %d bytes', async (size) => {
+    expect((await h.control('release', { version: '1.5.0', size })).status).toBe(200);
+    expect((await h.api('latest')).json.size).toBe(size);
   });
 });

@@ -53,6 +53,12 @@ export const html = (status: number, page: string, headers?: Record<string, stri
 export const kBodyTimeoutMs = 5000;
 
 /**
+ * A request's headers must have arrived whole within this time of its first byte; a client that
+ * trickles them in gets 408 and a closed connection, rather than holding a socket for a minute.
+ */
+export const kHeadersTimeoutMs = 10_000;
+
+/**
  * The whole body; a 413 refusal past `limit` bytes, a 408 when it has not arrived whole within
  * `timeoutMs` (the rest of the upload is discarded, and the reply closes the connection).
  */

@@ -78,8 +78,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const sim = await startSimulator(options);
-  if (sim.stateLoad === 'corrupt')
-    console.log(`State file ${options.statePath} was unreadable; starting fresh.`);
+  if (sim.stateNote) console.log(sim.stateNote);
   console.log(`Lock simulator: ${sim.url}`);
   console.log(`Owner key: ${sim.ownerKey}`);
   console.log(`Owner page: ${sim.url}/owner`);

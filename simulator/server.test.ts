@@ -151,6 +151,28 @@ describe('static web build, CORS and bad input', () => {
     }
   });
 
+  it('ends a request whose headers trickle in past about 10 s with 408', async () => {
+    const started = Date.now();
+    const answer = await new Promise<string>((resolve) => {
+      const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\n'));
+      // One byte of a header every half second: the connection is never idle long.
+      const drip = setInterval(() => socket.writable && socket.write('X'), 500);
+      let data = '';
+      socket.on('data', (c) => (data += c));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(data);
+      });
+      setTimeout(() => socket.destroy(), 15_000);
+    });
+    const heldMs = Date.now() - started;
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(heldMs).toBeGreaterThanOrEqual(9_500);
+    expect(heldMs).toBeLessThan(12_500);
+    expect((await h.api('latest')).status).toBe(404);
+  }, 20_000);
+
   it('answers a malformed HTTP request with 400 and goes on', async () => {
     const answer = await new Promise<string>((resolve) => {
       const socket = connect(h.sim.port, '127.0.0.1', () => socket.write('NONSENSE\r\n\r\n'));
@@ -192,6 +214,96 @@ describe('the state file', () => {
     }
   });
 
+  it('a lock the board has taken survives a restart and is carried out', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('zamyka@example.cz');
+    await first.control('settings', { pending_ms: 0 });
+    await first.api('unlock', { ...m, query: { for: '0' } });
+    await first.control('settings', { pending_ms: 5000 });
+    await first.api('lock', m);
+    await first.close();
+    const second = await startHarness({ statePath: file, settings: { pendingMs: 5000 } });
+    try {
+      expect((await second.api('status', m)).json).toMatchObject({ unlocked: true, pending: true });
+      second.clock.advance(5000);
+      expect((await second.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+      });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a command waiting for a silent board keeps its sending time across a restart', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('ceka@example.cz');
+    await first.control('board', { online: false });
+    await first.api('unlock', m);
+    first.clock.advance(20_000);
+    await first.close();
+    const second = await startHarness({ statePath: file }); // its clock starts where the first's did
+    try {
+      second.clock.advance(29_999);
+      expect((await second.api('status', m)).json).toMatchObject({ pending: true });
+      second.clock.advance(1);
+      await second.control('board', { online: true });
+      second.clock.advance(1500);
+      expect((await second.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+        expired: 'unlock',
+      });
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('keeps every access state across a restart, and a demo on its own lock', async () => {
+    const stateFile = path.join(tmp, 'every-state', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    const register = async (email: string) => {
+      const install = newInstall();
+      const form = { email, install, device: 'Android', kod: 'ABC123' };
+      await first.api('register', { form });
+      return install;
+    };
+    const ids: Record<string, string> = {};
+    ids.ceka = await register('ceka@example.cz');
+    ids.pozvano = await register('pozvano@example.cz');
+    await first.control('approve', { install: ids.pozvano });
+    ids.zamitnuto = await register('zamitnuto@example.cz');
+    await first.control('deny', { install: ids.zamitnuto });
+    ids.nahrazeno = await register('dvakrat@example.cz');
+    await register('dvakrat@example.cz');
+    ids.odebrano = (await first.activeMember('odebrano@example.cz')).install;
+    await first.control('remove', { install: ids.odebrano });
+    const active = await first.activeMember('aktivni@example.cz');
+    const demo = { install: newInstall(), token: '' };
+    await first.api('demo', demo);
+    demo.token = (await first.api('claim', demo)).json.token;
+    await first.api('unlock', { ...demo, query: { for: '0' } });
+    await first.close();
+
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(second.sim.stateLoad).toBe('loaded');
+      second.clock.advance(1500);
+      for (const [state, install] of Object.entries(ids))
+        expect((await second.api('account_status', { install })).json.state).toBe(state);
+      expect((await second.api('status', active)).json).toMatchObject({ name: 'Byt 12' });
+      expect((await second.api('status', demo)).json).toMatchObject({
+        name: 'Demo zámek',
+        unlocked: true,
+      });
+      expect((await second.api('status', active)).json.unlocked).toBe(false);
+    } finally {
+      await second.close();
+    }
+  });
+
   it("keeps a token's first use across a restart: the access cannot be claimed again", async () => {
     rmSync(file, { force: true });
     const first = await startHarness({ statePath: file });
@@ -207,25 +319,137 @@ describe('the state file', () => {
     }
   });
 
-  it.each([
-    ['{"version": 1, "members": [{"install": 5}]'],
-    ['not json'],
-    ['{"version":1,"members":[{"install":5}],"arrivals":[]}'],
-  ])('a corrupt file (%s) starts fresh', async (content) => {
-    writeFileSync(file, content);
-    const h = await startHarness({ statePath: file });
+  it.each<[string, string, { query?: Record<string, string>; form?: Record<string, string> }]>([
+    ['an unlock with a bad hold', 'unlock', { query: { for: '-5' } }],
+    ['a notification switch with a bad value', 'set_notify', { form: { on: 'ano' } }],
+    ['an arrivals read with a bad day count', 'arrivals', { query: { days: '0' } }],
+  ])(
+    "keeps a token's first use by %s, which is refused: the access cannot be claimed again",
+    async (_name, action, init) => {
+      rmSync(file, { force: true });
+      const first = await startHarness({ statePath: file });
+      const m = await first.activeMember('odmitnuty@example.cz');
+      expect((await first.api(action, { ...m, ...init })).status).toBe(400);
+      await first.close();
+      const second = await startHarness({ statePath: file });
+      try {
+        expect((await second.api('claim', { install: m.install })).status).toBe(403);
+        expect((await second.api('status', m)).status).toBe(200);
+      } finally {
+        await second.close();
+      }
+    },
+  );
+
+  /** A state file of `count` active members, each with an arrival, written by a real server. */
+  const householdFile = async (dir: string, count: number) => {
+    const stateFile = path.join(tmp, dir, 'sim.json');
+    const h = await startHarness({ statePath: stateFile });
+    const members = [];
+    for (let i = 0; i < count; i++) {
+      const m = await h.activeMember(`clen${i}@example.cz`);
+      await h.control('arrival', { install: m.install });
+      expect((await h.api('status', m)).status).toBe(200);
+      members.push(m);
+    }
+    await h.close();
+    return { stateFile, members, text: readFileSync(stateFile, 'utf8') };
+  };
+
+  it.each<[string, (whole: string) => string]>([
+    ['cut short', (whole) => whole.slice(0, Math.floor(whole.length / 2))],
+    ['not JSON', () => 'not json'],
+    ['of another version', (whole) => whole.replace('"version": 1', '"version": 2')],
+    ['without its list of members', (whole) => whole.replace('"members"', '"clenove"')],
+  ])(
+    'a state file %s is kept aside under a name the log gives, and the server starts fresh',
+    async (name, spoil) => {
+      const { stateFile, text } = await householdFile(`unreadable-${name}`, 5);
+      const spoilt = spoil(text);
+      writeFileSync(stateFile, spoilt);
+      const h = await startHarness({ statePath: stateFile });
+      try {
+        expect(h.sim.stateLoad).toBe('corrupt');
+        const kept = readdirSync(path.dirname(stateFile)).map((f) =>
+          path.join(path.dirname(stateFile), f),
+        );
+        expect(kept).toHaveLength(1);
+        expect(kept[0]).toMatch(/sim\.json\.unreadable-[\dT-]+Z$/);
+        expect(h.sim.stateNote).toContain(`kept as ${kept[0]}`);
+        expect((await h.control('state')).json.members).toEqual([]);
+        await h.activeMember();
+        expect(JSON.parse(readFileSync(stateFile, 'utf8')).members).toHaveLength(1);
+        expect(readFileSync(kept[0], 'utf8')).toBe(spoilt);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it('a state path that cannot be read as a file is moved aside too, and the server starts', async () => {
+    const stateFile = path.join(tmp, 'not-a-file', 'sim.json');
+    mkdirSync(stateFile, { recursive: true });
+    writeFileSync(path.join(stateFile, 'inside.txt'), 'kept');
+    const h = await startHarness({ statePath: stateFile });
     try {
       expect(h.sim.stateLoad).toBe('corrupt');
-      expect((await h.control('state')).json.members).toEqual([]);
+      const kept = h.sim.stateNote!.match(/kept as (\S+);/)![1];
+      expect(readFileSync(path.join(kept, 'inside.txt'), 'utf8')).toBe('kept');
       await h.activeMember();
-      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(1);
+      expect(JSON.parse(readFileSync(stateFile, 'utf8')).members).toHaveLength(1);
     } finally {
       await h.close();
     }
   });
 
-  /** A saved state of one active member whose token hash is `tokenHash`. */
-  const savedMember = (tokenHash: string) =>
+  it('skips the records that do not read and keeps the rest of the household', async () => {
+    const { stateFile, members, text } = await householdFile('partial', 3);
+    const saved = JSON.parse(text);
+    saved.members[1].state = 'neznamy';
+    saved.arrivals[2].t = 'dnes';
+    saved.board.queued = { command: { kind: 'otevrit' }, confirmAt: null };
+    saved.door = { lat: 'sever', lon: 14 };
+    const spoilt = JSON.stringify(saved);
+    writeFileSync(stateFile, spoilt);
+
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      const state = (await h.control('state')).json;
+      expect(state.members.map((m: { email: string }) => m.email)).toEqual([
+        'clen0@example.cz',
+        'clen2@example.cz',
+      ]);
+      expect(state.arrivals.map((a: { email: string }) => a.email)).toEqual([
+        'clen0@example.cz',
+        'clen1@example.cz',
+      ]);
+      expect((await h.api('status', members[0])).json).toMatchObject({ unlocked: false });
+      expect((await h.api('status', members[2])).status).toBe(200);
+      expect((await h.api('claim', { install: members[2].install })).status).toBe(403);
+
+      const dir = path.dirname(stateFile);
+      const kept = readdirSync(dir).filter((f) => f !== 'sim.json');
+      expect(kept).toEqual([expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/)]);
+      expect(readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(spoilt);
+      expect(h.sim.stateNote).toBe(
+        `State file ${stateFile}: skipped members[1], arrivals[2], door, board, which did not ` +
+          `read; the file as found is kept as ${path.join(dir, kept[0])}.`,
+      );
+    } finally {
+      await h.close();
+    }
+    const again = await startHarness({ statePath: stateFile });
+    try {
+      expect(again.sim.stateLoad).toBe('loaded');
+      expect((await again.control('state')).json.members).toHaveLength(2);
+    } finally {
+      await again.close();
+    }
+  });
+
+  /** A saved state of one active member whose token hash is `tokenHash`, without `tokenUsed`. */
+  const savedMember = (tokenHash: string | null) =>
     JSON.stringify({
       version: 1,
       members: [
@@ -259,7 +483,7 @@ describe('the state file', () => {
 
   it.each([
     ['a SHA-256 in hex', 'loaded', 'ab'.repeat(32)],
-    ['a shorter text', 'corrupt', 'abc'],
+    ['a shorter text', 'partial', 'abc'],
   ])('a saved token hash of %s reads as %s', async (_name, load, tokenHash) => {
     writeFileSync(file, savedMember(tokenHash));
     const h = await startHarness({ statePath: file });
@@ -270,6 +494,136 @@ describe('the state file', () => {
       expect(res.status).toBe(401);
     } finally {
       await h.close();
+    }
+  });
+
+  it.each([
+    ['a token', 'ab'.repeat(32), 403],
+    ['no token', null, 200],
+  ])(
+    'a member saved before tokens were marked used, with %s: a claim answers %d',
+    async (_name, tokenHash, status) => {
+      writeFileSync(file, savedMember(tokenHash));
+      const h = await startHarness({ statePath: file });
+      try {
+        expect(h.sim.stateLoad).toBe('loaded');
+        expect((await h.api('claim', { install: 'a'.repeat(32) })).status).toBe(status);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it.each<[string, unknown]>([
+    ['not an object', 'clen'],
+    ['null', null],
+    ['an install id with more after it', { install: `${'a'.repeat(32)}0` }],
+    ['no e-mail text', { email: 5 }],
+    ['no device text', { device: null }],
+    ['no name text', { jmeno: 7 }],
+    ['a demo flag in words', { demo: 'ne' }],
+    ['no confirmation code text', { confirmCode: 12 }],
+    ['a token hash with more after it', { tokenHash: `${'ab'.repeat(32)}0` }],
+    ['a token hash with more before it', { tokenHash: `0${'ab'.repeat(32)}` }],
+    ['a used flag in words', { tokenUsed: 'ano' }],
+    ['a notification flag as a number', { oznameni: 1 }],
+    ['no push flag', { push: undefined }],
+    ['a request time in words', { requestedAt: 'vcera' }],
+  ])('a saved member record with %s is skipped, the others kept', async (_, bad) => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    const good = saved.members[0];
+    const broken =
+      typeof bad === 'object' && bad !== null ? { ...good, install: 'b'.repeat(32), ...bad } : bad;
+    saved.members = [broken, good];
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped members[0],');
+      expect((await h.control('state')).json.members).toEqual([
+        expect.objectContaining({ email: 'ulozeny@example.cz', state: 'aktivni' }),
+      ]);
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
+    }
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['an arrival that is not an object', 'arrivals[0]', { arrivals: [null] }],
+    [
+      'an arrival with a name as a number',
+      'arrivals[0]',
+      { arrivals: [{ t: 1, jmeno: 5, email: '', dvere: '' }] },
+    ],
+    [
+      'an arrival with an install as a number',
+      'arrivals[0]',
+      { arrivals: [{ t: 1, jmeno: '', email: '', dvere: '', install: 5 }] },
+    ],
+    [
+      'a release with a path for a version',
+      'release',
+      { release: { version: '1.0/../x', size: 1, released: '' } },
+    ],
+    ['a release of no size', 'release', { release: { version: '1.0', size: -1, released: '' } }],
+    ['a door off the globe', 'door', { door: { lat: 10, lon: 181 } }],
+    ['demo boards as a list', 'demoBoards', { demoBoards: [] }],
+    [
+      'a demo board of no demo',
+      `demoBoards[${'a'.repeat(8)}…]`,
+      { demoBoards: { ['a'.repeat(32)]: {} } },
+    ],
+  ])('a saved state with %s skips that part alone', async (_, part, over) => {
+    const saved = { ...JSON.parse(savedMember('ab'.repeat(32))), ...over };
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain(`skipped ${part}, which`);
+      const state = (await h.control('state')).json;
+      expect(state.members).toHaveLength(1);
+      expect(state).toMatchObject({ arrivals: [], release: null, door: null });
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
+    }
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a re-lock time in words', { unlocked: true, relockAt: 'brzy' }],
+    ['an unlocked flag in words', { unlocked: 'ano' }],
+    ['no offline time as a number', { online: false, offlineSince: '10:00' }],
+    ['a command of no known kind', { queued: { command: { kind: 'otevrit', holdS: 5 } } }],
+    ['a hold in words', { queued: { command: { kind: 'unlock', holdS: 'dlouho' } } }],
+    ['a sending time in words', { queued: { command: { kind: 'lock' }, sentAt: 'ted' } }],
+    ['an expired command of no known kind', { expired: 'otevrit' }],
+    ['an online flag in words', { online: 'ano' }],
+    ['a reported state as a number', { reportedUnlocked: 1 }],
+    ['a waiting command with no command', { queued: {} }],
+    ['not an object', { board: 'zamceno' }],
+  ])('a saved board with %s is skipped: the lock starts locked and online', async (_, over) => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    const { board, ...fields } = over;
+    saved.board = board ?? { ...saved.board, ...fields };
+    if (saved.board.queued) saved.board.queued = { confirmAt: null, ...saved.board.queued };
+    writeFileSync(file, JSON.stringify(saved));
+    const h = await startHarness({ statePath: file });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped board,');
+      h.clock.advance(3600_000);
+      expect((await h.control('state')).json.board).toMatchObject({
+        unlocked: false,
+        pending: false,
+        online: true,
+      });
+    } finally {
+      await h.close();
+      for (const f of readdirSync(path.dirname(file)))
+        if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
     }
   });
 
@@ -389,6 +743,131 @@ describe('the owner page', () => {
     const offline = new URLSearchParams({ op: 'online', online: '0', form_token });
     expect((await owner({ method: 'POST', body: offline, cookie })).status).toBe(303);
     expect((await h.control('state')).json.board.online).toBe(false);
+  });
+
+  /** The forms of the member's row on the owner's page, by their button's label. */
+  const rowForms = async (cookie: string, install: string) => {
+    const html = await (await owner({ cookie })).text();
+    const rows = [...html.matchAll(/<tr>([^]*?)<\/tr>/g)].map(([, r]) => r);
+    const row = rows.find((r) => r.includes(`${install.slice(0, 8)}…`))!;
+    const forms = new Map<string, URLSearchParams>();
+    for (const [, inner] of row.matchAll(/<form method="post" action="\/owner">([^]*?)<\/form>/g)) {
+      const label = inner.match(/<button type="submit">([^<]+)<\/button>/)![1];
+      const fields = new URLSearchParams();
+      for (const [, name, value] of inner.matchAll(
+        /<input[^>]* name="([^"]+)"[^>]* value="([^"]*)"/g,
+      ))
+        fields.append(name, value);
+      forms.set(label, fields);
+    }
+    return forms;
+  };
+  /** Presses the button of the member's row as a browser would: its form posted as it stands. */
+  const press = async (cookie: string, install: string, label: string) => {
+    const body = (await rowForms(cookie, install)).get(label);
+    expect(body).toBeDefined();
+    return owner({ method: 'POST', body, cookie });
+  };
+
+  it.each<[string, string[]]>([
+    ['ceka', ['Schválit', 'Zamítnout']],
+    ['pozvano', ['Zamítnout', 'Potvrdit za člena', 'Odebrat']],
+    ['aktivni', ['Odebrat']],
+    ['zamitnuto', ['Schválit']],
+    ['odebrano', []],
+  ])(
+    'offers a member in %s the buttons %j, each of which the server takes',
+    async (state, labels) => {
+      const cookie = await loggedIn();
+      const bring = async () => {
+        const install = await requestAccess();
+        if (state === 'zamitnuto') await h.control('deny', { install });
+        if (state === 'ceka' || state === 'zamitnuto') return install;
+        await h.control('approve', { install });
+        if (state !== 'pozvano') await h.control('confirm', { install });
+        if (state === 'odebrano') await h.control('remove', { install });
+        return install;
+      };
+      const install = await bring();
+      expect([...(await rowForms(cookie, install)).keys()]).toEqual(labels);
+      for (const label of labels) {
+        const each = await bring();
+        expect((await press(cookie, each, label)).status).toBe(303);
+        expect(await stateOf(each)).not.toBe(state);
+      }
+    },
+  );
+
+  it('"Potvrdit za člena" activates an invited member, "Odebrat" ends the access', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const approve = (await rowForms(cookie, install)).get('Schválit')!;
+    approve.set('jmeno', 'Ola');
+    expect((await owner({ method: 'POST', body: approve, cookie })).status).toBe(303);
+    expect(await stateOf(install)).toBe('pozvano');
+
+    expect((await press(cookie, install, 'Potvrdit za člena')).status).toBe(303);
+    expect(await stateOf(install)).toBe('aktivni');
+    const token = (await h.api('claim', { install })).json.token as string;
+    expect((await h.api('status', { install, token })).status).toBe(200);
+    expect(await (await owner({ cookie })).text()).toContain('<td>Ola</td>');
+
+    expect((await press(cookie, install, 'Odebrat')).status).toBe(303);
+    expect(await stateOf(install)).toBe('odebrano');
+    expect((await h.api('status', { install, token })).status).toBe(403);
+    expect([...(await rowForms(cookie, install)).keys()]).toEqual([]);
+  });
+
+  it('connects the board, publishes and withdraws a release, and refuses what does not read', async () => {
+    const cookie = await loggedIn();
+    const form_token = await formToken(cookie);
+    const post = (fields: Record<string, string>) =>
+      owner({ method: 'POST', body: new URLSearchParams({ ...fields, form_token }), cookie });
+
+    expect((await post({ op: 'online', online: '0' })).status).toBe(303);
+    expect((await h.control('state')).json.board.online).toBe(false);
+    expect((await post({ op: 'online', online: '1' })).status).toBe(303);
+    expect((await h.control('state')).json.board.online).toBe(true);
+
+    expect((await post({ op: 'release', version: ' 2.0.1 ', size: '1024' })).status).toBe(303);
+    expect((await h.api('latest')).json).toMatchObject({ version: '2.0.1', size: 1024 });
+    expect((await post({ op: 'release_clear' })).status).toBe(303);
+    expect((await h.api('latest')).status).toBe(404);
+
+    for (const [fields, error] of [
+      [{ op: 'door', lat: '', lon: '14' }, 'Pole „lat“ musí být číslo'],
+      [{ op: 'door', lat: '50', lon: 'sever' }, 'Pole „lon“ musí být číslo'],
+      [{ op: 'release', version: '2.0.1', size: '' }, 'Pole „size“ musí být číslo'],
+      [{ op: 'otevrit' }, 'Neznámý úkon'],
+    ] as const) {
+      const res = await post(fields);
+      expect(res.status).toBe(400);
+      expect(await res.text()).toContain(`role="alert">${error}</p>`);
+    }
+    expect((await h.control('state')).json).toMatchObject({ door: null, release: null });
+  });
+
+  it.each<[string, string, number]>([
+    ['PUT', '/owner', 405],
+    ['GET', '/owner/jinde', 404],
+    ['POST', '/confirm?c=x', 405],
+  ])('answers %s %s with %d', async (method, p, status) => {
+    const cookie = await loggedIn();
+    expect((await owner({ method, cookie, headers: { Origin: h.url } }, p)).status).toBe(status);
+  });
+
+  it('shows a refused operation as an alert and changes nothing', async () => {
+    const cookie = await loggedIn();
+    const install = await requestAccess();
+    const remove = new URLSearchParams({
+      op: 'remove',
+      install: `${install.slice(0, 8)}…`,
+      form_token: await formToken(cookie),
+    });
+    const res = await owner({ method: 'POST', body: remove, cookie });
+    expect(res.status).toBe(409);
+    expect(await res.text()).toContain('role="alert">Nelze odebrat: stav je „ceka“</p>');
+    expect(await stateOf(install)).toBe('ceka');
   });
 
   it('puts the form token into every form it posts, the login form aside', async () => {

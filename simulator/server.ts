@@ -4,6 +4,9 @@
  */
 import {
   closeSync,
+  constants,
+  copyFileSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -22,7 +25,15 @@ import { realClock, type Clock } from './clock';
 import type { SimContext } from './context';
 import { handleControl } from './control';
 import { Faults, RequestLog } from './faults';
-import { errorReply, header, html, kBodyTimeoutMs, parseTarget, send } from './http';
+import {
+  errorReply,
+  header,
+  html,
+  kBodyTimeoutMs,
+  kHeadersTimeoutMs,
+  parseTarget,
+  send,
+} from './http';
 import { handleConfirm, handleOwner, ownerLoginLink } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
@@ -60,8 +71,13 @@ export interface Simulator {
   port: number;
   ownerKey: string;
   clock: Clock;
-  /** How the state file was found at start. */
-  stateLoad: 'none' | 'missing' | 'loaded' | 'corrupt';
+  /**
+   * How the state file was found at start: 'partial' when some records did not read and were
+   * skipped, 'corrupt' when the file did not read as a whole.
+   */
+  stateLoad: 'none' | 'missing' | 'loaded' | 'partial' | 'corrupt';
+  /** For the log, when the state file did not read whole: what was skipped, where it is kept. */
+  stateNote: string | null;
   /** The lock's code that a registration asks for, as the household holds it now. */
   lockCode(): string;
   /** A link that opens the owner's page logged in, once, from this machine. */
@@ -95,6 +111,22 @@ export function writeAtomic(file: string, text: string): void {
       // Nothing was left behind, or it is not ours to remove.
     }
     throw err;
+  }
+}
+
+/**
+ * Keeps the state file as found beside it, under a name of its own (`<file>.<why>-<time>`),
+ * moved or copied; yields that name. Throws when it cannot be kept: the server then does not
+ * start rather than write over it.
+ */
+function setAside(file: string, why: string, clock: Clock, move: boolean): string {
+  const stamp = new Date(clock.now()).toISOString().replace(/[:.]/g, '-');
+  for (let n = 1; ; n++) {
+    const kept = `${file}.${why}-${stamp}${n > 1 ? `-${n}` : ''}`;
+    if (existsSync(kept)) continue;
+    if (move) renameSync(file, kept);
+    else copyFileSync(file, kept, constants.COPYFILE_EXCL);
+    return kept;
   }
 }
 
@@ -158,25 +190,51 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   };
 
   let stateLoad: Simulator['stateLoad'] = 'none';
+  let stateNote: string | null = null;
   if (statePath) {
+    // Only a file that is not there is missing; one that cannot be read counts as unreadable.
     let text: string | null = null;
     try {
       text = readFileSync(statePath, 'utf8');
-    } catch {
-      stateLoad = 'missing';
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') stateLoad = 'missing';
     }
-    if (text !== null) {
+    if (stateLoad !== 'missing') {
+      let skipped: string[] | null = null;
       try {
-        ctx.household.restore(JSON.parse(text));
-        stateLoad = 'loaded';
+        if (text !== null) skipped = ctx.household.restore(JSON.parse(text));
       } catch {
+        skipped = null;
+      }
+      if (skipped === null) {
+        // Moved aside, not overwritten by the first change: the owner may still mend it.
         ctx.household = new Household(clock, makeSettings(options.settings));
+        const kept = setAside(statePath, 'unreadable', clock, true);
         stateLoad = 'corrupt';
+        stateNote = `State file ${statePath} was unreadable; kept as ${kept}; starting fresh.`;
+      } else if (skipped.length > 0) {
+        // The file as found is kept, and the one in place holds what did read.
+        const kept = setAside(statePath, 'skipped', clock, false);
+        ctx.save();
+        stateLoad = 'partial';
+        stateNote =
+          `State file ${statePath}: skipped ${skipped.join(', ')}, which did not read; ` +
+          `the file as found is kept as ${kept}.`;
+      } else {
+        stateLoad = 'loaded';
       }
     }
   }
 
-  const server = createServer((req, res) => {
+  const bodyTimeoutMs = ctx.bodyTimeoutMs;
+  const timeouts = {
+    headersTimeout: kHeadersTimeoutMs,
+    // The body has its own limit (readBody); this one only backs it up.
+    requestTimeout: kHeadersTimeoutMs + bodyTimeoutMs + 1000,
+    // How often Node checks those limits (30 s by default, which would let a trickle last 40 s).
+    connectionsCheckingInterval: 1000,
+  };
+  const server = createServer(timeouts, (req, res) => {
     // A client that goes away mid-exchange must not take the server down with it.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
@@ -185,9 +243,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       else res.destroy();
     });
   });
-  server.on('clientError', (_err, socket) => {
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 
@@ -263,6 +323,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ownerKey,
     clock,
     stateLoad,
+    stateNote,
     lockCode: () => ctx.household.settings.code,
     ownerLoginLink: () => ownerLoginLink(ctx),
     close: () =>

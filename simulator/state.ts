@@ -8,7 +8,10 @@
  * remove an access (odebrano). A newer installation with the same e-mail supersedes the older one
  * (nahrazeno): a request still waiting at once, an active access only when the newer installation
  * becomes active itself, so a mere registration cannot lock a member out. Nor can a registration
- * or a demo under an identity that holds or awaits real access: both are refused.
+ * or a demo under an identity that holds or awaits real access: both are refused, except the
+ * same registration again (same installation and e-mail) while its request waits for the owner
+ * or the e-mail link: its first reply may have been lost, so it is answered as that one was and
+ * changes nothing.
  *
  * A token may be claimed again while the one issued before has never been used (its reply may
  * have been lost); the new one replaces it. Once a token has served a request, claims are refused.
@@ -154,6 +157,9 @@ export class Household {
     if (!sameSecret(form.kod.trim().toUpperCase(), this.settings.code.trim().toUpperCase())) {
       throw new SimError(403, 'Nesprávný kód zámku');
     }
+    const held = this.members.get(form.install);
+    const waiting = held?.state === 'ceka' || held?.state === 'pozvano';
+    if (held && !held.demo && waiting && sameEmail(held.email, email)) return held;
     this.refuseHeldAccess(form.install);
     this.forget(form.install);
     for (const other of this.members.values()) {
@@ -445,27 +451,56 @@ export class Household {
     };
   }
 
-  /** Takes over a stored snapshot; throws when any part of it is malformed. */
-  restore(raw: unknown): void {
+  /**
+   * Takes over a stored snapshot. A part that does not read (a member, an arrival, the door, the
+   * release, a board) is skipped and named in the result, so that one bad record never costs the
+   * rest of the household; throws only when the snapshot as a whole is not one.
+   */
+  restore(raw: unknown): string[] {
     const s = raw as Record<string, unknown>;
-    if (!s || s.version !== 1 || !Array.isArray(s.members) || !Array.isArray(s.arrivals)) {
-      throw new Error('malformed state');
-    }
+    const whole =
+      typeof s === 'object' &&
+      s !== null &&
+      s.version === 1 &&
+      Array.isArray(s.members) &&
+      Array.isArray(s.arrivals);
+    if (!whole) throw new Error('malformed state');
+    const skipped: string[] = [];
     const members = new Map<string, Member>();
-    for (const m of s.members) {
-      const member = checkMember(m);
-      members.set(member.install, member);
-    }
-    const arrivals = s.arrivals.map(checkArrival);
-    const door = s.door === null ? null : checkDoor(s.door);
-    const release = s.release === null ? null : checkRelease(s.release);
+    (s.members as unknown[]).forEach((raw, i) => {
+      const member = readMember(raw);
+      if (member) members.set(member.install, member);
+      else skipped.push(`members[${i}]`);
+    });
+    const arrivals: Arrival[] = [];
+    (s.arrivals as unknown[]).forEach((raw, i) => {
+      const arrival = readArrival(raw);
+      if (arrival) arrivals.push(arrival);
+      else skipped.push(`arrivals[${i}]`);
+    });
+    const part = <T>(name: string, value: unknown, read: (v: unknown) => T): T | null => {
+      if (value === null || value === undefined) return null;
+      try {
+        return read(value);
+      } catch {
+        skipped.push(name);
+        return null;
+      }
+    };
+    const door = part('door', s.door, checkDoor);
+    const release = part('release', s.release, checkRelease);
     const board = new Board(this.clock, this.timing, () => this.settings.board);
-    if (!board.restore(s.board)) throw new Error('malformed board');
+    if (!board.restore(s.board)) skipped.push('board');
     const demoBoards = new Map<string, Board>();
-    for (const [k, v] of Object.entries((s.demoBoards ?? {}) as Record<string, unknown>)) {
-      const b = new Board(this.clock, this.timing, () => this.settings.demoBoard);
-      if (!b.restore(v) || !members.get(k)?.demo) throw new Error('malformed demo board');
-      demoBoards.set(k, b);
+    const demoRaw = s.demoBoards ?? {};
+    if (typeof demoRaw !== 'object' || demoRaw === null || Array.isArray(demoRaw)) {
+      skipped.push('demoBoards');
+    } else {
+      for (const [k, v] of Object.entries(demoRaw)) {
+        const b = new Board(this.clock, this.timing, () => this.settings.demoBoard);
+        if (b.restore(v) && members.get(k)?.demo) demoBoards.set(k, b);
+        else skipped.push(`demoBoards[${shortInstall(k)}]`);
+      }
     }
     this.members = members;
     this.arrivals = arrivals;
@@ -473,6 +508,7 @@ export class Household {
     this.release = release;
     this.board.restore(board.snapshot());
     this.demoBoards = demoBoards;
+    return skipped;
   }
 
   private forget(install: string): void {
@@ -504,20 +540,18 @@ export class Household {
   }
 }
 
-function fail(what: string): never {
-  throw new Error(`malformed ${what}`);
-}
-
 const isStr = (v: unknown): v is string => typeof v === 'string';
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const strOrNull = (v: unknown) => v === null || isStr(v);
 /** A token's SHA-256, as `claim` stores it. */
 const TOKEN_HASH = /^[0-9a-f]{64}$/;
 
-function checkMember(raw: unknown): Member {
+/** A stored member, or null when the record does not read as one. */
+function readMember(raw: unknown): Member | null {
   const m = raw as Record<string, unknown>;
   const ok =
-    m &&
+    typeof m === 'object' &&
+    m !== null &&
     isStr(m.install) &&
     INSTALL.test(m.install) &&
     strOrNull(m.email) &&
@@ -532,16 +566,24 @@ function checkMember(raw: unknown): Member {
     typeof m.oznameni === 'boolean' &&
     typeof m.push === 'boolean' &&
     isNum(m.requestedAt);
-  if (!ok) fail('member');
+  if (!ok) return null;
   // A state saved before tokens were marked used: a token it holds counts as used.
   const tokenUsed = (m.tokenUsed as boolean | undefined) ?? m.tokenHash !== null;
   return { ...(m as unknown as Member), tokenUsed };
 }
 
-function checkArrival(raw: unknown): Arrival {
+/** A stored arrival, or null when the record does not read as one. */
+function readArrival(raw: unknown): Arrival | null {
   const a = raw as Record<string, unknown>;
-  const ok = a && isNum(a.t) && isStr(a.jmeno) && isStr(a.email) && isStr(a.dvere);
-  if (!ok || !strOrNull(a.install)) fail('arrival');
+  const ok =
+    typeof a === 'object' &&
+    a !== null &&
+    isNum(a.t) &&
+    isStr(a.jmeno) &&
+    isStr(a.email) &&
+    isStr(a.dvere) &&
+    strOrNull(a.install);
+  if (!ok) return null;
   return {
     t: a.t as number,
     jmeno: a.jmeno as string,
