@@ -86,6 +86,24 @@ test.describe('the end of an access', () => {
     expect(last.install).not.toBe(install);
   });
 
+  test('an access removed while the app is open ends the main screen at the next request', async ({
+    page,
+    control,
+    shot,
+  }) => {
+    await becomeActive(page, control, 'odebrany@example.cz');
+    await control.remove('odebrany@example.cz');
+    // No return to the foreground: the next status read is refused, and the gate reads the
+    // account again.
+    await expect(page.getByRole('heading', { name: 'Přístup neplatí' })).toBeVisible();
+    await expect(page.getByText('Přístup byl odebrán.')).toBeVisible();
+    await expect(lockButton(page, 'ZAMČENO')).toHaveCount(0);
+    await shot(page, 'access removed');
+    await expectAccessible(page, 'access removed');
+    const refused = (await control.requests('status')).filter((e) => e.status === 403);
+    expect(refused.length).toBeGreaterThan(0);
+  });
+
   test('a deletion the server refuses leaves the main screen with a notice', async ({
     page,
     control,

@@ -89,3 +89,26 @@ test('when the board falls silent, the badge and the subtitle say so and the loc
   await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
   await expect(page.getByText('deska hlásí stav')).toBeVisible();
 });
+
+test('"Zkusit znovu" shows that its reading runs and takes no second tap meanwhile', async ({
+  page,
+  control,
+  shot,
+}) => {
+  await control.fault({ action: 'account_status', drop: true });
+  await page.goto('/');
+  const retry = page.getByRole('button', { name: 'Zkusit znovu' });
+  await expect(retry).toBeVisible();
+  const before = (await control.requests('account_status')).length;
+
+  await control.clearFaults();
+  await control.fault({ action: 'account_status', delay_ms: 1500, times: 1 });
+  await retry.click();
+  await expect(retry).toBeDisabled();
+  await expect(retry.getByRole('progressbar')).toBeVisible();
+  await shot(page, 'offline, reading again');
+  await retry.click({ force: true });
+  await expect(registrationTitle(page)).toBeVisible();
+  // One reading: the tap while it ran asked nothing.
+  expect(await control.requests('account_status')).toHaveLength(before + 1);
+});

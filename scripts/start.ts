@@ -1,6 +1,7 @@
 /**
  * `npm start`: exports the web build for the development lock server, then serves the build and
- * the lock's API on one loopback origin, and prints the address to open and the owner key.
+ * the lock's API on one loopback origin, and prints the address to open, the owner key and a
+ * one-time link that opens the owner's page logged in.
  *
  *   tsx scripts/start.ts [--port 8787] [--no-export]
  *
@@ -8,6 +9,7 @@
  * else random; the state lives in .state/simulator.json.
  */
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { startSimulator } from '../simulator/server';
@@ -31,6 +33,21 @@ export function readOptions(argv: string[]): { port: number; exportBuild: boolea
   return { port, exportBuild };
 }
 
+/** The one line told when the port is taken, naming the way to another one. */
+export const busyPortHint = (port: number): string =>
+  `Port ${port} is already in use (another npm start?); choose another: npm start -- --port ${port + 1}`;
+
+/** Null when the port is free on loopback, else the hint; the port is left free again. */
+export function checkPort(port: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      resolve(err.code === 'EADDRINUSE' ? busyPortHint(port) : null),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
+  });
+}
+
 /** The build-time settings of a web build that talks to the simulator at `origin`. */
 export const buildEnv = (origin: string): NodeJS.ProcessEnv => ({
   ...process.env,
@@ -48,6 +65,12 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 
 async function main(): Promise<void> {
   const { port, exportBuild } = readOptions(process.argv.slice(2));
+  // Before the export, which takes a while, rather than after it.
+  const busy = await checkPort(port);
+  if (busy) {
+    console.error(busy);
+    process.exit(1);
+  }
   const origin = `http://127.0.0.1:${port}`;
   const dist = path.join(root, 'dist');
   if (exportBuild) {
@@ -64,11 +87,19 @@ async function main(): Promise<void> {
     webDir: dist,
     statePath: path.join(root, '.state', 'simulator.json'),
     ownerKey: process.env.SIM_OWNER_KEY || undefined,
+  }).catch((err: NodeJS.ErrnoException) => {
+    // Taken meanwhile, during the export.
+    if (err.code === 'EADDRINUSE') {
+      console.error(busyPortHint(port));
+      process.exit(1);
+    }
+    throw err;
   });
   if (sim.stateNote) console.log(sim.stateNote);
   console.log(`Open ${sim.url}/`);
   console.log(`Owner page: ${sim.url}/owner`);
   console.log(`Owner key: ${sim.ownerKey}`);
+  console.log(`Owner page, logged in (one use, this machine only): ${sim.ownerLoginLink()}`);
   console.log(`Lock code: ${sim.lockCode()} (the registration form's "Kód zámku")`);
   const stop = () => void sim.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

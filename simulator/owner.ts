@@ -1,7 +1,9 @@
 /**
  * The owner's page (`/owner`, plain HTML forms that post back) and the member's confirmation
  * link (`/confirm?c=...`). The owner key opens a login session: given once as `?key=` or through
- * the login form, it yields a session cookie; logging out ends the session.
+ * the login form, it yields a session cookie; logging out ends the session. A one-time login
+ * link (`?login=`, {@link ownerLoginLink}) opens one session from this machine without the key
+ * in the address: once, within ten minutes, only from a loopback address.
  *
  * Every form posted to `/owner` must come from the server's own origin (the Origin header, or
  * the Referer's origin when a browser sends no Origin): its configured origin, or a loopback
@@ -73,6 +75,35 @@ function openSession(ctx: SimContext): string {
   const value = randomBytes(24).toString('base64url');
   ctx.ownerSessions.set(sessionKey(value), randomBytes(24).toString('base64url'));
   return `${COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/owner`;
+}
+
+/** The unused one-time login codes of each server: SHA-256 (hex) of the code -> expiry (ms). */
+const loginCodes = new WeakMap<SimContext, Map<string, number>>();
+const kLoginCodeMs = 10 * 60_000;
+
+/** A link that opens the owner's page logged in, once, from this machine. */
+export function ownerLoginLink(ctx: SimContext): string {
+  const code = randomBytes(24).toString('base64url');
+  let codes = loginCodes.get(ctx);
+  if (!codes) loginCodes.set(ctx, (codes = new Map()));
+  codes.set(sessionKey(code), ctx.clock.now() + kLoginCodeMs);
+  return `${ctx.origin}/owner?login=${code}`;
+}
+
+/** Uses up a one-time login code: true when it was unused and in time. */
+function takeLoginCode(ctx: SimContext, code: string): boolean {
+  const codes = loginCodes.get(ctx);
+  const key = sessionKey(code);
+  const until = codes?.get(key);
+  if (until === undefined) return false;
+  codes!.delete(key);
+  return ctx.clock.now() <= until;
+}
+
+/** Whether the request comes from this machine. */
+function fromLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address) || address === '::1';
 }
 
 function closeSession(ctx: SimContext, req: IncomingMessage): void {
@@ -357,6 +388,13 @@ async function ownerReply(
     return redirect('/owner', { 'Set-Cookie': `${COOKIE}=; Max-Age=0; Path=/owner` });
   }
   if (path !== '/owner' && path !== '/owner/') return page('Nenalezeno', '<p>Nenalezeno</p>', 404);
+  const login = query.get('login');
+  if (login !== undefined) {
+    if (!fromLoopback(req) || !takeLoginCode(ctx, login)) {
+      return loginPage('Přihlašovací odkaz už neplatí; přihlaste se klíčem správce.');
+    }
+    return redirect('/owner', { 'Set-Cookie': openSession(ctx) });
+  }
   const fromQuery = query.get('key');
   if (fromQuery !== undefined) {
     if (!sameSecret(fromQuery, ctx.ownerKey)) return loginPage('Nesprávný klíč');
@@ -370,6 +408,9 @@ async function ownerReply(
   ctx.save();
   return redirect('/owner');
 }
+
+/** The confirmation page's way back: the app, which this server serves at its root. */
+const backToApp = '<p><a href="/">Otevřít aplikaci Kelvoran</a></p>';
 
 /** GET /confirm?c=<code>: the member's e-mail link. */
 export function handleConfirm(
@@ -389,7 +430,7 @@ export function handleConfirm(
       ctx.save();
       reply = page(
         'Přístup potvrzen',
-        '<h1>Přístup potvrzen</h1><p>Hotovo. Vraťte se do aplikace Kelvoran.</p>',
+        `<h1>Přístup potvrzen</h1><p>Hotovo. Vraťte se do aplikace Kelvoran.</p>${backToApp}`,
       );
     } catch {
       reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
@@ -397,7 +438,7 @@ export function handleConfirm(
   } else if (outcome === 'already') {
     reply = page(
       'Přístup potvrzen',
-      '<h1>Přístup už je potvrzený</h1><p>Vraťte se do aplikace Kelvoran.</p>',
+      `<h1>Přístup už je potvrzený</h1><p>Vraťte se do aplikace Kelvoran.</p>${backToApp}`,
     );
   } else {
     reply = page(

@@ -34,7 +34,7 @@ import {
   parseTarget,
   send,
 } from './http';
-import { handleConfirm, handleOwner } from './owner';
+import { handleConfirm, handleOwner, ownerLoginLink } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
 
@@ -80,6 +80,8 @@ export interface Simulator {
   stateNote: string | null;
   /** The lock's code that a registration asks for, as the household holds it now. */
   lockCode(): string;
+  /** A link that opens the owner's page logged in, once, from this machine. */
+  ownerLoginLink(): string;
   close(): Promise<void>;
 }
 
@@ -323,6 +325,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     stateLoad,
     stateNote,
     lockCode: () => ctx.household.settings.code,
+    ownerLoginLink: () => ownerLoginLink(ctx),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -149,7 +149,7 @@ describe('native channel encoding', () => {
   ])('sends nothing for %s: a fault, not a failure', async (_, call) => {
     await call();
     expect(native.calls).toEqual([]);
-    expect(faults.last).toMatch(/^settings: ChannelEncodeError/);
+    expect(faults.last).toBe('settings: spojení s telefonem selhalo');
   });
 
   it('refuses what the contract does not know', async () => {
@@ -186,7 +186,7 @@ describe('native channel encoding', () => {
       transport.invoke(kObserverChannel, 'state', null, kObserverContract),
     ).rejects.toBeInstanceOf(ChannelDecodeError);
     expect((await observer.state()).enabled).toBe(false);
-    expect(faults.last).toMatch(/^state: ChannelDecodeError/);
+    expect(faults.last).toBe('state: nečitelná odpověď telefonu');
   });
 });
 
@@ -254,7 +254,7 @@ describe('native channel failures', () => {
     await expect(failure).rejects.not.toBeInstanceOf(PlatformError);
     // The bridge records it and goes on as with an absent reply.
     expect(await observer.pushAvailable()).toBe(false);
-    expect(faults.last).toMatch(/^pushAvailable: NativeChannelFault/);
+    expect(faults.last).toBe('pushAvailable: spojení s telefonem selhalo');
   });
 
   it('fails an update channel call on a fault too, as the updater expects', async () => {

@@ -1,7 +1,7 @@
 import { FakeAppInfo } from '../testing/app_info_fakes';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { AccountService, kInstallIdKey, kTokenKey } from './account_service';
-import { LockException, LockService, LockStatus } from './lock_service';
+import { LockAccessRefused, LockException, LockService, LockStatus } from './lock_service';
 import { ReplyShapeError } from './server';
 import { startTestServer, type TestAnswer, type TestServer } from '../testing/test_server';
 
@@ -186,7 +186,8 @@ describe('LockService', () => {
       'Přístup „zamítnut“',
       { status: 403, json: { error: 'Přístup „zamítnut“' } },
     ],
-    ['403 with an empty error', '', { status: 403, json: { error: '' } }],
+    ['403 with an empty error', 'Server vrátil 403', { status: 403, json: { error: '' } }],
+    ['500 with an error of blanks', 'Server vrátil 500', { status: 500, json: { error: ' ' } }],
     [
       '502 with an HTML page',
       'Server vrátil 502',
@@ -209,6 +210,20 @@ describe('LockService', () => {
   ])('%s fails with %p', async (_, message, reply) => {
     server.setHandler(() => reply);
     expect(await failure(lockService(reply === 'hang' ? 50 : 10_000).unlock())).toBe(message);
+  });
+
+  it.each<[number, boolean]>([
+    [401, true],
+    [403, true],
+    [404, false],
+    [500, false],
+  ])('status %i refuses the access: %p', async (status, refused) => {
+    server.setHandler(() => ({ status, json: { error: 'Přístup není aktivní' } }));
+    const e = await lockService()
+      .status()
+      .catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(LockException);
+    expect(e instanceof LockAccessRefused).toBe(refused);
   });
 
   it('a refused connection fails with "Server neodpovídá"', async () => {

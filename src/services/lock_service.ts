@@ -85,6 +85,17 @@ export class LockException extends Error {
   }
 }
 
+/**
+ * A lock request the server refused for the installation's access (401 or 403 to its identity
+ * and token): the account is no longer what the page believes it is.
+ */
+export class LockAccessRefused extends LockException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LockAccessRefused';
+  }
+}
+
 export interface LockServiceOptions {
   endpoint?: string;
   http?: HttpClient;
@@ -158,6 +169,9 @@ export class LockService {
 export function readLockReply(reply: HttpResponse, now: () => number = Date.now): LockStatus {
   const body = decodeObject(reply.body);
   try {
+    if (reply.status === 401 || reply.status === 403) {
+      throw new LockAccessRefused(failureMessage(reply.status, body));
+    }
     if (reply.status !== 200) throw new LockException(failureMessage(reply.status, body));
     if (body === null) throw new LockException(kMsgUnintelligible);
     return LockStatus.fromJson(body, now);

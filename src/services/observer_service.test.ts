@@ -257,31 +257,44 @@ describe('channel faults', () => {
     'with no service, %s yields its absent value and records the fault',
     async (method, op, absent) => {
       expect(await op(b())).toEqual(absent);
-      expect(faults.last).toMatch(new RegExp(`^${method}: MissingHandlerError: `));
+      expect(faults.last).toBe(`${method}: tahle verze aplikace v telefonu tuto funkci nemá`);
     },
   );
 
+  const unreadable = (what: string) => `nečitelná odpověď telefonu (odpověď: ${what})`;
   it.each<[string, Reply, (x: ObserverBridge) => Promise<unknown>, unknown, string]>([
-    ['a text for a record', 'DOMA', (x) => x.state(), kEmptyObserverInfo, 'unexpected reply'],
-    ['a map for the log', { text: 'x' }, (x) => x.log(), '', 'unexpected reply'],
-    ['a text for pushAvailable', 'true', (x) => x.pushAvailable(), false, 'unexpected reply'],
-    ['a boolean for pad', true, (x) => x.pad(), null, 'unexpected reply'],
-    ['an undecodable function', () => 1, (x) => x.pad(), null, 'ChannelDecodeError'],
+    [
+      'a text for a record',
+      'DOMA',
+      (x) => x.state(),
+      kEmptyObserverInfo,
+      unreadable('text místo záznamu'),
+    ],
+    ['a map for the log', { text: 'x' }, (x) => x.log(), '', unreadable('záznam místo textu')],
+    [
+      'a text for pushAvailable',
+      'true',
+      (x) => x.pushAvailable(),
+      false,
+      unreadable('text místo ano/ne'),
+    ],
+    ['a boolean for pad', true, (x) => x.pad(), null, unreadable('ano/ne místo textu')],
+    ['an undecodable function', () => 1, (x) => x.pad(), null, 'nečitelná odpověď telefonu'],
     [
       'an undecodable list',
       { items: [1, 2] } as unknown as ChannelValue,
       (x) => x.state(),
       kEmptyObserverInfo,
-      'ChannelDecodeError',
+      'nečitelná odpověď telefonu',
     ],
-  ])('treats %s as a fault', async (_, reply, op, absent, fault) => {
+  ])('treats %s as a fault, told in the member’s words', async (_, reply, op, absent, fault) => {
     answer(reply);
     expect(await op(bridge())).toEqual(absent);
-    expect(faults.last).toMatch(new RegExp(`^${calls[0].method}: ${fault}`));
+    expect(faults.last).toBe(`${calls[0].method}: ${fault}`);
   });
 
   it.each<[string, () => unknown, string]>([
-    ['an object without a prototype', () => Object.create(null), '[object Object]'],
+    ['an object without a prototype', () => Object.create(null), 'neznámá chyba'],
     [
       'an error whose message throws',
       () =>
@@ -290,7 +303,7 @@ describe('channel faults', () => {
             throw new Error('no');
           },
         }),
-      '[object Error]',
+      'neznámá chyba',
     ],
     [
       'a proxy that throws on every look',
@@ -306,10 +319,10 @@ describe('channel faults', () => {
             },
           },
         ),
-      'an indescribable fault',
+      'neznámá chyba',
     ],
-    ['a text', () => 'spadlo', 'spadlo'],
-    ['nothing', () => undefined, 'undefined'],
+    ['a text', () => 'spadlo', 'neznámá chyba'],
+    ['nothing', () => undefined, 'neznámá chyba'],
   ])('describes a thrown value that is %s', async (_, thrown, text) => {
     registerChannelHandler(kObserverChannel, async () => {
       throw thrown();
@@ -330,7 +343,7 @@ describe('channel faults', () => {
   it('shares one program-wide record among the bridges made without one', async () => {
     const [a, b] = [new ObserverBridge(), new ObserverBridge()];
     await a.pad();
-    expect(b.lastError).toMatch(/^pad: MissingHandlerError: /);
+    expect(b.lastError).toBe('pad: tahle verze aplikace v telefonu tuto funkci nemá');
     expect(faults.last).toBeNull();
   });
 

@@ -21,7 +21,11 @@ import {
   type ObserverState,
   type Phase,
 } from './observer_defs';
+import { kUnknownFailure, popisSelhani } from './failure_text';
+import { ObserverReadError, type ValueKind } from './observer_read_error';
 import { wholeNumber } from './server';
+
+export { ObserverReadError, type ValueKind } from './observer_read_error';
 
 export type { ObserverSettings, ObserverState } from './observer_defs';
 
@@ -34,14 +38,6 @@ export class FaultRecord {
 
 /** The program-wide `lastError`: every bridge records here unless it is given a record of its own. */
 const programFaults = new FaultRecord();
-
-/** A reply key holding a value of another kind than its record expects. */
-export class ObserverReadError extends Error {
-  constructor(what: string, expected: string, value: unknown) {
-    super(`${what} holds ${kindOf(value)}, expected ${expected}`);
-    this.name = 'ObserverReadError';
-  }
-}
 
 /** The observer record: the state, the door position, every setting, the latest fix. */
 export interface ObserverInfo extends ObserverSettingValues {
@@ -87,15 +83,6 @@ export interface WifiSila {
 
 type ChannelMap = { [key: string]: ChannelValue };
 
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'nothing';
-  if (typeof value === 'string') return 'a text';
-  if (typeof value === 'number') return 'a number';
-  if (typeof value === 'boolean') return 'a boolean';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
-}
-
 function isMap(value: ChannelValue): value is ChannelMap {
   return typeof value === 'object' && value !== null;
 }
@@ -115,21 +102,21 @@ class Reader {
   bool(key: string, fallback: boolean): boolean {
     const v = this.present(key);
     if (v === undefined) return fallback;
-    if (typeof v !== 'boolean') throw new ObserverReadError(`reply key "${key}"`, 'a boolean', v);
+    if (typeof v !== 'boolean') throw new ObserverReadError(key, 'boolean', v);
     return v;
   }
 
   text(key: string): string | null {
     const v = this.present(key);
     if (v === undefined) return null;
-    if (typeof v !== 'string') throw new ObserverReadError(`reply key "${key}"`, 'a text', v);
+    if (typeof v !== 'string') throw new ObserverReadError(key, 'text', v);
     return v;
   }
 
   double(key: string): number | null {
     const v = this.present(key);
     if (v === undefined) return null;
-    if (typeof v !== 'number') throw new ObserverReadError(`reply key "${key}"`, 'a number', v);
+    if (typeof v !== 'number') throw new ObserverReadError(key, 'number', v);
     return v;
   }
 
@@ -156,9 +143,9 @@ function settingsFrom(r: Reader): ObserverSettingValues {
   return out as unknown as ObserverSettingValues;
 }
 
-function readMap(reply: ChannelValue, what: string): ChannelMap | null {
+function readMap(reply: ChannelValue): ChannelMap | null {
   if (reply === null || reply === undefined) return null;
-  if (!isMap(reply)) throw new ObserverReadError(what, 'a map', reply);
+  if (!isMap(reply)) throw new ObserverReadError(null, 'map', reply);
   return reply;
 }
 
@@ -187,7 +174,7 @@ export const kEmptyObserverInfo: ObserverInfo = infoFrom(new Reader({}), 'doma')
 
 /** Reads the reply of "state", "enable", "disable", "settings", "savePosition" and "vychozi". */
 export function readObserverInfo(reply: ChannelValue): ObserverInfo {
-  const map = readMap(reply, 'reply');
+  const map = readMap(reply);
   if (map === null) return kEmptyObserverInfo;
   const r = new Reader(map);
   return infoFrom(r, readState(r.text('state')));
@@ -205,7 +192,7 @@ export const kNoPermissions: ObserverPermissions = Object.freeze({
 
 /** Reads the reply of "permissions" and "requestPermission". */
 export function readObserverPermissions(reply: ChannelValue): ObserverPermissions {
-  const map = readMap(reply, 'reply');
+  const map = readMap(reply);
   if (map === null) return kNoPermissions;
   const r = new Reader(map);
   return Object.freeze({
@@ -220,12 +207,12 @@ export function readObserverPermissions(reply: ChannelValue): ObserverPermission
 }
 
 export function readBleSila(reply: ChannelValue): BleSila {
-  const r = new Reader(readMap(reply, 'reply') ?? {});
+  const r = new Reader(readMap(reply) ?? {});
   return Object.freeze({ rssi: r.int('rssi'), stariS: r.int('stariS'), duvod: r.text('duvod') });
 }
 
 export function readWifiSila(reply: ChannelValue): WifiSila {
-  const r = new Reader(readMap(reply, 'reply') ?? {});
+  const r = new Reader(readMap(reply) ?? {});
   return Object.freeze({
     ssid: r.text('ssid'),
     rssi: r.int('rssi'),
@@ -277,18 +264,16 @@ export const kObserverChannelDef = defineChannel(kObserverChannel, {
 type ObserverMethods = typeof kObserverChannelDef.methods;
 type ObserverMethod = keyof ObserverMethods;
 
-/** A description of any thrown value; never throws itself (String() does for some objects). */
+/**
+ * A fault's description in the member's words (the text of code 33 shows it); never throws
+ * itself, whatever was thrown.
+ */
 function describeFault(e: unknown): string {
   try {
-    if (e instanceof Error) return `${String(e.name)}: ${String(e.message)}`;
-    return String(e);
+    return popisSelhani(e);
   } catch {
-    // an object without a prototype, or one whose name, message or toString throws
-  }
-  try {
-    return Object.prototype.toString.call(e);
-  } catch {
-    return 'an indescribable fault';
+    // an object whose prototype cannot be looked at
+    return kUnknownFailure;
   }
 }
 
@@ -336,9 +321,8 @@ export class ObserverBridge {
       return read(null);
     }
     if (!hasKind(reply, spec.kind)) {
-      this.faults.last = `${method}: unexpected reply, ${kindOf(reply)} where ${
-        spec.kind === 'map' ? 'a map' : spec.kind === 'boolean' ? 'a boolean' : 'a text'
-      } was expected`;
+      const expected: ValueKind = spec.kind === 'any' ? 'other' : spec.kind;
+      this.faults.last = `${method}: ${describeFault(new ObserverReadError(null, expected, reply))}`;
       return read(null);
     }
     return read(reply ?? null);

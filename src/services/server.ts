@@ -121,7 +121,8 @@ export function optString<T extends string | null>(
  */
 export function failureMessage(status: number, body: Record<string, unknown> | null): string {
   const error = body?.error;
-  if (typeof error === 'string') return error;
+  // An empty text says nothing: the status speaks instead.
+  if (typeof error === 'string') return error.trim() !== '' ? error : msgStatus(status);
   if (error !== undefined && error !== null) throw new ReplyShapeError('error');
   return msgStatus(status);
 }

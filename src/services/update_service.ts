@@ -3,7 +3,7 @@
  * temporary directory, and the native updater's channel.
  */
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
-import { MethodChannel, type ChannelValue } from '../platform/channel';
+import { ChannelDecodeError, MethodChannel, type ChannelValue } from '../platform/channel';
 import {
   defineChannel,
   type ArgsOf,
@@ -439,6 +439,9 @@ export class UpdateService {
   }
 }
 
-function wrongKind(method: string, value: ChannelValue, expected: string): TypeError {
-  return new TypeError(`${method}: the updater answered ${typeof value}, expected ${expected}`);
+/** An answer of the updater of a kind its method does not give: an unreadable reply. */
+function wrongKind(method: string, value: ChannelValue, expected: string): ChannelDecodeError {
+  return new ChannelDecodeError(
+    `${method}: the updater answered ${typeof value}, expected ${expected}`,
+  );
 }

@@ -218,6 +218,7 @@ export function makePage(
     onDelete?: () => Promise<string | null>;
   } = {},
 ) {
+  let accessLost = 0;
   const order: string[] = [];
   const lock = new FakeLockService(order);
   const update = new FakeUpdateService(order);
@@ -242,6 +243,7 @@ export function makePage(
     notices: opts.notices ?? notices,
     endpoint: opts.endpoint ?? 'https://zamek.example.cz/zamek/api.php',
     onDelete: opts.onDelete ?? (() => deletes.call()),
+    onAccessLost: () => void accessLost++,
     demo: opts.demo ?? false,
   });
   let redraws = 0;
@@ -258,5 +260,7 @@ export function makePage(
     notices,
     deletes,
     redraws: () => redraws,
+    /** How often the page told the gate that the server refused the access. */
+    accessLost: () => accessLost,
   };
 }

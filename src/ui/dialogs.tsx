@@ -4,7 +4,9 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type TextStyle,
@@ -123,6 +125,37 @@ export function DialogTitle({
 }
 
 /**
+ * A dialog's content that scrolls when it does not fit (large text, a small screen), so that the
+ * title above and the buttons below stay inside the dialog. A content with a scrolling area of
+ * its own (`Dialog.ScrollArea`) needs none.
+ */
+export function DialogBody({ children }: { children: ReactNode }) {
+  return (
+    // In the browser reached by the keyboard too, so that a content that scrolls can be scrolled
+    // without a pointer.
+    <ScrollView style={styles.body} tabIndex={Platform.OS === 'web' ? 0 : undefined}>
+      <Dialog.Content>{children}</Dialog.Content>
+    </ScrollView>
+  );
+}
+
+/**
+ * A dialog's buttons, at its end; they wrap onto another line rather than leave the dialog, and
+ * on a narrow screen they take more of its width.
+ */
+export function DialogActions({ children }: { children: ReactNode }) {
+  const narrow = useWindowDimensions().width < kNarrowWidth;
+  return (
+    <Dialog.Actions style={[styles.actions, narrow && styles.narrowActions]}>
+      {children}
+    </Dialog.Actions>
+  );
+}
+
+/** Below this width (a small phone, or a large text's share of it) dialogs keep less margin. */
+const kNarrowWidth = 360;
+
+/**
  * A dialog for assistive technology: named by its title and modal. It takes the focus when it
  * opens (the browser's focus on the dialog, TalkBack's on its title) and, in the browser, hands
  * it back to where it was when it closes; there Escape does what the back button does.
@@ -184,6 +217,7 @@ function DialogFrame({
  */
 export function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
   const { top, bottom, left, right } = useSafeAreaInsets();
+  const margin = useWindowDimensions().width < kNarrowWidth ? 12 : 26;
   const dismissable = d.opts.dismissable ?? true;
   const byBack = d.opts.dismissableBackButton ?? dismissable;
   useEffect(() => {
@@ -209,7 +243,7 @@ export function DialogLayer({ dialog: d }: { dialog: OpenDialog }) {
         pointerEvents="box-none"
       >
         <Surface
-          style={[styles.dialog, { marginHorizontal: Math.max(left, right, 26) }]}
+          style={[styles.dialog, { marginHorizontal: Math.max(left, right, margin) }]}
           accessibilityViewIsModal
           testID="dialog-surface"
         >
@@ -237,15 +271,15 @@ export function ConfirmBody({
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <Dialog.Content>
+      <DialogBody>
         <Text
           variant="bodyMedium"
           style={[styles.text, lineHeight ? { lineHeight: fontSize * lineHeight } : null]}
         >
           {text}
         </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogBody>
+      <DialogActions>
         <TargetButton onPress={() => close(false)}>{cancel}</TargetButton>
         <TargetButton
           mode={emphasis ? 'contained' : 'text'}
@@ -254,7 +288,7 @@ export function ConfirmBody({
         >
           {confirm}
         </TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -273,6 +307,10 @@ const styles = StyleSheet.create({
   },
   // Lets a scrolling content shrink within the dialog's bound.
   frame: { flexShrink: 1 },
+  // As tall as its content, and no taller than the room the title and the buttons leave.
+  body: { flexGrow: 0, flexShrink: 1 },
+  actions: { flexWrap: 'wrap' },
+  narrowActions: { paddingHorizontal: 8 },
   title: { color: kText },
   text: { color: kTextMuted },
 });

@@ -80,7 +80,7 @@ describe('a stand-in answering in the wrong form', () => {
     side(kObserverChannel, async () => reply);
     const observer = bridge();
     expect(await observer.state()).toMatchObject({ enabled: false, state: 'doma' });
-    expect(observer.lastError).toMatch(/^state: ChannelDecodeError/);
+    expect(observer.lastError).toBe('state: nečitelná odpověď telefonu');
 
     side(kUpdateChannel, async () => reply);
     const updates = new UpdateService();
@@ -98,7 +98,7 @@ describe('a stand-in answering in the wrong form', () => {
     );
     const observer = bridge();
     expect(await observer.pushAvailable()).toBe(false);
-    expect(observer.lastError).toMatch(/^pushAvailable: NativeChannelFault/);
+    expect(observer.lastError).toBe('pushAvailable: spojení s telefonem selhalo');
   });
 });
 

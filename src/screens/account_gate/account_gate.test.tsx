@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { AccountGate, type GateLockPageProps } from './account_gate';
@@ -63,7 +63,7 @@ const observer: GateObserver = {
 };
 
 /** Stands in for the main screen: shows what the gate handed it. */
-function TestLockPage({ onDelete, demo }: GateLockPageProps) {
+function TestLockPage({ onDelete, onAccessLost, demo }: GateLockPageProps) {
   return (
     <View>
       <Text>{demo ? 'hlavní obrazovka demo' : 'hlavní obrazovka'}</Text>
@@ -71,6 +71,11 @@ function TestLockPage({ onDelete, demo }: GateLockPageProps) {
         accessibilityRole="button"
         accessibilityLabel="Smazat účet"
         onPress={() => void onDelete()}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Server odmítl přístup"
+        onPress={onAccessLost}
       />
     </View>
   );
@@ -189,6 +194,47 @@ describe('AccountGate', () => {
       await act(async () => fireEvent.press(button('Smazat účet')));
       expect(account.calls).toEqual(['refresh', 'deleteAccount', 'refresh']);
       expect(screen.getByText('Zámek zatím není povolený')).toBeOnTheScreen();
+    });
+  });
+
+  describe('a reading asked for', () => {
+    it.each([
+      ['offline', 'Zkusit znovu'],
+      ['invited', 'Už jsem klikl'],
+      ['waiting', 'Zkontrolovat znovu'],
+      ['denied', 'Požádat znovu'],
+    ] as const)('%s: "%s" shows that it runs and takes no second tap', async (state, label) => {
+      const account = await showGate(infoOf(state));
+      const answer = deferred<AccountInfo>();
+      account.refresh = () => {
+        account.calls.push('refresh');
+        return answer.promise;
+      };
+      await act(async () => fireEvent.press(button(label)));
+      expect(button(label)).toBeDisabled();
+      expect(within(button(label)).getByRole('progressbar')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(button(label)));
+      expect(account.calls.filter((c) => c === 'refresh')).toEqual(['refresh', 'refresh']);
+      await act(async () => answer.resolve(infoOf(state)));
+      expect(button(label)).toBeEnabled();
+      expect(within(button(label)).queryByRole('progressbar')).toBeNull();
+    });
+
+    it.each([
+      [infoOf('denied', { reason: 'Přístup byl odebrán.' }), 'Přístup neplatí'],
+      [infoOf('unregistered'), 'Zámek zatím není povolený'],
+    ])('a refused access on the main screen reads the account once: %j', async (next, title) => {
+      const account = await showGate(infoOf('active'));
+      const answer = deferred<AccountInfo>();
+      account.refresh = () => {
+        account.calls.push('refresh');
+        return answer.promise;
+      };
+      await act(async () => fireEvent.press(button('Server odmítl přístup')));
+      await act(async () => fireEvent.press(button('Server odmítl přístup')));
+      expect(account.calls).toEqual(['refresh', 'refresh']);
+      await act(async () => answer.resolve(next));
+      expect(screen.getByText(title)).toBeOnTheScreen();
     });
   });
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AccountGateState } from './account_gate_state';
@@ -7,21 +7,33 @@ import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/a11y';
+import { kZkusitZnovu, lazyPiece } from '../../ui/lazy_piece';
 import { useReducedMotion } from '../../ui/motion';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenState } from '../../ui/screen_state';
 import { TargetButton } from '../../ui/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
-// it loads then, not with the first screen of a member.
-const LazyRegisterForm = lazy(() =>
-  import('./register_form').then((m) => ({ default: m.RegisterForm })),
+// it loads then, not with the first screen of a member. When it cannot, the gate says so and
+// loads it again on the tap or when the connection returns.
+const LazyRegisterForm = lazyPiece<RegisterFormProps>(
+  async () => (await import('./register_form')).RegisterForm,
+  ({ retry, busy }) => (
+    <Frame
+      icon="wifi-off"
+      title="Formulář se nenačetl"
+      text="Formulář žádosti se nepodařilo načíst. Zkuste to prosím znovu, až bude připojení."
+      footer={<GateButton mode="contained" label={kZkusitZnovu} onPress={retry} loading={busy} />}
+    />
+  ),
 );
 
 /** What the gate hands the main screen of an active account. */
 export interface GateLockPageProps {
   /** Deletes the account: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /** The server refused the access: the account is read again. */
+  onAccessLost: () => void;
   demo: boolean;
 }
 
@@ -47,18 +59,32 @@ export function AccountGate({
   );
   const info = state.info;
   if (info == null) return <Loading />;
-  const refresh = () => void state.refresh();
+  const refresh = () => void state.zkontroluj();
+  const checking = state.checking;
 
   switch (info.state) {
     case 'active':
-      return <Page onDelete={() => state.smazatUcet()} demo={info.demo} />;
+      return (
+        <Page
+          onDelete={() => state.smazatUcet()}
+          onAccessLost={() => void state.zkontroluj()}
+          demo={info.demo}
+        />
+      );
     case 'offline':
       return (
         <Frame
           icon="wifi-off"
           title="Není spojení"
           text="Server neodpovídá. Zkuste to prosím znovu, až bude připojení."
-          footer={<GateButton mode="contained" label="Zkusit znovu" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="contained"
+              label="Zkusit znovu"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'invited':
@@ -67,7 +93,14 @@ export function AccountGate({
           icon="mark-email-unread"
           title="Podívejte se do e-mailu"
           text={invitedText(info)}
-          footer={<GateButton mode="contained" label="Už jsem klikl" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="contained"
+              label="Už jsem klikl"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'waiting':
@@ -76,7 +109,14 @@ export function AccountGate({
           icon="hourglass-empty"
           title="Čeká na schválení"
           text={waitingText(info)}
-          footer={<GateButton mode="outlined" label="Zkontrolovat znovu" onPress={refresh} />}
+          footer={
+            <GateButton
+              mode="outlined"
+              label="Zkontrolovat znovu"
+              onPress={refresh}
+              loading={checking}
+            />
+          }
         />
       );
     case 'denied':
@@ -90,6 +130,7 @@ export function AccountGate({
               mode="outlined"
               label="Požádat znovu"
               onPress={() => void state.requestAgain()}
+              loading={checking}
             />
           }
         />
@@ -143,19 +184,24 @@ function Loading() {
   );
 }
 
+/** A button of the gate's screens; `loading` shows that its work runs and takes no tap meanwhile. */
 function GateButton({
   mode,
   label,
   onPress,
+  loading,
 }: {
   mode: 'contained' | 'outlined';
   label: string;
   onPress: () => void;
+  loading: boolean;
 }) {
   return (
     <TargetButton
       mode={mode}
       onPress={onPress}
+      loading={loading}
+      disabled={loading}
       accessibilityRole="button"
       accessibilityLabel={label}
     >

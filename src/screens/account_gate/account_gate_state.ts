@@ -37,6 +37,8 @@ export class AccountGateState extends ScreenState {
   info: AccountInfo | null = null;
   /** A registration or demo request is in flight. */
   busy = false;
+  /** A reading the member asked for (or "Požádat znovu") is in flight. */
+  checking = false;
 
   private readonly lifecycle: Lifecycle;
   private readonly notices: Notices;
@@ -67,6 +69,27 @@ export class AccountGateState extends ScreenState {
     if (!this.shown) return;
     this.info = info;
     this.changed();
+  }
+
+  /**
+   * A reading asked for by the member ("Zkusit znovu", "Zkontrolovat znovu", "Už jsem klikl")
+   * or by the main screen after the server refused its access: `checking` while it runs, and
+   * one at a time, so a second tap meanwhile does nothing.
+   */
+  async zkontroluj(): Promise<void> {
+    await this.whileChecking(() => this.refresh());
+  }
+
+  private async whileChecking(work: () => Promise<void>): Promise<void> {
+    if (this.checking || !this.shown) return;
+    this.checking = true;
+    this.changed();
+    try {
+      await work();
+    } finally {
+      this.checking = false;
+      if (this.shown) this.changed();
+    }
   }
 
   /** Hands the observer the identity and token of an active account, or takes them away. */
@@ -134,12 +157,14 @@ export class AccountGateState extends ScreenState {
    * screen shows what the server says of the identity still stored.
    */
   async requestAgain(): Promise<void> {
-    try {
-      await this.account.reset();
-    } catch {
-      if (this.shown) this.notices.show(kResetFailedText);
-    }
-    await this.refresh();
+    await this.whileChecking(async () => {
+      try {
+        await this.account.reset();
+      } catch {
+        if (this.shown) this.notices.show(kResetFailedText);
+      }
+      await this.refresh();
+    });
   }
 
   onLifecycle(state: LifecycleState): void {

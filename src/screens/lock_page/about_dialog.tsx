@@ -1,9 +1,15 @@
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { kAktualizujeSamo } from '../../services/update_service';
 import { kText, kTextMuted } from '../../theme/theme';
-import { DialogTitle, type CloseDialog, type DialogRender } from '../../ui/dialogs';
+import {
+  DialogTitle,
+  type CloseDialog,
+  type DialogRender,
+  DialogActions,
+  DialogBody,
+} from '../../ui/dialogs';
 import { TargetButton } from '../../ui/targets';
 
 export const kAktualizujeSamoText =
@@ -36,15 +42,15 @@ function AboutBody({
   return (
     <>
       <DialogTitle>O aplikaci</DialogTitle>
-      <Dialog.Content>
+      <DialogBody>
         <View style={styles.content}>
           <Text style={styles.version}>{`Kelvoran ${version} (build ${build})`}</Text>
           <Text style={styles.small}>{aboutServerText(host)}</Text>
         </View>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogBody>
+      <DialogActions>
         <TargetButton onPress={() => close()}>Zavřít</TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

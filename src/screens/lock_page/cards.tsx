@@ -1,17 +1,18 @@
 /**
  * The cards of the main screen's lower part, in their order: a new card is its folder and one
  * more entry here, which says what the card takes from the page and loads the card with
- * `import()`. Each card loads with the lower part of the screen, not with the first screen.
+ * `import()`. Each card loads with the lower part of the screen, not with the first screen; one
+ * that cannot load says so in its place and offers "Zkusit znovu".
  */
-import { lazy } from 'react';
-
+import { lazyPiece } from '../../ui/lazy_piece';
 import { pageCard, type PageCard } from './page_card';
 
-const ObserverCard = lazy(() =>
-  import('../observer_card/observer_card').then((m) => ({ default: m.ObserverCard })),
+// A card that cannot load says so in its place and offers to load it again.
+const ObserverCard = lazyPiece(
+  async () => (await import('../observer_card/observer_card')).ObserverCard,
 );
-const PrichodyCard = lazy(() =>
-  import('../prichody_card/prichody_card').then((m) => ({ default: m.PrichodyCard })),
+const PrichodyCard = lazyPiece(
+  async () => (await import('../prichody_card/prichody_card')).PrichodyCard,
 );
 
 export const kCards: readonly PageCard[] = [

@@ -12,12 +12,13 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kBackground, kText, kTextMuted, withOpacity } from '../../theme/theme';
+import { kBackground, kBorder, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
 import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
 import { useDialogs } from '../../ui/dialog_host';
 import type { Dialogs } from '../../ui/dialogs';
 import { useNotices, type Notices } from '../../ui/notices';
 import { CommunityIcon } from '../../ui/icons';
+import { FailedPiece, lazyPiece } from '../../ui/lazy_piece';
 import { OnError } from '../../ui/on_error';
 import { kPlainText } from '../../ui/plain_text';
 import { PressTarget } from '../../ui/press_target';
@@ -78,6 +79,8 @@ function CardList({ cards, page, demo }: CardListProps) {
 export interface LockPageProps {
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /** The gate's new reading of the account, after the server refused the access. */
+  onAccessLost?: () => void;
   demo: boolean;
   /** The cards of the lower part; the default is the main screen's cards (cards.tsx). */
   cards?: readonly PageCard[];
@@ -119,14 +122,14 @@ function useLowerPart(firstReadDone: boolean): boolean {
  * The screen's frame (its region, the bars' insets, the list) is drawn once; what is in the list
  * is drawn again with every change of the state.
  */
-export function LockPage({ onDelete, demo, cards, createState }: LockPageProps) {
+export function LockPage({ onDelete, onAccessLost, demo, cards, createState }: LockPageProps) {
   const dialogs = useDialogs();
   const notices = useNotices();
   const state = useScreenState(
     () =>
       createState
         ? createState({ dialogs, notices, onDelete, demo })
-        : new LockPageState({ dialogs, notices, onDelete, demo }),
+        : new LockPageState({ dialogs, notices, onDelete, onAccessLost, demo }),
     { start: (s) => s.start(), redraw: false },
   );
   const [refresh] = useState(() => () => state.refresh());
@@ -269,8 +272,16 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
  * again. The toolkit's menu takes the focus to its first item once it has opened; closed, by a
  * choice or not, it hands the focus back to the button, so a dialog opened from it does too.
  */
-// The open menu loads when the menu is first opened, not with the first screen.
-const PageMenuList = lazy(() => import('./page_menu_list'));
+// The open menu loads when the menu is first opened, not with the first screen. When it cannot,
+// a box where the menu would open says so and offers to load it again.
+const PageMenuList = lazyPiece(
+  async () => (await import('./page_menu_list')).default,
+  (p) => (
+    <View style={styles.menuFailed}>
+      <FailedPiece {...p} />
+    </View>
+  ),
+);
 
 const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
@@ -284,7 +295,9 @@ const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuVa
     <View>
       <PressTarget
         ref={buttonRef}
-        onPress={() => setOpen(true)}
+        // Open, the toolkit's menu lies over the button; what can be tapped then is the box of a
+        // menu that did not load, which the button closes again.
+        onPress={() => setOpen((was) => !was)}
         accessibilityRole="button"
         accessibilityLabel="Nabídka"
         aria-haspopup="menu"
@@ -314,7 +327,8 @@ const kMenuRipple = { borderless: true, radius: 20, color: withOpacity(kTextMute
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  // Above what follows, so that the menu's box of a failed load lies over it.
+  header: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
   name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
   // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
   menuButton: {
@@ -324,6 +338,17 @@ const styles = StyleSheet.create({
     borderRadius: kTarget / 2,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  menuFailed: {
+    position: 'absolute',
+    top: 44,
+    right: 0,
+    width: 240,
+    padding: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: kBorder,
+    backgroundColor: kSurface,
   },
   gap4: { marginTop: 4 },
   gap16: { marginTop: 16 },

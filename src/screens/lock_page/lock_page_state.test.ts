@@ -1,5 +1,5 @@
-import { PlatformError } from '../../platform/channel';
-import { LockException } from '../../services/lock_service';
+import { MissingHandlerError, PlatformError } from '../../platform/channel';
+import { LockAccessRefused, LockException } from '../../services/lock_service';
 import { kEmptyObserverInfo, kNoPermissions } from '../../services/observer_service';
 import { aboutServerText } from './about_dialog';
 import { lockStatus, makePage, release } from '../../testing/kit';
@@ -170,6 +170,21 @@ describe('send', () => {
       before,
       'Server vrátil 503',
     ]);
+  });
+
+  it.each<[string, Error, number]>([
+    ['a refused access', new LockAccessRefused('Přístup není aktivní'), 1],
+    ['any other refusal', new LockException('Server vrátil 503'), 0],
+  ])('tells the gate of %s, from a read and from an action', async (_, fault, told) => {
+    const p = makePage();
+    p.state.start();
+    p.lock.statusCalls.at(0).reject(fault);
+    await settle();
+    expect([p.state.error, p.accessLost()]).toEqual([fault.message, told]);
+    const sent = p.state.send(unlockAction);
+    p.lock.unlockCalls.at(0).reject(fault);
+    await sent;
+    expect(p.accessLost()).toBe(told * 2);
   });
 
   it('passes any other failure on after clearing busy', async () => {
@@ -412,10 +427,17 @@ describe('update', () => {
     ],
     [
       'install',
-      new PlatformError('INSTALL', 'odmítnuto'),
-      'Aktualizace selhala: PlatformError: odmítnuto',
+      new PlatformError('INSTALL', 'Instalace není povolená'),
+      'Aktualizace selhala: Instalace není povolená (INSTALL)',
     ],
-  ])('tells the member for 4 s when the %s fails', async (step, fault, text) => {
+    ['install', new PlatformError('INSTALL', ''), 'Aktualizace selhala: telefon odmítl (INSTALL)'],
+    [
+      'install',
+      new MissingHandlerError('kelvoran/aktualizace', 'nainstaluj'),
+      'Aktualizace selhala: tahle verze aplikace v telefonu tuto funkci nemá',
+    ],
+    ['download', new TypeError('Failed to fetch'), 'Aktualizace selhala: neznámá chyba'],
+  ])('tells the member for 4 s when the %s fails with %p', async (step, fault, text) => {
     const p = makePage();
     p.state.release = release();
     const done = p.state.installUpdate();

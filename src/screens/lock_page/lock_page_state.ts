@@ -1,6 +1,11 @@
 import { appInfo as platformAppInfo, type AppInfo } from '../../platform/app_info';
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
-import { LockException, LockService, type LockStatus } from '../../services/lock_service';
+import {
+  LockAccessRefused,
+  LockException,
+  LockService,
+  type LockStatus,
+} from '../../services/lock_service';
 import {
   kEmptyObserverInfo,
   kNoPermissions,
@@ -8,6 +13,7 @@ import {
   type ObserverInfo,
   type ObserverPermissions,
 } from '../../services/observer_service';
+import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import { defaultEndpoint } from '../../services/server';
 import { kAktualizujeSamo, UpdateService, type AppRelease } from '../../services/update_service';
 import type { Dialogs } from '../../ui/dialogs';
@@ -54,6 +60,11 @@ export interface LockPageDeps {
   endpoint?: string;
   /** The gate's account deletion: null on success, else the text to show. */
   onDelete: () => Promise<string | null>;
+  /**
+   * Told when the server refuses a lock request for the installation's access: the gate then
+   * reads the account again and shows the screen that belongs to it.
+   */
+  onAccessLost?: () => void;
   demo: boolean;
 }
 
@@ -100,11 +111,14 @@ export function endpointHost(endpoint: string): string {
 }
 
 /**
- * A failed update's description for the member: a general error (such as the server refusing the
- * download) reads "Exception: {its text}", any other failure as it describes itself.
+ * A failed update's description for the member: a general error of the app's own (such as the
+ * server refusing the download) reads "Exception: {its text}", every other failure in the
+ * member's words.
  */
-function popisSelhani(e: unknown): string {
-  return e instanceof Error && e.name === 'Error' ? `Exception: ${e.message}` : String(e);
+function popisAktualizace(e: unknown): string {
+  return e instanceof Error && e.name === 'Error' && nonEmpty(e.message)
+    ? `Exception: ${e.message}`
+    : popisSelhani(e);
 }
 
 /**
@@ -135,6 +149,7 @@ export class LockPageState extends ScreenState {
   private readonly notices: Notices;
   private readonly endpointOption: string | undefined;
   private readonly onDelete: () => Promise<string | null>;
+  private readonly onAccessLost: () => void;
   private unsubscribeLifecycle: (() => void) | null = null;
 
   /** The latest answer of the native updater's state, null while it has given none. */
@@ -153,6 +168,7 @@ export class LockPageState extends ScreenState {
     this.notices = deps.notices ?? silentNotices;
     this.endpointOption = deps.endpoint;
     this.onDelete = deps.onDelete;
+    this.onAccessLost = deps.onAccessLost ?? (() => {});
     this.demo = deps.demo;
   }
 
@@ -190,6 +206,7 @@ export class LockPageState extends ScreenState {
       if (!this.shown) return;
       this.error = e.message;
       this.changed();
+      if (e instanceof LockAccessRefused) this.onAccessLost();
     }
   }
 
@@ -247,6 +264,7 @@ export class LockPageState extends ScreenState {
         if (!this.shown) return;
         this.error = e.message;
         this.changed();
+        if (e instanceof LockAccessRefused) this.onAccessLost();
       }
     });
   }
@@ -347,7 +365,8 @@ export class LockPageState extends ScreenState {
       await this.updateService.install(file, release.version);
     } catch (e) {
       pace.stop();
-      if (this.shown) this.notices.show(`Aktualizace selhala: ${popisSelhani(e)}`, kUpdateNoticeMs);
+      if (this.shown)
+        this.notices.show(`Aktualizace selhala: ${popisAktualizace(e)}`, kUpdateNoticeMs);
     }
     if (!this.shown) return;
     this.progress = null;

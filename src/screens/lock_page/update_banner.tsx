@@ -13,7 +13,7 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/a11y';
-import { DialogTitle, type CloseDialog, type DialogRender } from '../../ui/dialogs';
+import { DialogTitle, type CloseDialog, type DialogRender, DialogActions } from '../../ui/dialogs';
 import { TargetButton } from '../../ui/targets';
 
 export const kTicheVypnutoText =
@@ -136,14 +136,14 @@ function UpdateLogBody({
           <Text style={styles.log}>{log ? log : kPrazdnyLog}</Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         {ticheZakazano ? (
           <TargetButton onPress={() => prepni(povolTiche)}>Zkusit potichu</TargetButton>
         ) : (
           <TargetButton onPress={() => prepni(zakazTiche)}>Jen při otevření</TargetButton>
         )}
         <TargetButton onPress={() => close()}>Zavřít</TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

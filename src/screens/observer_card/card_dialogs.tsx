@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { kBorder, kTextMuted } from '../../theme/theme';
-import { DialogTitle, type DialogRender } from '../../ui/dialogs';
+import { DialogTitle, type DialogRender, DialogActions } from '../../ui/dialogs';
 import { TargetButton } from '../../ui/targets';
 
 export const kLogTitle = 'Posledních 200 měření';
@@ -29,11 +29,11 @@ function ChybaBody({ title, text, close }: { title: string; text: string; close:
           </Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <TargetButton onPress={close} accessibilityLabel="Zavřít">
           Zavřít
         </TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }
@@ -55,7 +55,7 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
             )}
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <DialogActions>
           {log !== '' && (
             <TargetButton onPress={onCopy} accessibilityLabel="Kopírovat">
               Kopírovat
@@ -64,7 +64,7 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
           <TargetButton onPress={() => close()} accessibilityLabel="Zavřít">
             Zavřít
           </TargetButton>
-        </Dialog.Actions>
+        </DialogActions>
       </>
     );
   };

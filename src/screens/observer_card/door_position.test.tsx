@@ -357,12 +357,12 @@ describe('ulozPolohu: saving', () => {
     [
       'a platform error without a message',
       new PlatformError('E_SAVE'),
-      'Uložení polohy selhalo: E_SAVE',
+      'Uložení polohy selhalo: telefon odmítl (E_SAVE)',
     ],
     [
       'an unreadable reply',
       { lat: 'padesát' },
-      'Uložení polohy selhalo: nečitelná odpověď telefonu (reply key "lat" holds a text, expected a number)',
+      'Uložení polohy selhalo: nečitelná odpověď telefonu („lat“: text místo čísla)',
     ],
   ])('reports %s as code 26 and asks for no refresh', async (_, reply, text) => {
     const host = renderHost();
@@ -458,7 +458,7 @@ describe('vratVychozi', () => {
         h.channel.method('savePosition').failAll(new PlatformError('E_SAVE'));
       },
       ['busy true', 'vychozi', 'doorPosition', 'savePosition', 'rekni', 'busy false'],
-      'Nepovedlo se: E_SAVE',
+      'Nepovedlo se: telefon odmítl (E_SAVE)',
     ],
     [
       'the refresh',

@@ -4,16 +4,16 @@
  */
 import type { PositionFailure, PositionFix, Positioning } from '../../platform/positioning';
 import type { AccountService } from '../../services/account_service';
+import { nonEmpty } from '../../services/failure_text';
 import { haversineM } from '../../services/geo';
 import {
   formatDistance,
-  ObserverReadError,
   type ObserverBridge,
   type ObserverInfo,
 } from '../../services/observer_service';
 import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import { measuringDialog } from './measuring_dialog';
-import { kPolohaTitle, popisChyby as popisChybyKarty } from './failures';
+import { kPolohaTitle, popisChyby } from './failures';
 import { zaokrouhli } from './rounding';
 
 /** What the capture asks of the card's account service: the household's shared door position. */
@@ -67,12 +67,6 @@ export const kVychoziText =
 export const kVraceno = 'Vráceno na výchozí.';
 export const kVracenoSeSpolecnou = 'Vráceno na výchozí, i se společnou polohou dveří.';
 
-/** A failure as a text for the member, an unreadable reply of the phone named as such. */
-function popisChyby(e: unknown): string {
-  if (e instanceof ObserverReadError) return `nečitelná odpověď telefonu (${e.message})`;
-  return popisChybyKarty(e);
-}
-
 /** A failure of the measurement: its code and its message for the member. */
 interface Selhani {
   code: number;
@@ -86,7 +80,7 @@ function failureOf(f: PositionFailure): Selhani {
     case 'platform':
       return {
         code: 22,
-        text: `Polohu se nepodařilo zjistit: ${f.message || f.code} (${f.code}).`,
+        text: `Polohu se nepodařilo zjistit: ${nonEmpty(f.message) ?? f.code} (${f.code}).`,
       };
     case 'other':
       return { code: 23, text: `Polohu se nepodařilo zjistit (${f.description}).` };

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { kText, kTextMuted } from '../../theme/theme';
-import { DialogTitle, type DialogSpec } from '../../ui/dialogs';
+import { DialogTitle, type DialogSpec, DialogActions, DialogBody } from '../../ui/dialogs';
 import { AnnouncedText } from '../../ui/announce';
 import { TargetButton } from '../../ui/targets';
 
@@ -34,19 +34,19 @@ function MeasuringBody({ live, onCancel }: { live: LiveLine; onCancel: () => voi
   return (
     <>
       <DialogTitle>{kMereniTitle}</DialogTitle>
-      <Dialog.Content>
+      <DialogBody>
         <Text variant="bodyMedium" style={styles.muted}>
           {kMereniText}
         </Text>
         <AnnouncedText variant="bodyLarge" meaning={live.meaning} style={styles.live}>
           {live.text}
         </AnnouncedText>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogBody>
+      <DialogActions>
         <TargetButton onPress={onCancel} accessibilityLabel={kMereniZrusit}>
           {kMereniZrusit}
         </TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -6,6 +6,7 @@ import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/a11y';
 import { useDialogs } from '../../ui/dialog_host';
 import type { Dialogs } from '../../ui/dialogs';
+import { loadPiece } from '../../ui/load_piece';
 import { useNotices, type Notices } from '../../ui/notices';
 import { useScreenStack, type ScreenStack } from '../../ui/screen_stack';
 import { useScreenState } from '../../ui/screen_state';
@@ -53,10 +54,9 @@ function ObserverCardView({
             notices,
             // The setup screen loads when it is first opened, not with the main screen.
             openSetup: async (bridge) =>
-              (await import('../observer_setup/observer_setup_page')).openObserverSetupPage(
-                stack,
-                bridge,
-              ),
+              (
+                await loadPiece(() => import('../observer_setup/observer_setup_page'))
+              ).openObserverSetupPage(stack, bridge),
           }),
     { start: (s) => s.start() },
   );

@@ -1,3 +1,4 @@
+import { kPieceNotLoaded } from '../../ui/load_piece';
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
 import {
@@ -125,6 +126,21 @@ describe('switching watching on', () => {
       expect(c.channel.method('enable').count).toBe(0);
     });
 
+    it.each<[string, (c: Card) => Promise<void>]>([
+      ['switching on', (c) => c.state.toggle(true)],
+      ['"Spravit"', (c) => c.state.spravit()],
+    ])('%s: a setup screen that cannot load is told, and nothing else happens', async (_, act) => {
+      const c = card({ permissions: missing });
+      c.changes.answerAll(undefined);
+      c.setup.failAll(new Error(kPieceNotLoaded));
+      await act(c);
+      expect(c.notices.shown.map((n) => n.text)).toEqual([
+        'Nepovedlo se: část aplikace se nenačetla',
+      ]);
+      expect(c.order).toEqual(['setup']);
+      expect(c.chyby).not.toHaveBeenCalled();
+    });
+
     it('leaving it with everything granted ends silently, watching off', async () => {
       const c = card({ permissions: missing });
       c.changes.answerAll(undefined);
@@ -160,10 +176,22 @@ describe('switching watching on', () => {
       'Telefon zapnutí odmítl. (DENIED)',
     ],
     [
+      'a platform error with an empty message',
+      (c) => c.channel.method('enable').failAll(new PlatformError('E1', '')),
+      31,
+      'Telefon zapnutí odmítl. (E1)',
+    ],
+    [
       'an unreadable reply',
       (c) => c.channel.method('enable').answerAll({ enabled: 'ano' }),
       32,
-      'Zapnutí selhalo: reply key "enabled" holds a text, expected a boolean',
+      'Zapnutí selhalo: nečitelná odpověď telefonu („enabled“: text místo ano/ne)',
+    ],
+    [
+      'watching still off, with an empty diag',
+      (c) => c.channel.method('enable').answerAll({ enabled: false, diag: '' }),
+      33,
+      'Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: odpověď chybí (bez výjimky)',
     ],
     [
       'watching still off, with the service’s diag',
@@ -199,7 +227,7 @@ describe('switching watching on', () => {
     void c.state.toggle(true);
     await settle();
     expect(c.chyby.mock.calls[0][1]).toMatch(
-      /\n\nStopa: odpověď chybí \(bleSila: MissingHandlerError: No implementation found for method bleSila/,
+      /\n\nStopa: odpověď chybí \(bleSila: tahle verze aplikace v telefonu tuto funkci nemá\)$/,
     );
   });
 
@@ -210,7 +238,9 @@ describe('switching watching on', () => {
     void c.state.toggle(true);
     await settle();
     expect(c.chyby.mock.calls[0][0]).toBe(33);
-    expect(c.chyby.mock.calls[0][1]).toContain('Stopa: odpověď chybí (enable: MissingHandlerError');
+    expect(c.chyby.mock.calls[0][1]).toContain(
+      'Stopa: odpověď chybí (enable: tahle verze aplikace v telefonu tuto funkci nemá)',
+    );
   });
 
   it('a failing measurement step reports code 32 and clears busy', async () => {
@@ -294,6 +324,7 @@ describe('settings', () => {
   it.each([
     [new PlatformError('RANGE', 'Okruh musí být 200 až 500 m'), ['Okruh musí být 200 až 500 m']],
     [new PlatformError('RANGE'), ['Neplatné nastavení']],
+    [new PlatformError('RANGE', ''), ['Neplatné nastavení']],
   ])('a refusal %p shows %p and asks no refresh', async (error, texts) => {
     const c = card();
     c.channel.method('settings').failAll(error);

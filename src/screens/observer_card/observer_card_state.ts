@@ -15,6 +15,8 @@ import type { DialogHandle, Dialogs } from '../../ui/dialogs';
 import type { Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
+import { nonEmpty } from '../../services/failure_text';
+import { loadPiece } from '../../ui/load_piece';
 import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
 import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
@@ -114,9 +116,11 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     this.openSetup = deps.openSetup;
     // The capture and its measuring dialog load when first used, not with the main screen.
     this.ulozPolohuOp =
-      deps.ulozPolohu ?? (async (host) => (await import('./door_position')).ulozPolohu(host));
+      deps.ulozPolohu ??
+      (async (host) => (await loadPiece(() => import('./door_position'))).ulozPolohu(host));
     this.vratVychoziOp =
-      deps.vratVychozi ?? (async (host) => (await import('./door_position')).vratVychozi(host));
+      deps.vratVychozi ??
+      (async (host) => (await loadPiece(() => import('./door_position'))).vratVychozi(host));
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -235,7 +239,14 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     const offs = this.switchOffs;
     const p = this.permissions;
     if (!(p.location && p.background && p.notifications)) {
-      const done = await this.openSetup(this.bridge).catch(() => false);
+      let done: unknown;
+      try {
+        done = await this.openSetup(this.bridge);
+      } catch (e) {
+        // The screen did not open (its piece did not load): nothing was asked of the member.
+        this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+        return;
+      }
       await this.reread();
       if (!this.shown) return;
       if (!done) {
@@ -299,7 +310,8 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       await this.onChanged();
       // Switched off meanwhile (the warning's "Vypnout"), off is the answer the member asked for.
       if (!reply.enabled && this.switchOffs === offs) {
-        const trace = reply.diag ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
+        const trace =
+          nonEmpty(reply.diag) ?? `odpověď chybí (${this.bridge.lastError ?? 'bez výjimky'})`;
         await this.chyba(
           33,
           `Telefon zapnutí přijal, ale hlídání pořád hlásí vypnuto.\n\nStopa: ${trace}`,
@@ -307,7 +319,10 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       }
     } catch (e) {
       if (e instanceof PlatformError) {
-        await this.chyba(31, `${e.platformMessage ?? 'Telefon zapnutí odmítl.'} (${e.code})`);
+        await this.chyba(
+          31,
+          `${nonEmpty(e.platformMessage) ?? 'Telefon zapnutí odmítl.'} (${e.code})`,
+        );
       } else {
         await this.chyba(32, `Zapnutí selhalo: ${popisChyby(e)}`);
       }
@@ -332,7 +347,12 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   /** The warning's "Spravit": the setup screen, then a fresh read whatever its answer. */
   async spravit(): Promise<void> {
     if (!this.shown) return;
-    await this.openSetup(this.bridge).catch(() => false);
+    try {
+      await this.openSetup(this.bridge);
+    } catch (e) {
+      this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+      return;
+    }
     if (!this.shown) return;
     await this.reread();
   }
@@ -349,7 +369,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
       await this.bridge.settings(settings);
     } catch (e) {
       if (e instanceof PlatformError) {
-        this.rekni(e.platformMessage ?? kNeplatneNastaveniText);
+        this.rekni(nonEmpty(e.platformMessage) ?? kNeplatneNastaveniText);
         return false;
       }
       return true;

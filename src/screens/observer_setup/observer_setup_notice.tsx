@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { kTextMuted } from '../../theme/theme';
-import { DialogTitle, type CloseDialog, type DialogSpec } from '../../ui/dialogs';
+import { DialogTitle, type CloseDialog, type DialogSpec, DialogActions } from '../../ui/dialogs';
 import { TargetButton } from '../../ui/targets';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
@@ -29,10 +29,10 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
           </Text>
         </ScrollView>
       </Dialog.ScrollArea>
-      <Dialog.Actions>
+      <DialogActions>
         <TargetButton onPress={() => close(false)}>Teď ne</TargetButton>
         <TargetButton onPress={() => close(true)}>Pokračovat</TargetButton>
-      </Dialog.Actions>
+      </DialogActions>
     </>
   );
 }

@@ -5,6 +5,7 @@ import { MethodChannel, PlatformError, type ChannelValue } from '../../platform/
 import { FakeLifecycle } from '../../testing/lifecycle';
 import { ObserverBridge } from '../../services/observer_service';
 import {
+  kOdmitnutoText,
   kSamsungText,
   kSetupIntro,
   kSetupTitle,
@@ -170,6 +171,27 @@ describe('ObserverSetupPage', () => {
     await settle();
     expect(row(3).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
     expect(stepButton(1, 'Povolit')).toBeEnabled();
+  });
+
+  it('a permission the phone refused says why and offers the app settings, until granted', async () => {
+    const { channel, lifecycle } = await renderSetup({ location: true });
+    expect(screen.queryByText(kOdmitnutoText)).toBeNull();
+    channel.method('requestPermission').answerAll({ location: true, notifications: false });
+    fireEvent.press(stepButton(3, 'Povolit'));
+    await settle();
+    expect(row(3).getByText(kOdmitnutoText)).toBeOnTheScreen();
+    fireEvent.press(stepButton(3, 'Otevřít nastavení aplikace'));
+    await settle();
+    expect(channel.argsOf('openSettings')).toEqual([{ which: 'app' }]);
+    // Only the refused step says so.
+    expect(screen.getAllByText(kOdmitnutoText)).toHaveLength(1);
+
+    // Granted in the settings: back in the app the line and the button are gone.
+    channel.method('permissions').answerAll({ location: true, notifications: true });
+    act(() => lifecycle.emit('resumed'));
+    await settle();
+    expect(screen.queryByText(kOdmitnutoText)).toBeNull();
+    expect(row(3).getByRole('image', { name: 'Povoleno' })).toBeOnTheScreen();
   });
 
   it('keeps the flags and says nothing when a request fails', async () => {

@@ -39,6 +39,9 @@ export const kKrok2Text =
 export const kSamsungText =
   'Nastavení - Baterie - Omezení používání na pozadí: Kelvoran nesmí být mezi uspávanými aplikacemi. Tohle se nedá nastavit odsud a je to nejčastější důvod, proč to po třech dnech přestane fungovat.';
 const kOtevritNastaveni = 'Otevřít nastavení aplikace';
+/** Under a step whose permission the phone refused when asked. */
+export const kOdmitnutoText =
+  'Telefon povolení odmítl. Když se už znovu nezeptá, povol ho v nastavení aplikace.';
 
 /**
  * The screen that walks the member through the observer's four permissions; closes with true
@@ -88,6 +91,9 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             description="Bez ní se nedá poznat, že se vracíš."
             buttonLabel="Povolit"
             onButton={busy ? null : () => void state.request('location')}
+            refused={state.odmitnuto('location')}
+            secondLabel={state.odmitnuto('location') ? kOtevritNastaveni : null}
+            onSecond={() => state.otevriNastaveni('app')}
           />
           <Krok
             done={p.background}
@@ -98,6 +104,7 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             onButton={busy || !p.location ? null : () => void state.request('background')}
             secondLabel={kOtevritNastaveni}
             onSecond={() => void state.nastaveniPoPoznamce()}
+            refused={state.odmitnuto('background')}
           />
           <Krok
             done={p.notifications}
@@ -106,6 +113,9 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
             description="Bez něj by mód běžel neviditelně a nepoznal bys, že se něco nepovedlo."
             buttonLabel="Povolit"
             onButton={busy ? null : () => void state.request('notifications')}
+            refused={state.odmitnuto('notifications')}
+            secondLabel={state.odmitnuto('notifications') ? kOtevritNastaveni : null}
+            onSecond={() => state.otevriNastaveni('app')}
           />
           <Krok
             done={p.battery}
@@ -155,6 +165,8 @@ export interface KrokProps {
   onButton: (() => void) | null;
   secondLabel?: string | null;
   onSecond?: (() => void) | null;
+  /** The phone refused the permission when asked: a line says so and why the settings help. */
+  refused?: boolean;
 }
 
 /**
@@ -171,6 +183,7 @@ export function Krok({
   onButton,
   secondLabel,
   onSecond,
+  refused = false,
 }: KrokProps) {
   const name = `${number}. ${title}`;
   return (
@@ -191,6 +204,11 @@ export function Krok({
         <Text variant="bodyMedium" style={styles.muted}>
           {description}
         </Text>
+        {!done && refused && (
+          <Text variant="bodyMedium" style={styles.refused} accessibilityLiveRegion="polite">
+            {kOdmitnutoText}
+          </Text>
+        )}
         {!done && (
           <View style={styles.buttons}>
             <TargetButton
@@ -237,6 +255,7 @@ const styles = StyleSheet.create({
   barTitle: { color: kText },
   content: { padding: 20, paddingTop: 4, gap: 12 },
   muted: { color: kTextMuted },
+  refused: { color: kWarning },
   krok: {
     flexDirection: 'row',
     gap: 12,

@@ -28,6 +28,11 @@ export interface ObserverSetupDeps {
 export class ObserverSetupPageState extends ScreenState {
   permissions: ObserverPermissions = kNoPermissions;
   busy = false;
+  /**
+   * The permissions the phone refused when asked on this screen and that are still missing:
+   * after a refusal or two Android stops asking, and only its settings can grant them.
+   */
+  refused: ReadonlySet<SetupPermission> = new Set();
 
   private readonly bridge: ObserverBridge;
   private readonly dialogs: Dialogs;
@@ -49,6 +54,11 @@ export class ObserverSetupPageState extends ScreenState {
       if (s === 'resumed') void this.refresh();
     });
     void this.refresh();
+  }
+
+  /** Whether the phone refused this permission here and it is still missing. */
+  odmitnuto(which: SetupPermission): boolean {
+    return this.refused.has(which) && !this.permissions[which];
   }
 
   /** Location, background location and notifications: what watching cannot run without. */
@@ -80,7 +90,10 @@ export class ObserverSetupPageState extends ScreenState {
     this.changed();
     try {
       const p = await this.bridge.request(which);
-      if (this.shown) this.permissions = p;
+      if (this.shown) {
+        this.permissions = p;
+        if (!p[which]) this.refused = new Set([...this.refused, which]);
+      }
     } catch {
       // A failed request leaves the flags as they were and is not shown.
     } finally {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { ObserverBridge } from '../../services/observer_service';
 import { kDanger, kWarning } from '../../theme/theme';
@@ -88,12 +88,30 @@ describe('PrichodyCard', () => {
     expect(within(rows[3]).getByText('odemčeno')).toBeOnTheScreen();
     expect(within(rows[1]).getAllByText(/./)).toHaveLength(1);
     const time = StyleSheet.flatten(screen.getByText('7:05').props.style);
-    expect(time).toMatchObject({ width: 44, fontVariant: ['tabular-nums'] });
+    expect(time).toMatchObject({ fontVariant: ['tabular-nums'] });
+    expect(screen.getByText('7:05').props.numberOfLines).toBe(1);
     expect(screen.getByText('odemčeno').props).toMatchObject({
       numberOfLines: 1,
       ellipsizeMode: 'tail',
     });
     expect(screen.queryByText(kNobody)).toBeNull();
+  });
+
+  it.each([
+    [1, 44],
+    [2, 88],
+  ])('at the font size %px the time column is at least %i wide', async (fontScale, width) => {
+    const window = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...window, fontScale }, screen: window }));
+    try {
+      renderCard(
+        (c) => void answerAll(c, { arrivals: { arrivals: [arrival(4, 5)], error: null } }),
+      );
+      await settle();
+      expect(StyleSheet.flatten(screen.getByText('4:05').props.style).minWidth).toBe(width);
+    } finally {
+      act(() => Dimensions.set({ window, screen: window }));
+    }
   });
 
   it('shows a failed read in red in place of the list', async () => {

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { Arrival } from '../../services/account_service';
@@ -68,7 +68,7 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
   const { arrivalList, error, expanded, notify } = state;
 
   return (
-    <View style={styles.box}>
+    <View style={styles.box} testID="prichody-card">
       <Text style={styles.title} accessibilityRole="header">
         {kTitle}
       </Text>
@@ -124,20 +124,29 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
 export const PrichodyCard = memo(PrichodyCardView);
 
 function ArrivalRow({ arrival }: { arrival: Arrival }) {
+  // The phone's font size scales the texts; the time column grows with them.
+  const { fontScale } = useWindowDimensions();
   const time = arrivalTime(arrival.t);
   const name = arrival.jmeno !== '' ? arrival.jmeno : arrival.email;
   const outcome = outcomeText(arrival.dvere);
   const label = [time, name, outcome].filter((part) => part !== '').join(', ');
   return (
     <View style={styles.row} accessible accessibilityLabel={label}>
-      <Text style={styles.time}>{time}</Text>
-      <Text style={styles.name}>{name}</Text>
+      <View style={styles.who}>
+        <Text style={[styles.time, { minWidth: kTimeWidth * fontScale }]} numberOfLines={1}>
+          {time}
+        </Text>
+        <Text style={styles.name}>{name}</Text>
+      </View>
       <Text style={styles.outcome} numberOfLines={1} ellipsizeMode="tail">
         {outcome}
       </Text>
     </View>
   );
 }
+
+/** The time column's width at the normal text size. */
+const kTimeWidth = 44;
 
 const styles = StyleSheet.create({
   box: kCardBox,
@@ -146,11 +155,22 @@ const styles = StyleSheet.create({
   body: { marginTop: 12 },
   error: { color: kDanger, fontSize: 13 },
   muted: { color: kTextMuted, fontSize: 13 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4, gap: 10 },
-  // Same-width digits in a column of fixed width keep the times under each other.
-  time: { width: 44, color: kTextMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
+  // The time and the name, then the outcome in the rest of the line. A name too long for one
+  // line with its outcome gives way: it takes the line, wrapping beside the time, and the outcome
+  // the next line, rather than the outcome being cut.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingVertical: 4,
+    columnGap: 10,
+  },
+  who: { flexDirection: 'row', alignItems: 'center', columnGap: 10, flexShrink: 1 },
+  // Same-width digits in a column as wide as the longest time ("23:59") at the text's scale keep
+  // the times under each other; a wider drawing widens the column rather than breaking the time.
+  time: { flexShrink: 0, color: kTextMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
   name: { color: kText, fontSize: 13, flexShrink: 1 },
-  outcome: { flex: 1, color: kTextMuted, fontSize: 12 },
+  outcome: { flexGrow: 1, flexShrink: 1, color: kTextMuted, fontSize: 12 },
   settingsRow: { marginTop: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
   switchTexts: { flex: 1 },
