@@ -389,7 +389,8 @@ async function ownerReply(
   }
   if (path !== '/owner' && path !== '/owner/') return page('Nenalezeno', '<p>Nenalezeno</p>', 404);
   const login = query.get('login');
-  if (login !== undefined) {
+  // Only a GET spends the one-time code: a HEAD (a link preview, a probe) must leave it usable.
+  if (login !== undefined && req.method === 'GET') {
     if (!fromLoopback(req) || !takeLoginCode(ctx, login)) {
       return loginPage('Přihlašovací odkaz už neplatí; přihlaste se klíčem správce.');
     }

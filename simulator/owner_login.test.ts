@@ -29,6 +29,14 @@ describe("the owner's one-time login link", () => {
     expect(await again.text()).toContain('Přihlašovací odkaz už neplatí');
   });
 
+  it('is not spent by a HEAD request (a link preview), only by the GET that follows', async () => {
+    const link = h.sim.ownerLoginLink();
+    const probe = await fetch(link, { method: 'HEAD', redirect: 'manual' });
+    expect(probe.headers.get('set-cookie')).toBeNull();
+    const res = await get(link);
+    expect([res.status, res.headers.get('location')]).toEqual([303, '/owner']);
+  });
+
   it.each([
     ['an unknown code', (link: string) => `${link.slice(0, -2)}xx`, 0],
     ['a code after ten minutes', (link: string) => link, 10 * 60_000 + 1],
