@@ -4,7 +4,14 @@
  * loads once the connection is back or on "Zkusit znovu".
  */
 import { expectAccessible } from './axe';
-import { becomeActive, dialog, lockButton, mainScreenComplete, registrationTitle } from './app';
+import {
+  becomeActive,
+  dialog,
+  lockButton,
+  mainScreenComplete,
+  registrationTitle,
+  sendRequest,
+} from './app';
 import { expect, test } from './fixtures';
 
 const kNotLoaded = 'Nepodařilo se načíst.';
@@ -78,4 +85,24 @@ test('a card that cannot load leaves the rest of the main screen, and comes on "
   await page.getByRole('button', { name: 'Zkusit znovu' }).click();
   await mainScreenComplete(page);
   await expect(page.getByText(kNotLoaded)).toHaveCount(0);
+});
+
+test('a notice whose drawing could not load shows once the connection is back', async ({
+  page,
+  context,
+}) => {
+  const chunk = /\/notice_view-[0-9a-f]+\.js$/;
+  await page.route(chunk, (route) => route.abort());
+  await page.goto('/');
+  await expect(registrationTitle(page)).toBeVisible();
+  // A wrong code is refused with the server's text, told in a notice.
+  await sendRequest(page, 'oznameni@example.cz', 'ZZZ999');
+  const notice = page.getByTestId('notices').getByText('Nesprávný kód zámku');
+  await page.waitForTimeout(500);
+  await expect(notice).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(notice).toBeVisible();
 });

@@ -9,10 +9,13 @@ import {
   createElement,
   useContext,
   useEffect,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+
+import { onConnectionBack } from '../platform/connectivity';
 
 import type {
   CloseDialog,
@@ -55,19 +58,29 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs] = useState(() => createDialogs(setOpen));
   const [layer, setLayer] = useState(drawing);
   const wanted = open.length > 0;
+  const waiting = useRef(open);
+  useEffect(() => {
+    waiting.current = open;
+  });
   useEffect(() => {
     if (layer) return;
     let live = true;
     const load = () =>
       loadDrawing().then(
         (m) => live && setLayer(m),
-        () => undefined,
+        () => {
+          // Without its drawing no dialog can be shown: those waiting end with no answer, as
+          // when dismissed, so that nothing waits on them for ever; the next one tries again.
+          if (live) for (const d of waiting.current) d.close(undefined);
+        },
       );
     if (wanted) void load();
     const timer = wanted ? undefined : setTimeout(load, kDialogsLoadAfterMs);
+    const stopListening = onConnectionBack(() => void load());
     return () => {
       live = false;
       clearTimeout(timer);
+      stopListening();
     };
   }, [layer, wanted]);
   // TalkBack reaches what lies under a dialog unless it is hidden; in the browser the dialog's

@@ -9,6 +9,8 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { onConnectionBack } from '../platform/connectivity';
+
 /** Short notices at the bottom of the screen. */
 export interface Notices {
   /** Shows `text` for `durationMs` (4 s by default), replacing the notice on screen. */
@@ -72,7 +74,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   );
   const hide = useCallback(() => setVisible(false), []);
   const [view, setView] = useState(drawing);
-  const wanted = notice !== null;
+  // Each new notice tries the drawing again, and so does the connection's return: a notice that
+  // came while the drawing could not load shows once it can.
+  const noticeId = notice?.id ?? 0;
   useEffect(() => {
     if (view) return;
     let live = true;
@@ -81,13 +85,15 @@ export function NoticeHost({ children }: { children: ReactNode }) {
         (m) => live && setView(m),
         () => undefined,
       );
-    if (wanted) void load();
-    const timer = wanted ? undefined : setTimeout(load, kNoticesLoadAfterMs);
+    if (noticeId > 0) void load();
+    const timer = noticeId > 0 ? undefined : setTimeout(load, kNoticesLoadAfterMs);
+    const stopListening = onConnectionBack(() => void load());
     return () => {
       live = false;
       clearTimeout(timer);
+      stopListening();
     };
-  }, [view, wanted]);
+  }, [view, noticeId]);
 
   return (
     <NoticesContext.Provider value={notices}>
