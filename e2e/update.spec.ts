@@ -106,7 +106,7 @@ test('a newer release is offered, downloaded and handed to the installer', async
   await install.click();
   await expect(
     page.getByText(
-      'Aktualizace selhala: Exception: Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
+      'Aktualizace selhala: Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
       { exact: true },
     ),
   ).toBeVisible();

@@ -231,6 +231,12 @@ export interface UpdateServiceOptions {
   aktualizujeSamo?: boolean;
 }
 
+/**
+ * The server refused the package (a status other than 200): the one failure the member reads as
+ * the general error's text, "Exception: Server vrátil {status}".
+ */
+export class DownloadRefused extends Error {}
+
 export class UpdateService {
   private readonly http: HttpClient;
   private readonly updateUrl: string | undefined;
@@ -315,7 +321,7 @@ export class UpdateService {
     }
     let writer: FileWriter | null = null;
     try {
-      if (reply.status !== 200) throw new Error(msgStatus(reply.status));
+      if (reply.status !== 200) throw new DownloadRefused(msgStatus(reply.status));
       const needed = Math.max(
         release.size,
         reply.contentEncoding === null ? (reply.contentLength ?? 0) : 0,

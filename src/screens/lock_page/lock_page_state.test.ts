@@ -1,6 +1,7 @@
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { LockAccessRefused, LockException } from '../../services/lock_service';
 import { kEmptyObserverInfo, kNoPermissions } from '../../services/observer_service';
+import { DownloadRefused } from '../../services/update_service';
 import { aboutServerText } from './about_dialog';
 import { lockStatus, makePage, release } from '../../testing/kit';
 import {
@@ -422,8 +423,13 @@ describe('update', () => {
   it.each([
     [
       'download',
-      new Error('Server vrátil 500'),
+      new DownloadRefused('Server vrátil 500'),
       'Aktualizace selhala: Exception: Server vrátil 500',
+    ],
+    [
+      'download',
+      new Error('Na telefonu není dost místa pro aktualizaci (potřeba 42 MB)'),
+      'Aktualizace selhala: Na telefonu není dost místa pro aktualizaci (potřeba 42 MB)',
     ],
     [
       'install',

@@ -15,7 +15,12 @@ import {
 } from '../../services/observer_service';
 import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import { defaultEndpoint } from '../../services/server';
-import { kAktualizujeSamo, UpdateService, type AppRelease } from '../../services/update_service';
+import {
+  DownloadRefused,
+  kAktualizujeSamo,
+  UpdateService,
+  type AppRelease,
+} from '../../services/update_service';
 import type { Dialogs } from '../../ui/dialogs';
 import { silentNotices, type Notices } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
@@ -111,13 +116,14 @@ export function endpointHost(endpoint: string): string {
 }
 
 /**
- * A failed update's description for the member: a general error of the app's own (such as the
- * server refusing the download) reads "Exception: {its text}", every other failure in the
- * member's words.
+ * A failed update's description for the member: the server refusing the download reads as the
+ * general error's text, "Exception: Server vrátil {status}"; the app's own other refusals are
+ * already in the member's words, and every other failure is described for the member.
  */
 function popisAktualizace(e: unknown): string {
+  if (e instanceof DownloadRefused) return `Exception: ${e.message}`;
   return e instanceof Error && e.name === 'Error' && nonEmpty(e.message)
-    ? `Exception: ${e.message}`
+    ? e.message
     : popisSelhani(e);
 }
 
