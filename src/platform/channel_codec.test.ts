@@ -125,6 +125,17 @@ describe('native channel encoding', () => {
     expect(faults.last).toBeNull();
   });
 
+  it.each<[string, string, number]>([
+    ['the largest exact integer', '9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['the smallest exact integer', '-9007199254740991', Number.MIN_SAFE_INTEGER],
+    ['a negative zero', '-0', 0],
+  ])('reads %s as that number', async (_, digits, expected) => {
+    native.reply = () => ({ ok: { map: { v: { int: digits } } } });
+    const transport = createNativeTransport(native);
+    const reply = await transport.invoke(kObserverChannel, 'state', null, kObserverContract);
+    expect(Object.is((reply as { v: number }).v, expected)).toBe(true);
+  });
+
   it('keeps an own "__proto__" key of a reply map a key', async () => {
     native.reply = () => JSON.parse('{"ok":{"map":{"__proto__":{"text":"x"},"a":{"int":"1"}}}}');
     const reply = (await createNativeTransport(native).invoke(
@@ -172,6 +183,17 @@ describe('native channel encoding', () => {
     ['an integer as a number', { ok: { map: { okruh: { int: 450 } } } }],
     ['an integer beyond 2^53', { ok: { map: { savedAtMs: { int: '9007199254740993' } } } }],
     ['an integer beyond 64 bits', { ok: { map: { savedAtMs: { int: '9223372036854775808' } } } }],
+    ['a boolean tag holding a text', { ok: { map: { enabled: { bool: 'true' } } } }],
+    ['a text tag holding a number', { ok: { map: { state: { text: 5 } } } }],
+    ['a double tag holding a text', { ok: { map: { distanceM: { double: '12.5' } } } }],
+    ['an integer with a sign after it', { ok: { map: { okruh: { int: '450-' } } } }],
+    ['an integer with a letter before it', { ok: { map: { okruh: { int: 'x450' } } } }],
+    ['an integer with a letter after it', { ok: { map: { okruh: { int: '450x' } } } }],
+    ['an integer below -2^53', { ok: { map: { savedAtMs: { int: '-9007199254740993' } } } }],
+    ['an integer below 64 bits', { ok: { map: { savedAtMs: { int: '-9223372036854775809' } } } }],
+    ['a map tag holding a list', { ok: { map: [] } }],
+    ['a map tag holding nothing', { ok: { map: null } }],
+    ['a map entry that is a list', { ok: { map: { okruh: [] } } }],
     ['an unknown tag', { ok: { list: [] } }],
     ['two tags', { ok: { bool: true, text: 'x' } }],
     ['no envelope', { map: {} }],
