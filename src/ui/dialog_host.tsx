@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { onConnectionBack } from '../platform/connectivity';
+import { lateDrawing, useLateDrawing } from './late_drawing';
 
 import type {
   CloseDialog,
@@ -31,58 +31,30 @@ type Drawing = typeof import('./dialogs');
 /** How long after the host is first drawn the browser loads the dialogs' drawing. */
 export const kDialogsLoadAfterMs = 1000;
 
-/** The drawing once loaded; on the phone at once, behind the platform test the bundler folds. */
-let drawing: Drawing | null =
+/** The drawing: on the phone at once, behind the platform test the bundler folds. */
+const late = lateDrawing<Drawing>(
   Platform.OS === 'web'
     ? null
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./dialogs') as Drawing);
-let loading: Promise<Drawing> | null = null;
-
-function loadDrawing(): Promise<Drawing> {
-  loading ??= import('./dialogs').then(
-    (m) => (drawing = m),
-    (e: unknown) => {
-      // Tried again by the next dialog.
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+      (require('./dialogs') as Drawing),
+  () => import('./dialogs'),
+);
 
 const DialogsContext = createContext<Dialogs | null>(null);
 
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const [dialogs] = useState(() => createDialogs(setOpen));
-  const [layer, setLayer] = useState(drawing);
   const wanted = open.length > 0;
   const waiting = useRef(open);
   useEffect(() => {
     waiting.current = open;
   });
-  useEffect(() => {
-    if (layer) return;
-    let live = true;
-    const load = () =>
-      loadDrawing().then(
-        (m) => live && setLayer(m),
-        () => {
-          // Without its drawing no dialog can be shown: those waiting end with no answer, as
-          // when dismissed, so that nothing waits on them for ever; the next one tries again.
-          if (live) for (const d of waiting.current) d.close(undefined);
-        },
-      );
-    if (wanted) void load();
-    const timer = wanted ? undefined : setTimeout(load, kDialogsLoadAfterMs);
-    const stopListening = onConnectionBack(() => void load());
-    return () => {
-      live = false;
-      clearTimeout(timer);
-      stopListening();
-    };
-  }, [layer, wanted]);
+  // Without its drawing no dialog can be shown: those waiting end with no answer, as when
+  // dismissed, so that nothing waits on them for ever; the next one tries again.
+  const layer = useLateDrawing(late, wanted ? 1 : 0, kDialogsLoadAfterMs, () => {
+    for (const d of waiting.current) d.close(undefined);
+  });
   // TalkBack reaches what lies under a dialog unless it is hidden; in the browser the dialog's
   // aria-modal does that.
   const hideBehind = open.length > 0 && Platform.OS !== 'web';
@@ -130,7 +102,7 @@ function createDialogs(setOpen: (update: (list: OpenDialog[]) => OpenDialog[]) =
     show: (spec) => (typeof spec === 'function' ? open(spec) : open(spec.render, spec)),
     async confirm(o) {
       // Drawn by the layer, which is there once the drawing has loaded.
-      const h = open((close) => createElement(drawing!.ConfirmBody, { ...o, close }));
+      const h = open((close) => createElement(late.current()!.ConfirmBody, { ...o, close }));
       return (await h.closed) === true;
     },
   };

@@ -1,15 +1,7 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { onConnectionBack } from '../platform/connectivity';
+import { lateDrawing, useLateDrawing } from './late_drawing';
 
 /** Short notices at the bottom of the screen. */
 export interface Notices {
@@ -34,24 +26,13 @@ export const kNoticesLoadAfterMs = 1000;
  * the platform test the bundler folds; the browser loads it after the first screen, or at once
  * when a notice comes before that, so that the first screen's scripts do not carry it.
  */
-let drawing: Drawing | null =
+const late = lateDrawing<Drawing>(
   Platform.OS === 'web'
     ? null
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('./notice_view') as Drawing);
-let loading: Promise<Drawing> | null = null;
-
-function loadDrawing(): Promise<Drawing> {
-  loading ??= import('./notice_view').then(
-    (m) => (drawing = m),
-    (e: unknown) => {
-      // Tried again by the next notice.
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+      (require('./notice_view') as Drawing),
+  () => import('./notice_view'),
+);
 
 interface Shown {
   id: number;
@@ -73,27 +54,9 @@ export function NoticeHost({ children }: { children: ReactNode }) {
     [],
   );
   const hide = useCallback(() => setVisible(false), []);
-  const [view, setView] = useState(drawing);
   // Each new notice tries the drawing again, and so does the connection's return: a notice that
   // came while the drawing could not load shows once it can.
-  const noticeId = notice?.id ?? 0;
-  useEffect(() => {
-    if (view) return;
-    let live = true;
-    const load = () =>
-      loadDrawing().then(
-        (m) => live && setView(m),
-        () => undefined,
-      );
-    if (noticeId > 0) void load();
-    const timer = noticeId > 0 ? undefined : setTimeout(load, kNoticesLoadAfterMs);
-    const stopListening = onConnectionBack(() => void load());
-    return () => {
-      live = false;
-      clearTimeout(timer);
-      stopListening();
-    };
-  }, [view, noticeId]);
+  const view = useLateDrawing(late, notice?.id ?? 0, kNoticesLoadAfterMs);
 
   return (
     <NoticesContext.Provider value={notices}>
