@@ -8,7 +8,7 @@ import { Calls, FakeNotices, FakeObserverChannel } from './kit';
 import {
   PrichodyCardState,
   type CardAccountService,
-} from '../screens/prichody_card/prichody_card_state';
+} from '../cards/prichody_card/prichody_card_state';
 
 export type ArrivalsReply = { arrivals: Arrival[]; error: string | null };
 

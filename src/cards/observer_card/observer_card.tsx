@@ -55,7 +55,7 @@ function ObserverCardView({
             // The setup screen loads when it is first opened, not with the main screen.
             openSetup: async (bridge) =>
               (
-                await loadPiece(() => import('../observer_setup/observer_setup_page'))
+                await loadPiece(() => import('../../screens/observer_setup/observer_setup_page'))
               ).openObserverSetupPage(stack, bridge),
           }),
     { start: (s) => s.start() },
