@@ -38,7 +38,7 @@ beforeAll(() => {
 
 import type { LockStatus } from '../../services/lock_service';
 import { kText } from '../../theme/theme';
-import { useNotices } from '../../ui/notices';
+import { useNotices } from '../../ui/hosts/notices';
 
 export function ProbeCard({ status }: { status: LockStatus | null }) {
   const notices = useNotices();
@@ -157,7 +157,7 @@ describe('the lint fails every crossing of a boundary', () => {
     [
       'a service imports ui',
       'services/probe.ts',
-      "import { useNotices } from '../ui/notices';\nexport const n = useNotices;\n",
+      "import { useNotices } from '../ui/hosts/notices';\nexport const n = useNotices;\n",
       kLayer,
     ],
     [
@@ -180,14 +180,14 @@ describe('the lint fails every crossing of a boundary', () => {
     ],
     [
       'ui imports a screen',
-      'ui/probe.tsx',
-      "import { LockPage } from '../screens/lock_page/lock_page';\nexport const p = LockPage;\n",
+      'ui/widgets/probe.tsx',
+      "import { LockPage } from '../../screens/lock_page/lock_page';\nexport const p = LockPage;\n",
       kUi,
     ],
     [
       'ui imports a card',
-      'ui/probe.tsx',
-      "import { PrichodyCard } from '../cards/prichody_card/prichody_card';\nexport const p = PrichodyCard;\n",
+      'ui/hosts/probe.tsx',
+      "import { PrichodyCard } from '../../cards/prichody_card/prichody_card';\nexport const p = PrichodyCard;\n",
       kUi,
     ],
     [
@@ -211,7 +211,7 @@ describe('the lint fails every crossing of a boundary', () => {
     [
       'a stand-in imports ui',
       'web_native/probe.ts',
-      "import { useNotices } from '../ui/notices';\nexport const n = useNotices;\n",
+      "import { useNotices } from '../ui/hosts/notices';\nexport const n = useNotices;\n",
       kStandInsOut,
     ],
     [
@@ -306,7 +306,11 @@ describe('a form of a twinned module', () => {
       'platform/fetch_impl.ts',
       'export default { fetch, followsRedirects: false };\n',
     ],
-    ['a new browser form', 'ui/probe.web.tsx', 'export function Probe() {\n  return null;\n}\n'],
+    [
+      'a new browser form',
+      'ui/widgets/probe.web.tsx',
+      'export function Probe() {\n  return null;\n}\n',
+    ],
   ])('fails as %s', async (_, file, code) => {
     expect(await errorsOf(file, code)).toContainEqual(expect.stringContaining(kTwin));
   });

@@ -13,8 +13,8 @@ import {
   type ObserverInfo,
   type ObserverPermissions,
 } from '../services/observer_service';
-import type { Dialogs } from '../ui/dialogs';
-import type { Notices } from '../ui/notices';
+import type { Dialogs } from '../ui/hosts/dialogs';
+import type { Notices } from '../ui/hosts/notices';
 import type { DoorPositionHost } from '../cards/observer_card/door_position';
 import {
   ObserverCardState,

@@ -3,7 +3,7 @@ import { MethodChannel } from '../platform/channel';
 import { FakeLifecycle } from './lifecycle';
 import { Arrival, type AccountInfo } from '../services/account_service';
 import { ObserverBridge } from '../services/observer_service';
-import type { Notices } from '../ui/notices';
+import type { Notices } from '../ui/hosts/notices';
 import { Calls, FakeNotices, FakeObserverChannel } from './kit';
 import {
   PrichodyCardState,

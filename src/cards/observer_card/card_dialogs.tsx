@@ -3,8 +3,8 @@ import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 
 import { kBorder, kTextMuted } from '../../theme/theme';
-import { DialogTitle, type DialogRender, DialogActions } from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+import { DialogTitle, type DialogRender, DialogActions } from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kLogTitle = 'Posledních 200 měření';
 export const kLogEmpty = 'Zatím nic.';

@@ -4,8 +4,8 @@ import { AccessibilityInfo } from 'react-native';
 import { PlatformError, type ChannelValue } from '../../platform/channel';
 import { kPolohaZamitnuta, type PositionFailure } from '../../platform/positioning';
 import { haversineM } from '../../services/geo';
-import { useDialogs } from '../../ui/dialog_host';
-import type { Dialogs } from '../../ui/dialogs';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import type { Dialogs } from '../../ui/hosts/dialogs';
 import { fakeBackButton, renderWithTheme } from '../../testing/render';
 import {
   kNeulozenoTitle,

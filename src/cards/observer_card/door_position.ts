@@ -11,7 +11,7 @@ import {
   type ObserverBridge,
   type ObserverInfo,
 } from '../../services/observer_service';
-import type { DialogHandle, Dialogs } from '../../ui/dialogs';
+import type { DialogHandle, Dialogs } from '../../ui/hosts/dialogs';
 import { measuringDialog } from './measuring_dialog';
 import { kPolohaTitle, popisChyby } from './failures';
 import { zaokrouhli } from './rounding';

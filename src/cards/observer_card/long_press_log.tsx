@@ -5,7 +5,7 @@
  */
 import { createContext, useContext } from 'react';
 import { kAccent } from '../../theme/theme';
-import { TargetButton } from '../../ui/targets';
+import { TargetButton } from '../../ui/widgets/targets';
 
 const LongPressLog = createContext<(() => void) | undefined>(undefined);
 

@@ -2,9 +2,9 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kText, kTextMuted } from '../../theme/theme';
-import { DialogTitle, type DialogSpec, DialogActions, DialogBody } from '../../ui/dialogs';
-import { AnnouncedText } from '../../ui/announce';
-import { TargetButton } from '../../ui/targets';
+import { DialogTitle, type DialogSpec, DialogActions, DialogBody } from '../../ui/hosts/dialogs';
+import { AnnouncedText } from '../../ui/hosts/announce';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kMereniTitle = 'Stůj u dveří';
 export const kMereniText =

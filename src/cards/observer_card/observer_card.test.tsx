@@ -4,8 +4,8 @@ import { StyleSheet } from 'react-native';
 
 import type { ObserverInfo, ObserverPermissions } from '../../services/observer_service';
 import { kTextMuted, kWarning } from '../../theme/theme';
-import { useDialogs } from '../../ui/dialog_host';
-import { useNotices } from '../../ui/notices';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import { useNotices } from '../../ui/hosts/notices';
 import { getSwitch, isOn, renderWithTheme } from '../../testing/render';
 import { ObserverCard } from './observer_card';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';

@@ -1,4 +1,4 @@
-import { kPieceNotLoaded } from '../../ui/load_piece';
+import { kPieceNotLoaded } from '../../ui/loading/load_piece';
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
 import {

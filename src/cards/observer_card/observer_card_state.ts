@@ -11,12 +11,12 @@ import {
   type ObserverSettings,
   type WifiSila,
 } from '../../services/observer_service';
-import type { DialogHandle, Dialogs } from '../../ui/dialogs';
-import type { Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import type { DialogHandle, Dialogs } from '../../ui/hosts/dialogs';
+import type { Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
 import { nonEmpty } from '../../services/failure_text';
-import { loadPiece } from '../../ui/load_piece';
+import { loadPiece } from '../../ui/loading/load_piece';
 import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
 import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { ObserverInfo, ObserverSettings } from '../../services/observer_service';
 import { kAccent, kBorder, kText, kTextMuted } from '../../theme/theme';
-import { SwitchTarget } from '../../ui/targets';
+import { SwitchTarget } from '../../ui/widgets/targets';
 import { CardButton, useLongPressLog } from './long_press_log';
 import type { ObserverCardState } from './observer_card_state';
 import { Posuvnik } from './posuvnik';

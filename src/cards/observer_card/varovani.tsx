@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kAccent, kBackground, kTextMuted, kWarning, withOpacity } from '../../theme/theme';
-import { TargetButton } from '../../ui/targets';
+import { TargetButton } from '../../ui/widgets/targets';
 import { useLongPressLog } from './long_press_log';
 
 export interface VarovaniProps {

@@ -5,11 +5,11 @@ import { Text } from 'react-native-paper';
 import type { Arrival } from '../../services/account_service';
 import type { ObserverBridge } from '../../services/observer_service';
 import { kAccent, kCardBox, kDanger, kText, kTextMuted, kWarning } from '../../theme/theme';
-import { useNotices, type Notices } from '../../ui/notices';
-import { useScreenState } from '../../ui/screen_state';
-import { SettingsRow } from '../../ui/settings_row';
+import { useNotices, type Notices } from '../../ui/hosts/notices';
+import { useScreenState } from '../../ui/state/screen_state';
+import { SettingsRow } from '../../ui/widgets/settings_row';
 import { PrichodyCardState } from './prichody_card_state';
-import { SwitchTarget, TargetButton } from '../../ui/targets';
+import { SwitchTarget, TargetButton } from '../../ui/widgets/targets';
 
 export const kTitle = 'Dnes doma';
 export const kSubtitle = 'Kdo z rodiny dorazil, podle hlídání příchodu.';

@@ -1,8 +1,8 @@
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { AccountService, type Arrival } from '../../services/account_service';
 import type { ObserverBridge } from '../../services/observer_service';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 
 /** The parts of the account service the card uses. */
 export type CardAccountService = Pick<

@@ -4,7 +4,7 @@
  * `import()`. Each card loads with the lower part of the screen, not with the first screen; one
  * that cannot load says so in its place and offers "Zkusit znovu".
  */
-import { lazyPiece } from '../../ui/lazy_piece';
+import { lazyPiece } from '../../ui/loading/lazy_piece';
 import { pageCard, type PageCard } from './page_card';
 
 // A card that cannot load says so in its place and offers to load it again.

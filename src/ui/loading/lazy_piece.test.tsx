@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { lazyPiece } from './lazy_piece';
 import { loadPiece } from './load_piece';
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 
 /** A load that the test settles: each call is one fresh attempt, as a fresh import() is. */
 function loads() {

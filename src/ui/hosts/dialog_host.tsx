@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { lateDrawing, useLateDrawing } from './late_drawing';
+import { lateDrawing, useLateDrawing } from '../loading/late_drawing';
 
 import type {
   CloseDialog,

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 import { useReducedMotion } from './motion';
 
 function Shows() {

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react-native';
 
-import { renderHosts } from '../testing/hosts';
+import { renderHosts } from '../../testing/hosts';
 
 describe('notices', () => {
   it('shows the text for 4 s by default, a newer notice replacing it', () => {

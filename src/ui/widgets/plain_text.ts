@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { kelvoranTheme } from '../theme/theme';
+import { kelvoranTheme } from '../../theme/theme';
 
 /**
  * The style in which the toolkit's `Text` without a variant draws (its default font, the theme's

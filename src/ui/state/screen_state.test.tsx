@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ScreenState, useRedraws, useScreenState } from './screen_state';
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 
 class CounterState extends ScreenState {
   count = 0;

@@ -4,7 +4,7 @@
  */
 import type { ReactNode } from 'react';
 
-import { kText } from '../theme/palette';
+import { kText } from '../../theme/palette';
 import drawing from './icon_drawing';
 import type { CommunityIconName, IconProps, MaterialIconName, PaperIconProps } from './icon_props';
 

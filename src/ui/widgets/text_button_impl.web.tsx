@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { kelvoranTheme, withOpacity } from '../theme/theme';
+import { kelvoranTheme, withOpacity } from '../../theme/theme';
 import { kPlainText } from './plain_text';
 import type { TextButtonForm, TextButtonProps } from './text_button';
 

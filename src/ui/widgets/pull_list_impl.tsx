@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView } from 'react-native';
 
-import { kAccent, kSurface } from '../theme/theme';
+import { kAccent, kSurface } from '../../theme/theme';
 import type { PullListForm } from './pull_list';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';
 

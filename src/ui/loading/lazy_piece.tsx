@@ -7,9 +7,9 @@ import { lazy, useEffect, useReducer, type ComponentType, type ReactNode } from 
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { onConnectionBack } from '../platform/connectivity';
-import { kTextMuted } from '../theme/theme';
-import { TargetButton } from './targets';
+import { onConnectionBack } from '../../platform/connectivity';
+import { kTextMuted } from '../../theme/theme';
+import { TargetButton } from '../widgets/targets';
 
 export const kNenactenoText = 'Nepodařilo se načíst.';
 export const kZkusitZnovu = 'Zkusit znovu';

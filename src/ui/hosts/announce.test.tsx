@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 import { announce, AnnouncedText, type Announced } from './announce';
 
 /** The texts announced while the texts come one after another, each with its meaning. */

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { kAccent, kBorder, kSurface } from '../theme/theme';
+import { kAccent, kBorder, kSurface } from '../../theme/theme';
 import { kPullMax, kPullThreshold, PullGesture, type PullRelease } from './pull_gesture';
 import type { PullListForm } from './pull_list';
 import { usePullListLayout, type PullListProps } from './pull_list_layout';

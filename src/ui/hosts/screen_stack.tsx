@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { kBackground } from '../theme/theme';
+import { kBackground } from '../../theme/theme';
 
 export type PopScreen<T> = (result?: T) => void;
 

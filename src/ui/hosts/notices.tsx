@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { lateDrawing, useLateDrawing } from './late_drawing';
+import { lateDrawing, useLateDrawing } from '../loading/late_drawing';
 
 /** Short notices at the bottom of the screen. */
 export interface Notices {

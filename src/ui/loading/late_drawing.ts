@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { onConnectionBack } from '../platform/connectivity';
+import { onConnectionBack } from '../../platform/connectivity';
 
 /**
  * A host's drawing (a module of components) that the phone's bundle carries from the start and

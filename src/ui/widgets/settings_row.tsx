@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { kTextMuted } from '../theme/theme';
+import { kTextMuted } from '../../theme/theme';
 import { CommunityIcon } from './icons';
 import { kTarget, reaching } from './targets';
 

@@ -9,8 +9,8 @@ import {
   type ScreenStack,
   type StackHistory,
 } from './screen_stack';
-import { question, renderHosts } from '../testing/hosts';
-import { fakeBackButton } from '../testing/render';
+import { question, renderHosts } from '../../testing/hosts';
+import { fakeBackButton } from '../../testing/render';
 
 describe('screen stack', () => {
   it('yields the pushed screen’s result, or nothing when the back button closes it', async () => {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { IconButton } from 'react-native-paper';
 
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 import { kIconSets } from './icon_glyphs';
 import * as phone from './icons';
 

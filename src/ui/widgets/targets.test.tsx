@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native-paper';
 
-import { renderWithTheme } from '../testing/render';
+import { renderWithTheme } from '../../testing/render';
 import { SwitchTarget } from './targets';
 
 function Row({ disabled = false, onLongPress }: { disabled?: boolean; onLongPress?: () => void }) {

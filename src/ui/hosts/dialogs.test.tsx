@@ -3,8 +3,8 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { Dialogs } from './dialogs';
-import { question, renderHosts } from '../testing/hosts';
-import { closest, fakeBackButton } from '../testing/render';
+import { question, renderHosts } from '../../testing/hosts';
+import { closest, fakeBackButton } from '../../testing/render';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kPlainText } from './plain_text';
+import { kPlainText } from '../widgets/plain_text';
 
 /** What a changing text has told so far: the meaning of its latest text, and what was announced. */
 export interface Announced {

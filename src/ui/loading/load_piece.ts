@@ -1,4 +1,4 @@
-import { kPieceNotLoaded } from '../services/failure_text';
+import { kPieceNotLoaded } from '../../services/failure_text';
 
 export { kPieceNotLoaded };
 

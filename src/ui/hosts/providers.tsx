@@ -7,10 +7,10 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { kBackground, kelvoranTheme } from '../theme/theme';
+import { kBackground, kelvoranTheme } from '../../theme/theme';
 import { DialogHost } from './dialog_host';
-import { paperIcon } from './icons';
-import { ReducedMotionProvider } from './motion';
+import { paperIcon } from '../widgets/icons';
+import { ReducedMotionProvider } from '../widgets/motion';
 import { NoticeHost } from './notices';
 import { ScreenStackHost } from './screen_stack';
 

@@ -22,9 +22,9 @@ import {
   kText,
   kTextMuted,
   withOpacity,
-} from '../theme/theme';
-import { kSectionTitle } from './a11y';
-import { TargetButton } from './targets';
+} from '../../theme/theme';
+import { kSectionTitle } from '../widgets/a11y';
+import { TargetButton } from '../widgets/targets';
 
 /** Closes the dialog; `value` becomes what `closed` resolves to (undefined when omitted). */
 export type CloseDialog = (value?: unknown) => void;
