@@ -56,11 +56,11 @@ describe("the owner's one-time login link from another machine", () => {
   // This machine has no other host to connect from: the server's side of each connection
   // reports the peer as another machine's address, as a connection over the network would.
   const peerAs = (address: string) => {
-    const emit = Server.prototype.emit;
+    const emit = Server.prototype.emit as (event: string | symbol, ...args: unknown[]) => boolean;
     return jest.spyOn(Server.prototype, 'emit').mockImplementation(function (
       this: Server,
       event: string | symbol,
-      ...args: any[]
+      ...args: unknown[]
     ) {
       const port = (this.address() as AddressInfo | null)?.port;
       if (event === 'connection' && port === h.sim.port) {
