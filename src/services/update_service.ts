@@ -464,13 +464,21 @@ export class UpdateService {
       }
       writer = await files.openWriter(part, { append: from > 0 });
       const total = kept ? kept.total : (reply.contentLength ?? release.size);
-      await this.receive(reply, writer, release.size, (n) => {
-        if (total > 0) onProgress((from + n) / total);
-      });
+      const seen = { overran: false };
+      try {
+        await this.receive(reply, writer, release.size, seen, (n) => {
+          if (total > 0) onProgress((from + n) / total);
+        });
+      } finally {
+        // A body that ran past its declared length came decoded: its bytes are not the file's
+        // that a range would count, so there is nothing to go on from.
+        if (seen.overran) resumable = false;
+      }
       await writer.close();
-      if (whole !== null && (await files.size(part)) !== whole) {
+      const bytes = await files.size(part);
+      if (kept && bytes !== kept.total) {
         resumable = false;
-        throw new Error(`Balíček nedorazil celý (${await files.size(part)} B z ${whole} B)`);
+        throw new Error(`Balíček nedorazil celý (${bytes} B z ${kept.total} B)`);
       }
       await files.remove(record);
       await files.move(part, path);
@@ -491,6 +499,7 @@ export class UpdateService {
     reply: StreamedResponse,
     writer: FileWriter,
     size: number,
+    seen: { overran: boolean },
     onReceived: (count: number) => void,
   ): Promise<void> {
     // An encoded body arrives decoded: its declared length counts other bytes. The transport
@@ -513,7 +522,10 @@ export class UpdateService {
     try {
       for await (const chunk of reply.chunks) {
         count += chunk.byteLength;
-        if (declared !== null && count > declared) declared = null;
+        if (declared !== null && count > declared) {
+          declared = null;
+          seen.overran = true;
+        }
         let at = 0;
         while (at < chunk.byteLength) {
           const n = Math.min(kWriteBytes - filled, chunk.byteLength - at);
