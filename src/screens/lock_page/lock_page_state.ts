@@ -115,6 +115,7 @@ export class LockPageState extends ScreenState {
   }
 
   onLifecycle(state: LifecycleState): void {
+    this.update.onLifecycle(state);
     if (!this.shown) return;
     if (state === 'resumed') {
       void this.refresh();
@@ -201,6 +202,7 @@ export class LockPageState extends ScreenState {
   }
 
   protected override onDispose(): void {
+    this.update.end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     cancelTimers(this);

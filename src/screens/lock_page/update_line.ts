@@ -2,6 +2,7 @@
  * The page's self-update: the release check at start, the download with its progress and the
  * hand-over to the installer, the update log, and the native updater's line.
  */
+import type { LifecycleState } from '../../platform/lifecycle';
 import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import {
   DownloadRefused,
@@ -64,11 +65,31 @@ export class UpdateLine {
   private stav: string | null = null;
   private stavPending = false;
   private stavAgain = false;
+  /** Whether the app is visible, so that the installer's confirmation can show over it. */
+  private foreground = true;
+  /** Who waits for the app to come back to the foreground (or for the page's end). */
+  private readonly onReturn: (() => void)[] = [];
 
   constructor(
     private readonly page: UpdatePort,
     private readonly deps: UpdateLineDeps,
   ) {}
+
+  /** Every change of the app's lifecycle, also after the page has gone. */
+  onLifecycle(state: LifecycleState): void {
+    // Only a hidden app cannot show the installer: a dialog over it (inactive) leaves it visible.
+    this.foreground = state !== 'hidden';
+    if (this.foreground || !this.page.shown) this.letWaitersGo();
+  }
+
+  /** The page's end: a download waiting for the return goes on, and installs nothing. */
+  end(): void {
+    this.letWaitersGo();
+  }
+
+  private letWaitersGo(): void {
+    for (const back of this.onReturn.splice(0)) back();
+  }
 
   /** Asks once for a newer release; none changes nothing. */
   async check(): Promise<void> {
@@ -102,6 +123,9 @@ export class UpdateLine {
     try {
       const file = await service.download(release, (p) => pace.report(p));
       pace.flush();
+      // Android shows no installer over a hidden app: a download that ended in the background
+      // waits for the member's return.
+      if (!this.foreground) await new Promise<void>((back) => this.onReturn.push(back));
       if (!page.shown) return;
       await service.install(file, release.version);
     } catch (e) {
