@@ -38,7 +38,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { LogEntry } from '../simulator/faults';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { findChromium } from '../scripts/run/find_chromium.mjs';
 import { startSimulator, type Simulator } from '../simulator/server';
 
 const root = path.resolve(__dirname, '..');

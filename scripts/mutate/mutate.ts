@@ -11,10 +11,17 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 
 /** The folders whose tests run in the `node` Jest project; the rest of src/ is the `app` one's. */
-const nodeFolders = ['src/services/', 'src/platform/', 'src/web_native/', 'simulator/', 'scripts/'];
+const nodeFolders = [
+  'src/services/',
+  'src/platform/',
+  'src/web_native/',
+  'simulator/',
+  'scripts/',
+  'plugins/',
+];
 
 /** The module's path from the repository root, and the Jest project that tests it. */
 export function mutationTarget(file: string): { module: string; project: 'node' | 'app' } {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { mutationTarget } from './mutate';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const jestBin = path.join(root, 'node_modules', '.bin', 'jest');
 
 /** The test files Jest would run, as paths from the root, sorted. */
@@ -23,7 +23,7 @@ describe('the Jest project a module is mutated over', () => {
   it.each(['node', 'app'])(
     'the %s project: the same test files alone as among the projects, and their modules map to it',
     (project) => {
-      const alone = listTests(['--config', 'scripts/jest_project.config.js'], {
+      const alone = listTests(['--config', 'scripts/jest/jest_project.config.js'], {
         MUTATE_JEST_PROJECT: project,
       });
       expect(alone).toEqual(listTests(['--selectProjects', project]));
