@@ -11,6 +11,7 @@ const nodeTests = [
   '<rootDir>/simulator/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
   '<rootDir>/plugins/**/*.test.ts',
+  '<rootDir>/bench/web/**/*.test.ts',
 ];
 
 // Mutation runs copy the tree into .stryker-tmp/ while they run: none of it is the project's.

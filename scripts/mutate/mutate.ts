@@ -21,6 +21,7 @@ const nodeFolders = [
   'simulator/',
   'scripts/',
   'plugins/',
+  'bench/web/',
 ];
 
 /** The module's path from the repository root, and the Jest project that tests it. */
