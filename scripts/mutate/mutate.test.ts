@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { mutationTarget } from './mutate';
@@ -37,14 +38,49 @@ describe('the Jest project a module is mutated over', () => {
   );
 
   it.each([
-    ['src/services/lock_service.ts', 'src/services/lock_service.ts', 'node'],
-    [`${root}/simulator/owner.ts`, 'simulator/owner.ts', 'node'],
-    ['./src/web_native/../platform/http.ts', 'src/platform/http.ts', 'node'],
-    ['src/screens/lock_page/lock_page.tsx', 'src/screens/lock_page/lock_page.tsx', 'app'],
-    ['src/ui/dialogs.tsx', 'src/ui/dialogs.tsx', 'app'],
-  ])('%s is %s in the %s project', (file, module, project) => {
-    expect(mutationTarget(file)).toEqual({ module, project });
+    ['src/services/lock_service.ts', '', 'src/services/lock_service.ts', 'node'],
+    [`${root}/simulator/owner.ts`, 'src', 'simulator/owner.ts', 'node'],
+    ['./src/web_native/../platform/http.ts', '', 'src/platform/http.ts', 'node'],
+    ['../platform/http.ts', 'src/services', 'src/platform/http.ts', 'node'],
+    ['state.ts', 'simulator', 'simulator/state.ts', 'node'],
+    ['src/platform/files_impl.web.ts', '', 'src/platform/files_impl.web.ts', 'node'],
+    ['files_impl.native.ts', 'src/platform', 'src/platform/files_impl.native.ts', 'app'],
+    ['src/screens/lock_page/lock_page.tsx', '', 'src/screens/lock_page/lock_page.tsx', 'app'],
+    ['src/ui/dialogs.tsx', '', 'src/ui/dialogs.tsx', 'app'],
+  ])('%s given in ./%s is %s in the %s project', (file, from, module, project) => {
+    expect(mutationTarget(file, path.join(root, from))).toEqual({ module, project });
   });
+
+  it('takes a relative path from the folder `npm run mutate` was run in', () => {
+    const run = spawnSync('npm', ['run', '--silent', 'mutate', '--', 'no_such_module.ts'], {
+      cwd: path.join(root, 'src', 'platform'),
+      encoding: 'utf8',
+    });
+    expect(run.stderr).toContain('no such file: src/platform/no_such_module.ts');
+    expect(run.status).toBe(2);
+  }, 60000);
+
+  // Phone-only forms load only under the Android preset: the node project never resolves an
+  // import to them, whatever folder they are in, so their mutants would meet no test there.
+  it('sends each phone-only form to the app project, whose tests reach it', () => {
+    const forms = (function walk(dir: string): string[] {
+      return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
+        const rel = `${dir}/${e.name}`;
+        if (e.isDirectory()) return walk(rel);
+        return /\.(native|android)\.tsx?$/.test(e.name) ? [rel] : [];
+      });
+    })('src');
+    expect(forms).toContain('src/platform/files_impl.native.ts');
+    const related = (project: string, file: string) =>
+      listTests(['--config', 'scripts/jest/jest_project.config.js', '--findRelatedTests', file], {
+        MUTATE_JEST_PROJECT: project,
+      });
+    expect(related('node', 'src/platform/files_impl.native.ts')).toEqual([]);
+    const unreached = forms.filter(
+      (form) => mutationTarget(form, root).project !== 'app' || related('app', form).length === 0,
+    );
+    expect(unreached).toEqual([]);
+  }, 120000);
 
   it.each([
     ['a test file', 'src/services/lock_service.test.ts', /not a module/],
@@ -53,6 +89,6 @@ describe('the Jest project a module is mutated over', () => {
     ['a module no Jest project tests', 'e2e/app.ts', /no Jest project/],
     ['a benchmark', 'bench/download.bench.ts', /no Jest project/],
   ])('refuses %s', (_what, file, message) => {
-    expect(() => mutationTarget(file)).toThrow(message);
+    expect(() => mutationTarget(file, root)).toThrow(message);
   });
 });
