@@ -46,7 +46,7 @@ describe('the Jest project a module is mutated over', () => {
     ['src/platform/files_impl.web.ts', '', 'src/platform/files_impl.web.ts', 'node'],
     ['files_impl.native.ts', 'src/platform', 'src/platform/files_impl.native.ts', 'app'],
     ['src/screens/lock_page/lock_page.tsx', '', 'src/screens/lock_page/lock_page.tsx', 'app'],
-    ['src/ui/dialogs.tsx', '', 'src/ui/dialogs.tsx', 'app'],
+    ['src/ui/hosts/dialogs.tsx', '', 'src/ui/hosts/dialogs.tsx', 'app'],
   ])('%s given in ./%s is %s in the %s project', (file, from, module, project) => {
     expect(mutationTarget(file, path.join(root, from))).toEqual({ module, project });
   });

@@ -21,9 +21,9 @@ import {
   UpdateService,
   type AppRelease,
 } from '../../services/update_service';
-import type { Dialogs } from '../../ui/dialogs';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 import { ProgressPace } from './progress_pace';
 
 /**
