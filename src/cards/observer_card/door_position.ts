@@ -113,7 +113,7 @@ class Mereni {
 
   /** Opens the dialog, subscribes and starts the ticker; resolves with how the dialog closed. */
   async run(): Promise<Konec | undefined> {
-    const dialog = this.host.dialogs.show(
+    const dialog = this.host.dialogs.open(
       measuringDialog(
         () => ({ text: this.liveText, meaning: this.best === null ? 'hledam' : 'presnost' }),
         () => {
