@@ -100,6 +100,7 @@ describe('lifecycle', () => {
     const reads = () => [p.lock.statusCalls.count, p.channel.method('state').count];
 
     p.lifecycle.emit('hidden');
+    expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(reads()).toEqual([1, 1]);
 
@@ -120,9 +121,12 @@ describe('lifecycle', () => {
   it('on dispose unsubscribes, stops the timers, closes both services and drops late results', async () => {
     const p = makePage();
     p.state.start();
+    expect(jest.getTimerCount()).toBeGreaterThanOrEqual(3);
     p.state.dispose();
     expect(p.lifecycle.count).toBe(0);
     expect([p.lock.disposed, p.update.disposed]).toEqual([1, 1]);
+    // No timer of the page outlives it: an interval left behind would tick for ever.
+    expect(jest.getTimerCount()).toBe(0);
 
     const version = p.state.version;
     p.lock.statusCalls.at(0).resolve(lockStatus());
