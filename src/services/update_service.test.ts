@@ -516,10 +516,17 @@ describe('UpdateService.download', () => {
   });
 
   it.each([
-    ['the size', { size: 3 * 1048576 + 1 }, {}, 1048576 * 3, 'potřeba 4 MB'],
-    ['the declared length', {}, { 'Content-Length': String(5 * 1048576) }, 1048576, 'potřeba 5 MB'],
+    // The installer copies the package: it needs as much room again.
+    ['the size', { size: 3 * 1048576 + 1 }, {}, 1048576 * 6, 'potřeba 7 MB'],
+    [
+      'the declared length',
+      {},
+      { 'Content-Length': String(5 * 1048576) },
+      1048576 * 9,
+      'potřeba 10 MB',
+    ],
   ])(
-    'refuses a package larger than the free space by %s, in Czech',
+    'refuses a package that with its installed copy is larger than the free space by %s, in Czech',
     async (_, more, head, free, need) => {
       const s = await serve((__, res) => {
         res.writeHead(200, head);
@@ -714,6 +721,33 @@ describe('update channel', () => {
     expect(calls).toEqual([['nainstaluj', { cesta: '/tmp/Kelvoran-1.5.apk', verze: '1.5' }]]);
     expect(Object.keys(calls[0][1] as object)).toEqual(['cesta', 'verze']);
     await expect(service().install({ path: '/p' }, 'x')).rejects.toMatchObject({ code: 'INSTALL' });
+  });
+
+  it.each([
+    ['BALICEK_CIZI', false],
+    ['PODPIS_CIZI', false],
+    ['VERZE_JINA', false],
+    ['VERZE_NIZSI', false],
+    ['BALICEK_POSKOZENY', false],
+    ['ZRUSENO', true],
+    ['NA_POZADI', true],
+  ])('after the refusal %s keeps the package: %p', async (code, kept) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-refused-'));
+    try {
+      const file = path.join(dir, 'Kelvoran-1.5.apk');
+      await fs.writeFile(file, 'pkg');
+      registerChannelHandler(kUpdateChannel, async () => {
+        throw new PlatformError(code, 'Odmítnuto');
+      });
+      const u = new UpdateService({
+        channel: handlerChannel(kUpdateChannel),
+        files: () => nodeFilesForm.files(),
+      });
+      await expect(u.install({ path: file }, '1.5')).rejects.toMatchObject({ code });
+      expect(await fs.readdir(dir)).toEqual(kept ? ['Kelvoran-1.5.apk'] : []);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('turns absent replies into "" and false', async () => {

@@ -381,6 +381,37 @@ describe('update', () => {
     expect([p.state.progress, p.state.release, p.notices.shown]).toEqual([null, r, []]);
   });
 
+  it('opens the installer for a download that ended in the background only once the member is back', async () => {
+    const p = makePage();
+    p.state.start();
+    p.state.release = release({ version: '2.1.0' });
+    const done = p.state.installUpdate();
+    p.lifecycle.emit('hidden');
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/Kelvoran-2.1.0.apk' });
+    await settle();
+    expect(p.update.installCalls.args).toEqual([]);
+    // A dialog over the app leaves it visible: the installer can show.
+    p.lifecycle.emit('inactive');
+    await settle();
+    expect(p.update.installCalls.args).toEqual([[{ path: '/tmp/Kelvoran-2.1.0.apk' }, '2.1.0']]);
+    p.update.installCalls.at(0).resolve();
+    await done;
+    expect(p.state.progress).toBeNull();
+  });
+
+  it('hands nothing to the installer when the page ends while it waits for the return', async () => {
+    const p = makePage();
+    p.state.start();
+    p.state.release = release();
+    const done = p.state.installUpdate();
+    p.lifecycle.emit('hidden');
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/x.apk' });
+    await settle();
+    p.state.dispose();
+    await done;
+    expect(p.update.installCalls.args).toEqual([]);
+  });
+
   it('redraws the bar at most once a frame and only when it moves; the last report is shown', async () => {
     const p = makePage();
     p.state.release = release();
