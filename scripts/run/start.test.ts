@@ -32,10 +32,10 @@ describe('a busy port', () => {
   });
 
   it('stops `npm start` before the export with that one line', () => {
-    const root = path.resolve(__dirname, '..');
+    const root = path.resolve(__dirname, '..', '..');
     const run = spawnSync(
       path.join(root, 'node_modules', '.bin', 'tsx'),
-      ['scripts/start.ts', '--port', String(held.port)],
+      ['scripts/run/start.ts', '--port', String(held.port)],
       { cwd: root, encoding: 'utf8', timeout: 60_000 },
     );
     expect(run.status).toBe(1);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { kIconSets } from '../src/ui/widgets/icon_glyphs';
+import { kIconSets } from '../../src/ui/widgets/icon_glyphs';
 import { iconGlyphsSource, kIconGlyphsFile } from './generate_icons';
 import { iconsInSource, iconsUsed, type IconSet } from './icon_usage';
 
@@ -32,7 +32,7 @@ describe('the icons the app draws', () => {
   });
 
   it('are all in the build-time subset', () => {
-    const used = iconsUsed(path.resolve(__dirname, '..', 'src'));
+    const used = iconsUsed(path.resolve(__dirname, '..', '..', 'src'));
     // The scan sees the app's icons at all; one that found nothing would pass the check below.
     expect(used.material).toEqual(expect.arrayContaining(['wifi-off', 'check-circle']));
     expect(used.community).toEqual(expect.arrayContaining(['lock-open-variant', 'chevron-down']));
@@ -43,7 +43,7 @@ describe('the icons the app draws', () => {
     const missing = kSets.flatMap((set) =>
       used[set].filter((name) => !(name in glyphs[set])).map((name) => `${set} ${name}`),
     );
-    // Run `tsx scripts/generate_icons.ts` to take them into the subset.
+    // Run `tsx scripts/generate/generate_icons.ts` to take them into the subset.
     expect(missing).toEqual([]);
   });
 

@@ -9,11 +9,11 @@ import path from 'node:path';
 
 import { ESLint } from 'eslint';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const src = path.join(root, 'src');
 // The config as a value: the test runner cannot load a config file by import().
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const config = require('../eslint.config.js');
+const config = require('../../eslint.config.js');
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
 const probe = `lint_probe_${process.pid}`;

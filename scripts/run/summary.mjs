@@ -1,6 +1,6 @@
 // Prints one closing line "N passed, N failed" from the Jest and Playwright JSON reports.
 //
-//   node scripts/summary.mjs JEST_REPORT E2E_REPORT [JEST_EXIT_CODE E2E_EXIT_CODE]
+//   node scripts/run/summary.mjs JEST_REPORT E2E_REPORT [JEST_EXIT_CODE E2E_EXIT_CODE]
 //
 // A runner that exited with an error without reporting a failed test (no tests found, a report
 // missing or cut short) counts as one failure, so a failed run never reads "0 failed".

@@ -22,7 +22,7 @@ import { promisify } from 'node:util';
 import { XML } from 'expo/config-plugins';
 
 import { kAccent, kBackground, rgbOf } from '../src/theme/palette';
-import { decodePng } from './png';
+import { decodePng } from '../scripts/generate/png';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { versionCodeOf } = require('../plugins/android_release.js') as {

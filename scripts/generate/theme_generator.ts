@@ -1,12 +1,12 @@
 /**
  * The Material 3 dark colour roles generated from a seed colour. Run at build time only: the
  * generated roles of the app's seed are written to theme_colors.ts by
- * `tsx scripts/generate_theme.ts`, so the app never loads the colour library.
+ * `tsx scripts/generate/generate_theme.ts`, so the app never loads the colour library.
  */
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-import { withOpacity } from '../src/theme/palette';
+import { withOpacity } from '../../src/theme/palette';
 
 function hex(argb: number): string {
   return hexFromArgb(argb).toUpperCase();

@@ -34,7 +34,9 @@ describe("the app's images", () => {
   });
 
   it('are the images app.json names, each for its use', () => {
-    const config = JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')).expo;
+    const config = JSON.parse(
+      readFileSync(path.join(__dirname, '..', '..', 'app.json'), 'utf8'),
+    ).expo;
     const splash = config.plugins.find(
       (p: unknown) => Array.isArray(p) && p[0] === 'expo-splash-screen',
     );

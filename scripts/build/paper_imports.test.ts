@@ -6,9 +6,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const { mappings } = jest.requireActual<{ mappings: Record<string, unknown> }>(
-  '../paper_imports.js',
+  '../../paper_imports.js',
 );
 
 function sources(dir: string): string[] {

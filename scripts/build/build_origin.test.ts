@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const tmp = mkdtempSync(path.join(tmpdir(), 'build-origin-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

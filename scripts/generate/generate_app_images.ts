@@ -5,16 +5,16 @@
  * outline (src/ui/widgets/icon_glyphs.ts) in the palette's colours, on the button's face in its ring.
  * A test fails while a written image differs from what this draws.
  *
- *   tsx scripts/generate_app_images.ts
+ *   tsx scripts/generate/generate_app_images.ts
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { kAccent, kBackground, kSurface, rgbOf } from '../src/theme/palette';
-import { kIconSets } from '../src/ui/widgets/icon_glyphs';
+import { kAccent, kBackground, kSurface, rgbOf } from '../../src/theme/palette';
+import { kIconSets } from '../../src/ui/widgets/icon_glyphs';
 import { encodePng, type Rgba } from './png';
 
-export const kAppImagesDir = path.resolve(__dirname, '..', 'assets');
+export const kAppImagesDir = path.resolve(__dirname, '..', '..', 'assets');
 const kSize = 1024;
 
 type Color = readonly [number, number, number];

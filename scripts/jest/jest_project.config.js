@@ -4,7 +4,7 @@
  */
 const path = require('node:path');
 
-const { projects, ...shared } = require('../jest.config.js');
+const { projects, ...shared } = require('../../jest.config.js');
 
 const name = process.env.MUTATE_JEST_PROJECT;
 const project = projects.find((p) => p.displayName === name);
@@ -16,5 +16,5 @@ if (!project) {
 module.exports = {
   ...shared,
   ...project,
-  rootDir: path.dirname(require.resolve('../package.json')),
+  rootDir: path.dirname(require.resolve('../../package.json')),
 };

@@ -2,15 +2,15 @@
  * `npm run dev`: the development lock server on loopback beside Expo's development server for
  * the web, which reaches the lock's API across origins (CORS for port 8081).
  *
- *   tsx scripts/dev.ts [--port 8787]
+ *   tsx scripts/run/dev.ts [--port 8787]
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { startSimulator } from '../simulator/server';
+import { startSimulator } from '../../simulator/server';
 import { buildEnv, expoBin, readOptions } from './start';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 
 async function main(): Promise<void> {
   const { port } = readOptions(process.argv.slice(2));

@@ -3,7 +3,7 @@
  * of its files, then serves the build and the lock's API on one loopback origin, and prints the
  * address to open, the owner key and a one-time link that opens the owner's page logged in.
  *
- *   tsx scripts/start.ts [--port 8787] [--no-export]
+ *   tsx scripts/run/start.ts [--port 8787] [--no-export]
  *
  * --no-export serves the dist/ that is already there. The owner key is SIM_OWNER_KEY when set,
  * else random; the state lives in .state/simulator.json.
@@ -12,10 +12,10 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { precompressDir } from '../simulator/precompress';
-import { startSimulator } from '../simulator/server';
+import { precompressDir } from '../../simulator/precompress';
+import { startSimulator } from '../../simulator/server';
 
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(__dirname, '..', '..');
 /** The project's own Expo CLI (what `npx expo` runs), started directly so signals reach it. */
 export const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 
@@ -28,7 +28,7 @@ export function readOptions(argv: string[]): { port: number; exportBuild: boolea
     } else if (argv[i] === '--no-export') {
       exportBuild = false;
     } else {
-      throw new Error(`usage: tsx scripts/start.ts [--port N] [--no-export] (not ${argv[i]})`);
+      throw new Error(`usage: tsx scripts/run/start.ts [--port N] [--no-export] (not ${argv[i]})`);
     }
   }
   return { port, exportBuild };
