@@ -2,7 +2,7 @@ import { PlatformError } from '../platform/channel';
 import { FullableStore } from '../testing/full_storage';
 import { standInKit, world, type World } from '../testing/observer_standin_kit';
 import { MemoryKeyValueStore } from './observer_browser';
-import { kInstallKey, kStateKey, kTokenKey } from './observer_storage';
+import { kInstallKey, kStateKey, kTokenKey, StateStorage } from './observer_storage';
 
 const kit = standInKit();
 
@@ -132,5 +132,32 @@ describe('a storage that cannot take the state', () => {
     await expect(page.bridge.settings({ hold: 180 })).rejects.toBeInstanceOf(PlatformError);
     expect(await page.bridge.state()).toMatchObject({ enabled: false, hold: 300 });
     expect(w.geo.watchers.size).toBe(0);
+  });
+});
+
+describe('two windows over one storage', () => {
+  it('keep both of two changes made at the same moment, whichever is written last', () => {
+    const store = new MemoryKeyValueStore();
+    const seed = new StateStorage(store);
+    const s = seed.load();
+    s.enabled = true;
+    s.phase = 'PRYC';
+    seed.save(s);
+
+    const [a, b] = [new StateStorage(store), new StateStorage(store)];
+    const [sa, sb] = [a.load(), b.load()];
+    // b switches watching off while a, not told yet, takes a fix.
+    sb.enabled = false;
+    b.save(sb);
+    sa.log.push('fix');
+    sa.phase = 'BLIZIM_SE';
+    a.save(sa);
+    // Each hears the other; a writes the merge.
+    expect(b.adopt(sb, a.text(sa))).toEqual(['phase', 'log']);
+    expect(a.adopt(sa, b.text(sb))).toEqual(['enabled']);
+    a.save(sa);
+    for (const state of [sa, sb, new StateStorage(store).load()]) {
+      expect(state).toMatchObject({ enabled: false, phase: 'BLIZIM_SE', log: ['fix'] });
+    }
   });
 });
