@@ -24,24 +24,42 @@ import { XML } from 'expo/config-plugins';
 import { kAccent, kBackground, rgbOf } from '../src/theme/palette';
 import { decodePng } from './png';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { versionCodeOf } = require('../plugins/android_release.js') as {
+  versionCodeOf: (version: string) => number;
+};
+
 const root = path.resolve(__dirname, '..');
 
-/** What the app uses: location (also in the background), Wi-Fi and Bluetooth signals, the
- * background service, notifications, the battery exemption, installing updates, the network. */
+/** What the app and its native services use: location (also in the background), Wi-Fi and
+ * Bluetooth signals (Bluetooth's old permissions up to Android 11), the background service and
+ * its restart after a reboot, notifications, the battery exemption, installing updates (silently
+ * where allowed), the network and whether it is metered. docs/native-channels.md lists the same. */
 const kIntended = [
   'ACCESS_BACKGROUND_LOCATION',
   'ACCESS_COARSE_LOCATION',
   'ACCESS_FINE_LOCATION',
+  'ACCESS_NETWORK_STATE',
   'ACCESS_WIFI_STATE',
+  'BLUETOOTH',
+  'BLUETOOTH_ADMIN',
   'BLUETOOTH_CONNECT',
   'BLUETOOTH_SCAN',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
   'INTERNET',
   'POST_NOTIFICATIONS',
+  'RECEIVE_BOOT_COMPLETED',
   'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'REQUEST_INSTALL_PACKAGES',
+  'UPDATE_PACKAGES_WITHOUT_USER_ACTION',
 ].map((p) => `android.permission.${p}`);
+
+/** Permissions asked for only up to an API level: Android 12 replaced them. */
+const kUpTo: Record<string, string> = {
+  'android.permission.BLUETOOTH': '30',
+  'android.permission.BLUETOOTH_ADMIN': '30',
+};
 
 type Node = { $?: Record<string, string> } & Record<string, unknown>;
 const children = (n: Node | undefined, name: string) => ((n?.[name] as Node[]) ?? []) as Node[];
@@ -123,6 +141,39 @@ describe('the Android manifest made by prebuild', () => {
     );
   });
 
+  it('asks for the old Bluetooth permissions only up to Android 11', async () => {
+    const main = await manifest(path.join(android, 'main', 'AndroidManifest.xml'));
+    const upTo = Object.fromEntries(
+      children(main, 'uses-permission')
+        .filter((n) => attr(n, 'android:maxSdkVersion') !== undefined)
+        .map((n) => [attr(n, 'android:name'), attr(n, 'android:maxSdkVersion')]),
+    );
+    expect(upTo).toEqual(kUpTo);
+  });
+
+  it("merges in no library's service but removes expo-location's unused one", async () => {
+    const main = await manifest(path.join(android, 'main', 'AndroidManifest.xml'));
+    const removed = children(children(main, 'application')[0], 'service')
+      .filter((n) => attr(n, 'tools:node') === 'remove')
+      .map((n) => attr(n, 'android:name'));
+    const merged: string[] = [];
+    for (const file of libraryManifests()) {
+      const m = await manifest(file);
+      const pkg = /\/node_modules\/((?:@[^/]+\/)?[^/]+)\/android\//.exec(file)![1];
+      const namespace =
+        attr(m, 'package') ??
+        /namespace\s*=?\s*["']([^"']+)["']/.exec(
+          readFileSync(path.join(root, 'node_modules', pkg, 'android', 'build.gradle'), 'utf8'),
+        )?.[1];
+      for (const service of children(children(m, 'application')[0], 'service')) {
+        const name = attr(service, 'android:name')!;
+        merged.push(name.startsWith('.') ? `${namespace}${name}` : name);
+      }
+    }
+    expect(merged).toContain('expo.modules.location.services.LocationTaskService');
+    expect(merged.filter((n) => !removed.includes(n))).toEqual([]);
+  });
+
   it('is the application cz.kelvoran.zamek', () => {
     const gradle = readFileSync(path.join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]cz\.kelvoran\.zamek['"]/);
@@ -202,6 +253,46 @@ describe('the Android manifest made by prebuild', () => {
     expect(store).toMatch(/SHARED_PREFERENCES_NAME = "SecureStore"/);
     const contract = readFileSync(path.join(root, 'docs', 'native-channels.md'), 'utf8');
     expect(contract).toMatch(/shared-preferences file\s+`kelvoran_credentials`/);
+  });
+});
+
+describe('the release build made by prebuild', () => {
+  it('derives the version code from the version, so that every update installs over the last', () => {
+    const version = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo.version;
+    const gradle = readFileSync(path.join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
+    expect(gradle).toMatch(new RegExp(`versionName ["']${version.replace(/\./g, '\\.')}["']`));
+    expect(gradle).toMatch(new RegExp(`versionCode ${versionCodeOf(version)}\\b`));
+  });
+
+  it('carries native code for 64-bit and 32-bit ARM only', () => {
+    const properties = readFileSync(path.join(scratch, 'android', 'gradle.properties'), 'utf8');
+    expect(properties.match(/^reactNativeArchitectures=(.*)$/gm)).toEqual([
+      'reactNativeArchitectures=arm64-v8a,armeabi-v7a',
+    ]);
+  });
+
+  it.each([
+    ['1.0.0', 1_000_000],
+    ['1.9.999', 1_009_999],
+    ['1.10.0', 1_010_000],
+    ['2.0', 2_000_000],
+    ['2099.999.999', 2_099_999_999],
+  ])('gives %s the version code %d', (version, code) => {
+    expect(versionCodeOf(version)).toBe(code);
+  });
+
+  it.each(['1', '1.2.3.4', '1.1000.0', '2100.0.0', '1.0.0-beta', ''])(
+    'refuses the version %p, which gives no version code',
+    (version) => {
+      expect(() => versionCodeOf(version)).toThrow();
+    },
+  );
+
+  it('lists in the contract the permissions the build asks for', () => {
+    const contract = readFileSync(path.join(root, 'docs', 'native-channels.md'), 'utf8');
+    const section = contract.slice(contract.indexOf('\n## The manifest'));
+    const listed = [...section.matchAll(/^\| `(android\.permission\.[A-Z_]+)`/gm)].map((m) => m[1]);
+    expect(listed.sort()).toEqual(kIntended);
   });
 });
 

@@ -2,7 +2,7 @@
  * Writes the Android build's images into assets/: the launcher icon, the adaptive icon's
  * foreground and monochrome layers (its background is the page colour, in app.json) and the
  * splash screen's icon. Each is the padlock of the lock button, drawn from the icon font's
- * outline (src/ui/icon_glyphs.ts) in the palette's colours, on the button's face in its ring.
+ * outline (src/ui/widgets/icon_glyphs.ts) in the palette's colours, on the button's face in its ring.
  * A test fails while a written image differs from what this draws.
  *
  *   tsx scripts/generate_app_images.ts
@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { kAccent, kBackground, kSurface, rgbOf } from '../src/theme/palette';
-import { kIconSets } from '../src/ui/icon_glyphs';
+import { kIconSets } from '../src/ui/widgets/icon_glyphs';
 import { encodePng, type Rgba } from './png';
 
 export const kAppImagesDir = path.resolve(__dirname, '..', 'assets');

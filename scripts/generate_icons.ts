@@ -1,5 +1,5 @@
 /**
- * Writes src/ui/icon_glyphs.ts: the icons the app draws, and only those, taken from the icon
+ * Writes src/ui/widgets/icon_glyphs.ts: the icons the app draws, and only those, taken from the icon
  * fonts of @expo/vector-icons: each one's code point (the phone draws it with the font) and its
  * outline as an SVG path (the browser draws that, with no font and no glyph map to load).
  * The names come from the app's sources (icon_usage.ts); a test fails while the file is stale.
@@ -17,7 +17,7 @@ const vendor = path.join(
   root,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
 );
-export const kIconGlyphsFile = path.join(root, 'src', 'ui', 'icon_glyphs.ts');
+export const kIconGlyphsFile = path.join(root, 'src', 'ui', 'widgets', 'icon_glyphs.ts');
 
 const kFonts: Record<IconSet, string> = {
   material: 'MaterialIcons',

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { kIconSets } from '../src/ui/icon_glyphs';
+import { kIconSets } from '../src/ui/widgets/icon_glyphs';
 import { iconGlyphsSource, kIconGlyphsFile } from './generate_icons';
 import { iconsInSource, iconsUsed, type IconSet } from './icon_usage';
 

@@ -17,7 +17,7 @@ const config = require('../eslint.config.js');
 const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
 
 const probe = `lint_probe_${process.pid}`;
-const cardFolder = path.join(src, 'screens', `${probe}_card`);
+const cardFolder = path.join(src, 'cards', `${probe}_card`);
 const cycleFolder = path.join(src, 'services', probe);
 
 /** The errors of `code` linted as the file at `file` (under src/), as "rule: message". */
@@ -38,7 +38,7 @@ beforeAll(() => {
 
 import type { LockStatus } from '../../services/lock_service';
 import { kText } from '../../theme/theme';
-import { useNotices } from '../../ui/notices';
+import { useNotices } from '../../ui/hosts/notices';
 
 export function ProbeCard({ status }: { status: LockStatus | null }) {
   const notices = useNotices();
@@ -66,11 +66,12 @@ afterAll(() => {
   rmSync(cycleFolder, { recursive: true, force: true });
 });
 
-const kScreen = 'A screen imports no other screen';
-const kLayer = 'import/no-restricted-paths: Services and platform import no screen, ui or theme.';
-const kUi = 'import/no-restricted-paths: ui imports no screen.';
+const kScreen = 'A screen or card imports no other screen or card';
+const kLayer =
+  'import/no-restricted-paths: Services and platform import no screen, card, ui or theme.';
+const kUi = 'import/no-restricted-paths: ui imports no screen or card.';
 const kStandIns = 'kelvoran/boundaries: Only the web entry imports the stand-ins.';
-const kStandInsOut = 'kelvoran/boundaries: The stand-ins import no screen, ui or theme.';
+const kStandInsOut = 'kelvoran/boundaries: The stand-ins import no screen, card, ui or theme.';
 const kTesting = 'import/no-restricted-paths: Only tests and the test kit import src/testing.';
 
 describe('the lint fails every crossing of a boundary', () => {
@@ -84,7 +85,7 @@ describe('the lint fails every crossing of a boundary', () => {
     [
       "a screen takes another screen's types",
       'screens/observer_setup/probe.ts',
-      "import type { ObserverCardProps } from '../observer_card/observer_card';\nexport type P = ObserverCardProps;\n",
+      "import type { ObserverCardProps } from '../../cards/observer_card/observer_card';\nexport type P = ObserverCardProps;\n",
       kScreen,
     ],
     [
@@ -100,39 +101,75 @@ describe('the lint fails every crossing of a boundary', () => {
       kScreen,
     ],
     [
-      'a screen that is no lazy parent loads another screen with import()',
-      'screens/prichody_card/probe.ts',
+      'a card that is no lazy parent loads another card with import()',
+      'cards/prichody_card/probe.ts',
       "export const load = () => import('../observer_card/observer_card');\n",
+      kScreen,
+    ],
+    [
+      'a card imports another card',
+      'cards/observer_card/probe.ts',
+      "import { PrichodyCard } from '../prichody_card/prichody_card';\nexport const card = PrichodyCard;\n",
+      kScreen,
+    ],
+    [
+      'a card imports a screen',
+      'cards/prichody_card/probe.ts',
+      "import { LockPage } from '../../screens/lock_page/lock_page';\nexport const page = LockPage;\n",
+      kScreen,
+    ],
+    [
+      'a screen that is no lazy parent loads a card with import()',
+      'screens/account_gate/probe.ts',
+      "export const load = () => import('../../cards/observer_card/observer_card');\n",
       kScreen,
     ],
     [
       'the card list imports a card statically',
       'screens/lock_page/cards.tsx',
-      "import { PrichodyCard } from '../prichody_card/prichody_card';\nexport const card = PrichodyCard;\n",
+      "import { PrichodyCard } from '../../cards/prichody_card/prichody_card';\nexport const card = PrichodyCard;\n",
+      kScreen,
+    ],
+    [
+      'the card list loads a screen with import()',
+      'screens/lock_page/cards.tsx',
+      "export const load = () => import('../observer_setup/observer_setup_page');\n",
       kScreen,
     ],
     [
       'the observer card imports its setup screen statically',
-      'screens/observer_card/observer_card.tsx',
-      "import { openObserverSetupPage } from '../observer_setup/observer_setup_page';\nexport const open = openObserverSetupPage;\n",
+      'cards/observer_card/observer_card.tsx',
+      "import { openObserverSetupPage } from '../../screens/observer_setup/observer_setup_page';\nexport const open = openObserverSetupPage;\n",
       kScreen,
     ],
     [
       'the observer card loads a screen other than its setup screen',
-      'screens/observer_card/observer_card.tsx',
-      "export const load = () => import('../lock_page/lock_page');\n",
+      'cards/observer_card/observer_card.tsx',
+      "export const load = () => import('../../screens/lock_page/lock_page');\n",
+      kScreen,
+    ],
+    [
+      'the observer card loads another card',
+      'cards/observer_card/observer_card.tsx',
+      "export const load = () => import('../prichody_card/prichody_card');\n",
       kScreen,
     ],
     [
       'a service imports ui',
       'services/probe.ts',
-      "import { useNotices } from '../ui/notices';\nexport const n = useNotices;\n",
+      "import { useNotices } from '../ui/hosts/notices';\nexport const n = useNotices;\n",
       kLayer,
     ],
     [
       'a service imports the theme',
       'services/probe.ts',
       "import { kText } from '../theme/theme';\nexport const t = kText;\n",
+      kLayer,
+    ],
+    [
+      'a service imports a card',
+      'services/probe.ts',
+      "import { polohaText } from '../cards/observer_card/texts';\nexport const t = polohaText;\n",
       kLayer,
     ],
     [
@@ -143,8 +180,14 @@ describe('the lint fails every crossing of a boundary', () => {
     ],
     [
       'ui imports a screen',
-      'ui/probe.tsx',
-      "import { LockPage } from '../screens/lock_page/lock_page';\nexport const p = LockPage;\n",
+      'ui/widgets/probe.tsx',
+      "import { LockPage } from '../../screens/lock_page/lock_page';\nexport const p = LockPage;\n",
+      kUi,
+    ],
+    [
+      'ui imports a card',
+      'ui/hosts/probe.tsx',
+      "import { PrichodyCard } from '../../cards/prichody_card/prichody_card';\nexport const p = PrichodyCard;\n",
       kUi,
     ],
     [
@@ -168,7 +211,7 @@ describe('the lint fails every crossing of a boundary', () => {
     [
       'a stand-in imports ui',
       'web_native/probe.ts',
-      "import { useNotices } from '../ui/notices';\nexport const n = useNotices;\n",
+      "import { useNotices } from '../ui/hosts/notices';\nexport const n = useNotices;\n",
       kStandInsOut,
     ],
     [
@@ -181,6 +224,12 @@ describe('the lint fails every crossing of a boundary', () => {
       'a stand-in imports a screen',
       'web_native/probe.ts',
       "import { kCards } from '../screens/lock_page/cards';\nexport const c = kCards;\n",
+      kStandInsOut,
+    ],
+    [
+      'a stand-in imports a card',
+      'web_native/probe.ts',
+      "import { PrichodyCard } from '../cards/prichody_card/prichody_card';\nexport const c = PrichodyCard;\n",
       kStandInsOut,
     ],
     [
@@ -204,7 +253,7 @@ describe('the lint fails every crossing of a boundary', () => {
 describe('the lint lets through', () => {
   it('a new card: its folder and one entry in cards.tsx, loaded with import()', async () => {
     const cards = readFileSync(path.join(src, 'screens/lock_page/cards.tsx'), 'utf8');
-    const lazyCard = `const ProbeCard = lazy(() =>\n  import('../${probe}_card/${probe}_card').then((m) => ({ default: m.ProbeCard })),\n);\n\n`;
+    const lazyCard = `const ProbeCard = lazy(() =>\n  import('../../cards/${probe}_card/${probe}_card').then((m) => ({ default: m.ProbeCard })),\n);\n\n`;
     const entry = `  pageCard({\n    name: 'probe',\n    inDemo: true,\n    takes: ['status'],\n    draw: (page) => <ProbeCard status={page.status} />,\n  }),\n];`;
     const withCard = cards
       .replace('export const kCards', `${lazyCard}export const kCards`)
@@ -214,7 +263,7 @@ describe('the lint lets through', () => {
 
     expect(await errorsOf('screens/lock_page/cards.tsx', withCard)).toEqual([]);
     const card = readFileSync(path.join(cardFolder, `${probe}_card.tsx`), 'utf8');
-    expect(await errorsOf(`screens/${probe}_card/${probe}_card.tsx`, card)).toEqual([]);
+    expect(await errorsOf(`cards/${probe}_card/${probe}_card.tsx`, card)).toEqual([]);
   });
 
   it.each([
@@ -230,8 +279,8 @@ describe('the lint lets through', () => {
     ],
     [
       'the observer card loads its setup screen',
-      'screens/observer_card/observer_card.tsx',
-      "export const load = () => import('../observer_setup/observer_setup_page');\n",
+      'cards/observer_card/observer_card.tsx',
+      "export const load = () => import('../../screens/observer_setup/observer_setup_page');\n",
     ],
     [
       'a type-only loop',
@@ -257,7 +306,11 @@ describe('a form of a twinned module', () => {
       'platform/fetch_impl.ts',
       'export default { fetch, followsRedirects: false };\n',
     ],
-    ['a new browser form', 'ui/probe.web.tsx', 'export function Probe() {\n  return null;\n}\n'],
+    [
+      'a new browser form',
+      'ui/widgets/probe.web.tsx',
+      'export function Probe() {\n  return null;\n}\n',
+    ],
   ])('fails as %s', async (_, file, code) => {
     expect(await errorsOf(file, code)).toContainEqual(expect.stringContaining(kTwin));
   });

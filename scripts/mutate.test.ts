@@ -41,7 +41,7 @@ describe('the Jest project a module is mutated over', () => {
     [`${root}/simulator/owner.ts`, 'simulator/owner.ts', 'node'],
     ['./src/web_native/../platform/http.ts', 'src/platform/http.ts', 'node'],
     ['src/screens/lock_page/lock_page.tsx', 'src/screens/lock_page/lock_page.tsx', 'app'],
-    ['src/ui/dialogs.tsx', 'src/ui/dialogs.tsx', 'app'],
+    ['src/ui/hosts/dialogs.tsx', 'src/ui/hosts/dialogs.tsx', 'app'],
   ])('%s is %s in the %s project', (file, module, project) => {
     expect(mutationTarget(file)).toEqual({ module, project });
   });

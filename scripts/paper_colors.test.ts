@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import * as subset from '../src/ui/paper_md2_colors';
+import * as subset from '../src/ui/loading/paper_md2_colors';
 
 const kModules = path.join(__dirname, '..', 'node_modules', 'react-native-paper', 'lib', 'module');
 const kPalette = path.join(kModules, 'styles', 'themes', 'v2', 'colors.js');

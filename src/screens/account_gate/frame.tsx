@@ -4,9 +4,9 @@ import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAccent, kBackground } from '../../theme/theme';
-import { kScreenTitle, ScreenMain } from '../../ui/a11y';
-import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
-import { useKeyboardHeight } from '../../ui/keyboard';
+import { kScreenTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { MaterialIcon, type MaterialIconName } from '../../ui/widgets/icons';
+import { useKeyboardHeight } from '../../ui/widgets/keyboard';
 
 export type FrameIcon = MaterialIconName;
 

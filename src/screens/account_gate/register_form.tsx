@@ -8,7 +8,7 @@ import {
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Frame } from './frame';
-import { TargetButton } from '../../ui/targets';
+import { TargetButton } from '../../ui/widgets/targets';
 
 const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 

@@ -9,8 +9,8 @@ import {
   type DialogRender,
   DialogActions,
   DialogBody,
-} from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kAktualizujeSamoText =
   'Aktualizace se stahují samy a instalují při otevření aplikace.';

@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { kText, kWarning, withOpacity } from '../../theme/theme';
-import { kPlainText } from '../../ui/plain_text';
-import { TextButton } from '../../ui/text_button';
+import { kPlainText } from '../../ui/widgets/plain_text';
+import { TextButton } from '../../ui/widgets/text_button';
 
 export interface DemoPruhProps {
   busy: boolean;

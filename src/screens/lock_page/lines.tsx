@@ -10,8 +10,8 @@ import {
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kSlate, kTextMuted, kWarning } from '../../theme/theme';
-import { AnnouncedText } from '../../ui/announce';
-import { kPlainText } from '../../ui/plain_text';
+import { AnnouncedText } from '../../ui/hosts/announce';
+import { kPlainText } from '../../ui/widgets/plain_text';
 
 export interface LineLook {
   text: string;

@@ -3,8 +3,8 @@ import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } fr
 
 import type { LockStatus } from '../../services/lock_service';
 import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
-import { useReducedMotion } from '../../ui/motion';
-import { kPlainText } from '../../ui/plain_text';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { kPlainText } from '../../ui/widgets/plain_text';
 
 export interface BadgeLook {
   text: string;

@@ -13,10 +13,10 @@ import {
 
 import type { LockStatus } from '../../services/lock_service';
 import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
-import { CommunityIcon } from '../../ui/icons';
-import { useReducedMotion } from '../../ui/motion';
-import { kPlainText } from '../../ui/plain_text';
-import { PressTarget } from '../../ui/press_target';
+import { CommunityIcon } from '../../ui/widgets/icons';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { kPlainText } from '../../ui/widgets/plain_text';
+import { PressTarget } from '../../ui/widgets/press_target';
 
 const kDiameter = 200;
 const kTransitionMs = 220;

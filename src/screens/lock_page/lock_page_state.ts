@@ -21,9 +21,9 @@ import {
   UpdateService,
   type AppRelease,
 } from '../../services/update_service';
-import type { Dialogs } from '../../ui/dialogs';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 import { ProgressPace } from './progress_pace';
 
 /**
@@ -157,6 +157,10 @@ export class LockPageState extends ScreenState {
   private readonly onDelete: () => Promise<string | null>;
   private readonly onAccessLost: () => void;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /** Whether the app is visible, so that the installer's confirmation can show over it. */
+  private foreground = true;
+  /** Who waits for the app to come back to the foreground (or for the page's end). */
+  private readonly onReturn: (() => void)[] = [];
 
   /** The latest answer of the native updater's state, null while it has given none. */
   private stav: string | null = null;
@@ -189,6 +193,9 @@ export class LockPageState extends ScreenState {
   }
 
   onLifecycle(state: LifecycleState): void {
+    // Only a hidden app cannot show the installer: a dialog over it (inactive) leaves it visible.
+    this.foreground = state !== 'hidden';
+    if (this.foreground || !this.shown) for (const back of this.onReturn.splice(0)) back();
     if (!this.shown) return;
     if (state === 'resumed') {
       void this.refresh();
@@ -367,6 +374,9 @@ export class LockPageState extends ScreenState {
     try {
       const file = await this.updateService.download(release, (p) => pace.report(p));
       pace.flush();
+      // Android shows no installer over a hidden app: a download that ended in the background
+      // waits for the member's return.
+      if (!this.foreground) await new Promise<void>((back) => this.onReturn.push(back));
       if (!this.shown) return;
       await this.updateService.install(file, release.version);
     } catch (e) {
@@ -439,6 +449,7 @@ export class LockPageState extends ScreenState {
   }
 
   protected override onDispose(): void {
+    for (const back of this.onReturn.splice(0)) back();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
     this.cancelTimers();

@@ -12,9 +12,14 @@ import {
   kWarning,
   withOpacity,
 } from '../../theme/theme';
-import { kSectionTitle } from '../../ui/a11y';
-import { DialogTitle, type CloseDialog, type DialogRender, DialogActions } from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+import { kSectionTitle } from '../../ui/widgets/a11y';
+import {
+  DialogTitle,
+  type CloseDialog,
+  type DialogRender,
+  DialogActions,
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kTicheVypnutoText =
   'Nová verze se stáhne sama na pozadí a nainstaluje se při otevření aplikace; dialog Play Protectu potvrdíš jedním klepnutím („bez kontroly" stačí). Tichá instalace bez klepnutí jde jen s vypnutou kontrolou aplikací v Obchodu Play.';

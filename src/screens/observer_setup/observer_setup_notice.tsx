@@ -2,8 +2,13 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
 import { kTextMuted } from '../../theme/theme';
-import { DialogTitle, type CloseDialog, type DialogSpec, DialogActions } from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+import {
+  DialogTitle,
+  type CloseDialog,
+  type DialogSpec,
+  DialogActions,
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
 export const kPolohaNoticeText =

@@ -13,13 +13,13 @@ import {
   kWarning,
   withOpacity,
 } from '../../theme/theme';
-import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs } from '../../ui/dialog_host';
-import { MaterialIcon } from '../../ui/icons';
-import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
-import { useScreenState } from '../../ui/screen_state';
+import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import { MaterialIcon } from '../../ui/widgets/icons';
+import type { PopScreen, ScreenStack } from '../../ui/hosts/screen_stack';
+import { useScreenState } from '../../ui/state/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
-import { TargetButton } from '../../ui/targets';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export interface ObserverSetupPageProps {
   bridge: ObserverBridge;
