@@ -28,7 +28,7 @@ export interface DoorPositionHost extends CardTelling, CardRefresh {
   /** The card's own account service (household's shared door position). */
   readonly account: DoorAccount;
   readonly positioning: Positioning;
-  readonly dialogs: Pick<Dialogs, 'show' | 'confirm'>;
+  readonly dialogs: Pick<Dialogs, 'open' | 'confirm'>;
   /** Sets or clears the card's busy state (and redraws). */
   setBusy(busy: boolean): void;
 }
@@ -86,7 +86,7 @@ class Mereni {
 
   /** Opens the dialog, subscribes and starts the ticker; resolves with how the dialog closed. */
   async run(): Promise<Konec | undefined> {
-    const dialog = this.host.dialogs.show(
+    const dialog = this.host.dialogs.open(
       measuringDialog(
         () => ({ text: this.liveText, meaning: this.best === null ? 'hledam' : 'presnost' }),
         () => {
