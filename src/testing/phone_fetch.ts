@@ -24,7 +24,7 @@ export interface PhoneFetchOptions {
    * the rest of the body, as a server that serves ranges does.
    */
   etag?: string;
-  /** The first package reply breaks off once it has sent this many bytes of the body. */
+  /** The first package reply breaks off once it has sent at least this many bytes of the body (whole chunks). */
   cutAfter?: number;
 }
 
