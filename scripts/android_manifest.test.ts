@@ -264,6 +264,17 @@ describe('the release build made by prebuild', () => {
     expect(gradle).toMatch(new RegExp(`versionCode ${versionCodeOf(version)}\\b`));
   });
 
+  it('follows the keyboard as it changes height while up, from the main activity', () => {
+    const java = path.join(android, 'main', 'java', 'cz', 'kelvoran', 'zamek');
+    const activity = readFileSync(path.join(java, 'MainActivity.kt'), 'utf8');
+    expect(activity).toMatch(
+      /super\.onCreate\(null\)\n\s*KeyboardHeightFollower\.install\(this\)\n/,
+    );
+    const follower = readFileSync(path.join(java, 'KeyboardHeightFollower.kt'), 'utf8');
+    expect(follower).toMatch(/^package cz\.kelvoran\.zamek$/m);
+    expect(follower).toContain('emitDeviceEvent("keyboardDidShow", event)');
+  });
+
   it('carries native code for 64-bit and 32-bit ARM only', () => {
     const properties = readFileSync(path.join(scratch, 'android', 'gradle.properties'), 'utf8');
     expect(properties.match(/^reactNativeArchitectures=(.*)$/gm)).toEqual([

@@ -50,11 +50,12 @@ describe('the package handler serves byte ranges of one file', () => {
     const modified = (await get()).headers.get('last-modified')!;
     expect((await get({ Range: 'bytes=10-', 'If-Range': etag })).status).toBe(206);
     expect((await get({ Range: 'bytes=10-', 'If-Range': modified })).status).toBe(206);
-    for (const headers of [
+    const others: Record<string, string>[] = [
       { Range: 'bytes=10-', 'If-Range': '"other"' },
       { Range: 'bytes=0-1,5-9' },
       { Range: 'items=0-5' },
-    ]) {
+    ];
+    for (const headers of others) {
       const res = await get(headers);
       expect([res.status, res.headers.get('content-length')]).toEqual([200, String(size)]);
     }
