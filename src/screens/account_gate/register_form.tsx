@@ -9,6 +9,7 @@ import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { EmailDraft } from './email_draft';
 import { Frame } from './frame';
+import { kSpace } from '../../theme/theme';
 import { TargetButton } from '../../ui/widgets/targets';
 
 const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
@@ -106,7 +107,7 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
         }}
         editable={!busy}
         error={errors.code != null}
-        style={styles.gap12}
+        style={styles.aboveMd}
       />
       {/* An error takes the place of the hint, as under any validated input. */}
       <HelperText type={errors.code != null ? 'error' : 'info'}>
@@ -118,11 +119,11 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={sendLabel}
-        style={styles.gap16}
+        style={styles.aboveLg}
       >
         {sendLabel}
       </TargetButton>
-      <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
+      <Text variant="bodySmall" style={[styles.demoLine, styles.aboveX2l]}>
         {kDemoLine}
       </Text>
       <TargetButton
@@ -131,7 +132,7 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel="Vyzkoušet demo"
-        style={styles.gap8}
+        style={styles.aboveSm}
       >
         Vyzkoušet demo
       </TargetButton>
@@ -150,9 +151,9 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
-  gap8: { marginTop: 8 },
-  gap12: { marginTop: 12 },
-  gap16: { marginTop: 16 },
-  gap28: { marginTop: 28 },
+  aboveSm: { marginTop: kSpace.sm },
+  aboveMd: { marginTop: kSpace.md },
+  aboveLg: { marginTop: kSpace.lg },
+  aboveX2l: { marginTop: kSpace.x2l },
   demoLine: { textAlign: 'center' },
 });

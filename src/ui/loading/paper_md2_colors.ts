@@ -2,7 +2,7 @@
  * The colours of react-native-paper's older palette that its components take by name
  * (metro.config.js points the toolkit's palette module here). The whole palette, some 250 named
  * colours, would otherwise ship with the first screen; the toolkit's components use these nine.
- * scripts/paper_colors.test.ts fails when the toolkit takes a name that is missing here.
+ * scripts/build/paper_colors.test.ts fails when the toolkit takes a name that is missing here.
  */
 export const black = '#000000';
 export const white = '#ffffff';
