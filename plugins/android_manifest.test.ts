@@ -25,7 +25,7 @@ import { kAccent, kBackground, rgbOf } from '../src/theme/palette';
 import { decodePng } from '../scripts/generate/png';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { versionCodeOf } = require('../plugins/android_release.js') as {
+const { versionCodeOf } = require('./android_release.js') as {
   versionCodeOf: (version: string) => number;
 };
 
