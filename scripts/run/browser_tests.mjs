@@ -34,7 +34,14 @@ const exported = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir'
   stdio: ['ignore', 'ignore', 'inherit'],
   env,
 });
-if (exported.status !== 0) {
+// The compressed forms the server sends where the browser accepts them, as `npm start` makes them.
+const precompressed =
+  exported.status === 0
+    ? spawnSync('npx', ['tsx', 'simulator/precompress.ts', 'dist-e2e'], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+    : exported;
+if (precompressed.status !== 0) {
   console.log('The web export for the browser tests failed.');
   writeFileSync(
     reportPath,

@@ -1,7 +1,7 @@
 /**
- * `npm start`: exports the web build for the development lock server, then serves the build and
- * the lock's API on one loopback origin, and prints the address to open, the owner key and a
- * one-time link that opens the owner's page logged in.
+ * `npm start`: exports the web build for the development lock server, with the compressed forms
+ * of its files, then serves the build and the lock's API on one loopback origin, and prints the
+ * address to open, the owner key and a one-time link that opens the owner's page logged in.
  *
  *   tsx scripts/run/start.ts [--port 8787] [--no-export]
  *
@@ -12,6 +12,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { precompressDir } from '../../simulator/precompress';
 import { startSimulator } from '../../simulator/server';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
       console.error(`The web export failed (exit ${code}); nothing was started.`);
       process.exit(code);
     }
+    // The compressed forms the server sends where the browser accepts them.
+    await precompressDir(dist);
   }
   const sim = await startSimulator({
     host: '127.0.0.1',

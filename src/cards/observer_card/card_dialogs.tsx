@@ -2,7 +2,7 @@
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text, useTheme } from 'react-native-paper';
 
-import { kBorder, kTextMuted } from '../../theme/theme';
+import { kBorder, kSpace, kTextMuted, kType } from '../../theme/theme';
 import { DialogTitle, type DialogRender, DialogActions } from '../../ui/hosts/dialogs';
 import { TargetButton } from '../../ui/widgets/targets';
 
@@ -73,8 +73,8 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
 const monospace = Platform.select({ ios: 'Courier', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  scrollArea: { borderColor: kBorder, paddingHorizontal: 24 },
-  scrollContent: { paddingVertical: 12 },
+  scrollArea: { borderColor: kBorder, paddingHorizontal: kSpace.xl },
+  scrollContent: { paddingVertical: kSpace.md },
   muted: { color: kTextMuted },
-  log: { color: kTextMuted, fontFamily: monospace, fontSize: 11, alignSelf: 'stretch' },
+  log: { color: kTextMuted, fontFamily: monospace, fontSize: kType.log, alignSelf: 'stretch' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kText, kTextMuted } from '../../theme/theme';
+import { kSpace, kText, kTextMuted } from '../../theme/theme';
 import { DialogTitle, type DialogSpec, DialogActions, DialogBody } from '../../ui/hosts/dialogs';
 import { AnnouncedText } from '../../ui/hosts/announce';
 import { TargetButton } from '../../ui/widgets/targets';
@@ -53,5 +53,5 @@ function MeasuringBody({ live, onCancel }: { live: LiveLine; onCancel: () => voi
 
 const styles = StyleSheet.create({
   muted: { color: kTextMuted },
-  live: { color: kText, fontWeight: '600', marginTop: 16 },
+  live: { color: kText, fontWeight: '600', marginTop: kSpace.lg },
 });

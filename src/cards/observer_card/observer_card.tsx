@@ -2,7 +2,7 @@ import { memo, useEffect, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kAccent, kCardBox, kText, kTextMuted } from '../../theme/theme';
+import { kAccent, kCardBox, kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/widgets/a11y';
 import { useDialogs } from '../../ui/hosts/dialog_host';
 import type { Dialogs } from '../../ui/hosts/dialogs';
@@ -119,7 +119,7 @@ function ObserverCardView({
 
         {info.enabled && (
           <>
-            <View style={[styles.row, styles.gap12]}>
+            <View style={[styles.row, styles.aboveMd]}>
               <View style={[styles.dot, { backgroundColor: color }]} />
               <Text style={[styles.grow, { color }]}>{stavText(info)}</Text>
             </View>
@@ -156,12 +156,12 @@ export const ObserverCard = memo(ObserverCardView);
 const styles = StyleSheet.create({
   card: kCardBox,
   row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1, marginRight: 8 },
+  grow: { flex: 1, marginRight: kSpace.sm },
   // The title is a keyboard stop in the browser: 48 high at least, in the room of its texts.
   titleReach: { paddingVertical: 9, marginVertical: -9 },
-  gap12: { marginTop: 12 },
+  aboveMd: { marginTop: kSpace.md },
   title: { color: kText, fontWeight: '600' },
-  muted: { color: kTextMuted, fontSize: 12 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
-  nastaveni: { marginTop: 12 },
+  muted: { color: kTextMuted, fontSize: kType.caption },
+  dot: { width: 10, height: 10, borderRadius: 5, marginRight: kSpace.sm },
+  nastaveni: { marginTop: kSpace.md },
 });

@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kAccent, kBackground, kBorder, kText, kTextMuted } from '../../theme/theme';
+import { kAccent, kBackground, kBorder, kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 
 export interface PosuvnikProps {
   title: string;
@@ -128,11 +128,11 @@ export function Posuvnik({
 }
 
 const styles = StyleSheet.create({
-  box: { marginTop: 12 },
+  box: { marginTop: kSpace.md },
   title: { color: kText },
   // 48 high to touch, in the room of the 40 it is drawn in: the track stays in the middle.
   slider: { height: 48, marginVertical: -4 },
-  caption: { color: kTextMuted, fontSize: 12 },
+  caption: { color: kTextMuted, fontSize: kType.caption },
   bubble: {
     position: 'absolute',
     top: -26,
@@ -144,9 +144,9 @@ const styles = StyleSheet.create({
     backgroundColor: kAccent,
     color: kBackground,
     borderRadius: 10,
-    paddingHorizontal: 8,
+    paddingHorizontal: kSpace.sm,
     paddingVertical: 2,
-    fontSize: 12,
+    fontSize: kType.caption,
     overflow: 'hidden',
   },
 });

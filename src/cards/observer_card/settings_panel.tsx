@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { ObserverInfo, ObserverSettings } from '../../services/observer_service';
-import { kAccent, kBorder, kText, kTextMuted } from '../../theme/theme';
+import { kAccent, kBorder, kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 import { SwitchTarget } from '../../ui/widgets/targets';
 import { CardButton, useLongPressLog } from './long_press_log';
 import type { ObserverCardState } from './observer_card_state';
@@ -101,7 +101,7 @@ export function SettingsPanel({ state, info }: { state: ObserverCardState; info:
           <Text style={styles.reading}>{state.bleText(info)}</Text>
         </>
       )}
-      <View style={[styles.row, styles.gap12]}>
+      <View style={[styles.row, styles.aboveMd]}>
         <Text style={[styles.grow, styles.muted]}>{kHodinkyText}</Text>
         <CardButton label="Vyzkoušet hodinky" onPress={() => void state.zkouskaHodinek()} />
       </View>
@@ -136,7 +136,7 @@ function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
       label={title}
       hint={subtitle}
       onLongPress={useLongPressLog()}
-      style={styles.gap12}
+      style={styles.aboveMd}
     >
       <View style={styles.grow}>
         <Text style={styles.rowTitle}>{title}</Text>
@@ -148,11 +148,11 @@ function SwitchRow({ title, subtitle, value, onChange }: SwitchRowProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1, marginRight: 8 },
-  gap12: { marginTop: 12 },
+  grow: { flex: 1, marginRight: kSpace.sm },
+  aboveMd: { marginTop: kSpace.md },
   rowTitle: { color: kText },
-  muted: { color: kTextMuted, fontSize: 12 },
-  reading: { color: kText, fontSize: 12, marginTop: 4 },
-  divider: { height: 1, backgroundColor: kBorder, marginTop: 8 },
-  left: { alignItems: 'flex-start', marginTop: 8 },
+  muted: { color: kTextMuted, fontSize: kType.caption },
+  reading: { color: kText, fontSize: kType.caption, marginTop: kSpace.xs },
+  divider: { height: 1, backgroundColor: kBorder, marginTop: kSpace.sm },
+  left: { alignItems: 'flex-start', marginTop: kSpace.sm },
 });

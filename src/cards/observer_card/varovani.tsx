@@ -1,7 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { kAccent, kBackground, kTextMuted, kWarning, withOpacity } from '../../theme/theme';
+import {
+  kAccent,
+  kBackground,
+  kSpace,
+  kTextMuted,
+  kType,
+  kWarning,
+  withOpacity,
+} from '../../theme/theme';
 import { TargetButton } from '../../ui/widgets/targets';
 import { useLongPressLog } from './long_press_log';
 
@@ -38,9 +46,9 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(kWarning, 0.4),
     borderWidth: 1,
     borderRadius: 12,
-    paddingLeft: 12,
-    paddingVertical: 4,
-    marginTop: 12,
+    paddingLeft: kSpace.md,
+    paddingVertical: kSpace.xs,
+    marginTop: kSpace.md,
   },
-  message: { flex: 1, color: kTextMuted, fontSize: 12 },
+  message: { flex: 1, color: kTextMuted, fontSize: kType.caption },
 });

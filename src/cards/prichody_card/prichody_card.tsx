@@ -4,7 +4,16 @@ import { Text } from 'react-native-paper';
 
 import type { Arrival } from '../../services/account_service';
 import type { ObserverBridge } from '../../services/observer_service';
-import { kAccent, kCardBox, kDanger, kText, kTextMuted, kWarning } from '../../theme/theme';
+import {
+  kAccent,
+  kCardBox,
+  kDanger,
+  kSpace,
+  kText,
+  kTextMuted,
+  kType,
+  kWarning,
+} from '../../theme/theme';
 import { useNotices, type Notices } from '../../ui/hosts/notices';
 import { useScreenState } from '../../ui/state/screen_state';
 import { SettingsRow } from '../../ui/widgets/settings_row';
@@ -150,11 +159,11 @@ const kTimeWidth = 44;
 
 const styles = StyleSheet.create({
   box: kCardBox,
-  title: { color: kText, fontSize: 16, fontWeight: '600' },
-  subtitle: { color: kTextMuted, fontSize: 12, marginTop: 2 },
-  body: { marginTop: 12 },
-  error: { color: kDanger, fontSize: 13 },
-  muted: { color: kTextMuted, fontSize: 13 },
+  title: { color: kText, fontSize: kType.title, fontWeight: '600' },
+  subtitle: { color: kTextMuted, fontSize: kType.caption, marginTop: 2 },
+  body: { marginTop: kSpace.md },
+  error: { color: kDanger, fontSize: kType.body },
+  muted: { color: kTextMuted, fontSize: kType.body },
   // The time and the name, then the outcome in the rest of the line. A name too long for one
   // line with its outcome gives way: it takes the line, wrapping beside the time, and the outcome
   // the next line, rather than the outcome being cut.
@@ -162,20 +171,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    paddingVertical: 4,
+    paddingVertical: kSpace.xs,
     columnGap: 10,
   },
   who: { flexDirection: 'row', alignItems: 'center', columnGap: 10, flexShrink: 1 },
   // Same-width digits in a column as wide as the longest time ("23:59") at the text's scale keep
   // the times under each other; a wider drawing widens the column rather than breaking the time.
-  time: { flexShrink: 0, color: kTextMuted, fontSize: 13, fontVariant: ['tabular-nums'] },
-  name: { color: kText, fontSize: 13, flexShrink: 1 },
-  outcome: { flexGrow: 1, flexShrink: 1, color: kTextMuted, fontSize: 12 },
-  settingsRow: { marginTop: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 12 },
+  time: { flexShrink: 0, color: kTextMuted, fontSize: kType.body, fontVariant: ['tabular-nums'] },
+  name: { color: kText, fontSize: kType.body, flexShrink: 1 },
+  outcome: { flexGrow: 1, flexShrink: 1, color: kTextMuted, fontSize: kType.caption },
+  settingsRow: { marginTop: kSpace.sm },
+  switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: kSpace.sm, gap: kSpace.md },
   switchTexts: { flex: 1 },
-  switchTitle: { color: kText, fontSize: 14 },
-  hint: { color: kTextMuted, fontSize: 12, marginTop: 2 },
-  warningRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  warning: { flex: 1, color: kWarning, fontSize: 12 },
+  switchTitle: { color: kText, fontSize: kType.bodyLarge },
+  hint: { color: kTextMuted, fontSize: kType.caption, marginTop: 2 },
+  warningRow: { flexDirection: 'row', alignItems: 'center', marginTop: kSpace.sm },
+  warning: { flex: 1, color: kWarning, fontSize: kType.caption },
 });

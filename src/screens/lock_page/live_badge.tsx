@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
+import { kIdle, kLive, kType, kWarning, textTone, withOpacity } from '../../theme/theme';
 import { useReducedMotion } from '../../ui/widgets/motion';
 import { kPlainText } from '../../ui/widgets/plain_text';
 
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
   } as ViewStyle,
-  text: { fontSize: 12, fontWeight: '600' },
+  text: { fontSize: kType.caption, fontWeight: '600' },
 });

@@ -12,7 +12,16 @@ import {
 } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
+import {
+  kAccent,
+  kDanger,
+  kSlate,
+  kSurface,
+  kType,
+  kWarning,
+  rgbOf,
+  textTone,
+} from '../../theme/theme';
 import { CommunityIcon } from '../../ui/widgets/icons';
 import { useReducedMotion } from '../../ui/widgets/motion';
 import { kPlainText } from '../../ui/widgets/plain_text';
@@ -214,5 +223,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  label: { fontSize: 15, fontWeight: '600', letterSpacing: 2 },
+  label: { fontSize: kType.button, fontWeight: '600', letterSpacing: 2 },
 });

@@ -4,13 +4,9 @@ import { kEmptyObserverInfo, kNoPermissions } from '../../services/observer_serv
 import { DownloadRefused } from '../../services/update_service';
 import { aboutServerText } from './about_dialog';
 import { lockStatus, makePage, release } from '../../testing/kit';
-import {
-  endpointHost,
-  kSmazatText,
-  lockAction,
-  unlockAction,
-  unlockForeverAction,
-} from './lock_page_state';
+import { endpointHost } from './about';
+import { kSmazatText } from './account_actions';
+import { lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 
 /** One frame of the fake clock's requestAnimationFrame. */
 const kFrameMs = 16;

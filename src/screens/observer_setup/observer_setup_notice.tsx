@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { kTextMuted } from '../../theme/theme';
+import { kSpace, kTextMuted } from '../../theme/theme';
 import {
   DialogTitle,
   type CloseDialog,
@@ -45,6 +45,6 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
 const styles = StyleSheet.create({
   // The dialog's own edges frame the text; the scroll area's dividers are not wanted.
   area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  scroll: { paddingHorizontal: 24 },
+  scroll: { paddingHorizontal: kSpace.xl },
   text: { color: kTextMuted },
 });

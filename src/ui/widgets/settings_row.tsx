@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { kTextMuted } from '../../theme/theme';
+import { kTextMuted, kType } from '../../theme/theme';
 import { CommunityIcon } from './icons';
 import { kTarget, reaching } from './targets';
 
@@ -51,5 +51,5 @@ const kReach = 8;
 const styles = StyleSheet.create({
   row: { borderRadius: 8, alignSelf: 'flex-start', minHeight: kTarget, justifyContent: 'center' },
   inner: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 + kReach },
-  text: { color: kTextMuted, fontSize: 13, marginRight: 4 },
+  text: { color: kTextMuted, fontSize: kType.body, marginRight: 4 },
 });
