@@ -8,6 +8,7 @@ import {
   createHttpClient,
   FetchHttpClient,
   HttpClosedError,
+  HttpError,
   HttpRedirectError,
   HttpReplyTooLargeError,
   HttpTimeoutError,
@@ -449,5 +450,34 @@ describe('getStream redirects and idle time', () => {
     });
     const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
     expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(20));
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [new HttpTimeoutError(50), 'timeout', 'HttpTimeoutError', 'no complete answer within 50 ms'],
+    [new HttpClosedError(), 'closed', 'HttpClosedError', 'HTTP client closed'],
+    [
+      new HttpReplyTooLargeError(200, 1024),
+      'tooLarge',
+      'HttpReplyTooLargeError',
+      'reply body larger than 1024 bytes',
+    ],
+    [
+      new HttpRedirectError('tooMany'),
+      'redirect',
+      'HttpRedirectError',
+      'redirect refused: tooMany',
+    ],
+    [
+      new HttpTransportError(new TypeError('fetch failed')),
+      'transport',
+      'HttpTransportError',
+      'transport failed: fetch failed',
+    ],
+  ])('%s is an HttpError of kind %s, keeping its name and message', (e, kind, name, message) => {
+    expect(e).toBeInstanceOf(HttpError);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).toMatchObject({ kind, name, message });
   });
 });
