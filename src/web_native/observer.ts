@@ -14,11 +14,20 @@ import { defaultSecureStorage, type SecureStorage } from '../platform/secure_sto
 import { kObserverChannelDef } from '../services/observer_service';
 import { defaultEndpoint } from '../services/server';
 import { ArrivalUnlock, type UnlockRecord } from './arrival_unlock';
+import {
+  ArrivalSignals,
+  browserBluetooth,
+  browserWifi,
+  type BluetoothLike,
+  type WifiLike,
+} from './arrival_signals';
 import { ArrivalWatch } from './arrival_watch';
 import { CallOrder } from './call_order';
 import { MemberCredentials } from './member_credentials';
 import {
+  browserElapsed,
   browserGeolocation,
+  browserLocationPermissionChanges,
   browserNotifications,
   browserPushSupported,
   browserSettingsVisit,
@@ -50,10 +59,17 @@ import {
 /** The browser pieces; every one defaults to the browser's own. */
 export interface ObserverEnvironment {
   now?: () => number;
+  /** A clock that never goes back, ms; the page's monotonic clock by default. */
+  elapsed?: () => number;
   store?: KeyValueStore;
   secure?: SecureStorage;
   geolocation?: GeolocationLike | null;
   locationPermission?: () => Promise<PermissionStateLike>;
+  /** Calls back when the location permission changes; yields the unsubscribe. */
+  locationPermissionChanges?: (onChange: () => void) => () => void;
+  /** The phone's Wi-Fi and the lock board's Bluetooth; the browser knows neither. */
+  wifi?: WifiLike;
+  bluetooth?: BluetoothLike;
   notifications?: NotificationsLike | null;
   pushSupported?: () => boolean;
   http?: HttpClient;
@@ -105,6 +121,8 @@ export interface ObserverStandInHook {
 }
 
 const kBleDuvod = 'prohlížeč Bluetooth zámku neslyší';
+const kPipZkouskaText = 'Takhle ohlásím odchod: hned potom se měří poloha.';
+const kWifiPrycText = 'Měřím polohu, jestli odcházíš.';
 
 function argMap(args: ChannelValue): ChannelMap {
   return typeof args === 'object' && args !== null ? args : {};
@@ -120,6 +138,9 @@ export class ObserverStandIn implements ObserverStandInHook {
   private readonly notices: StandInNotices;
   private readonly permissions: StandInPermissions;
   private readonly watch: ArrivalWatch;
+  private readonly signals: ArrivalSignals;
+  private readonly permissionChanges: (onChange: () => void) => () => void;
+  private stopFollowingPermission: (() => void) | null = null;
   private readonly credentials: MemberCredentials;
   private readonly arrival: ArrivalUnlock;
   private crash: string | null;
@@ -166,15 +187,36 @@ export class ObserverStandIn implements ObserverStandInHook {
       notices: this.notices,
       track: (work) => this.track(work),
     });
-    this.watch = new ArrivalWatch(this.stored, save, geolocation, this.permissions, this.now, {
-      armed: () => {
-        this.arrival.withdraw();
-        if (this.stored.settings.pip) {
-          this.notices.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
-        }
+    const elapsed = env.elapsed ?? browserElapsed;
+    this.signals = new ArrivalSignals(
+      this.stored,
+      save,
+      env.wifi ?? browserWifi(),
+      env.bluetooth ?? browserBluetooth(),
+      elapsed,
+    );
+    this.permissionChanges = env.locationPermissionChanges ?? browserLocationPermissionChanges;
+    const clocks = { now: this.now, elapsed };
+    this.watch = new ArrivalWatch(
+      this.stored,
+      save,
+      geolocation,
+      this.permissions,
+      this.signals,
+      clocks,
+      {
+        wifiLost: () => {
+          if (this.stored.settings.pip) this.notices.notify('Domácí wifi pryč', kWifiPrycText);
+        },
+        armed: () => {
+          this.arrival.withdraw();
+          if (this.stored.settings.pip) {
+            this.notices.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
+          }
+        },
+        arrived: () => this.track(this.arrival.arrive()),
       },
-      arrived: () => this.track(this.arrival.arrive()),
-    });
+    );
     this.unlocks = this.arrival.unlocks;
     this.notifications = this.notices.posted;
     this.openSettingsCalls = this.permissions.openSettingsCalls;
@@ -188,11 +230,15 @@ export class ObserverStandIn implements ObserverStandInHook {
    */
   start(): void {
     void this.credentials.read();
+    // The location granted again restarts watching at once, not at the next state read.
+    this.stopFollowingPermission = this.permissionChanges(() => this.track(this.watch.check()));
     if (this.stored.enabled && this.stored.serviceRunning) this.track(this.watch.check());
   }
 
   /** Stops watching (the page goes, or a test ends). */
   stop(): void {
+    this.stopFollowingPermission?.();
+    this.stopFollowingPermission = null;
     this.watch.clearWatch();
     this.arrival.end();
     this.http.close();
@@ -217,8 +263,8 @@ export class ObserverStandIn implements ObserverStandInHook {
     requestPermission: (args) => this.permissions.request(args?.which),
     openSettings: (args) => this.permissions.openSettings(args?.which),
     pushAvailable: () => this.permissions.pushAvailable(),
-    bleSila: () => ({ rssi: null, stariS: null, duvod: kBleDuvod }),
-    wifiSila: () => ({ ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null }),
+    bleSila: () => this.signals.bleSila(kBleDuvod),
+    wifiSila: () => this.signals.wifiSila(),
     log: () => this.stored.log.join('\n'),
     savePosition: (args) => this.savePosition(argMap(args)),
     vychozi: () => {
@@ -346,7 +392,7 @@ export class ObserverStandIn implements ObserverStandInHook {
       savedAtMs: door?.atMs ?? 0,
       polohaZdroj: door?.zdroj ?? 'telefon',
       ...settings,
-      wifi: null,
+      wifi: this.stored.homeWifi?.ssid ?? null,
       distanceM: this.watch.reportedDistanceM,
       lastFixAtMs: this.stored.lastFixAtMs,
       lastAccM: this.stored.lastAccM,
@@ -417,7 +463,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.save();
     if (pipOn) {
       // as the phone does: switching on sends the first of the two departure notices at once
-      this.notices.notify('Domácí wifi pryč', 'Takhle ohlásím odchod: hned potom se měří poloha.');
+      this.notices.notify('Domácí wifi pryč', kPipZkouskaText);
     }
     return this.info();
   }
@@ -435,6 +481,8 @@ export class ObserverStandIn implements ObserverStandInHook {
       (zdroj === 'telefon' || zdroj === 'server');
     if (!ok) throw refused('NEPLATNA_POLOHA', 'Neplatná poloha dveří, neuložil jsem ji.');
     this.stored.door = { lat, lon, acc, atMs: this.now(), zdroj };
+    // Measured here, at the door: the network the phone is on is the home one.
+    if (zdroj === 'telefon') this.signals.learnHome();
     // Armed against the old door, the member would "arrive" wherever the new one is.
     this.watch.doorMoved();
     this.arrival.end();
