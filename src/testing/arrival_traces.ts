@@ -456,13 +456,14 @@ export const kTraces: readonly Trace[] = [
   ),
   // Readings that lie.
   trace(
-    'walking past 15 m off while the phone reports the board strong, an hour old',
+    "walking past 35 m off, out of the board's reach, while the phone reports it strong an hour ago",
     19,
     (r) => {
       leaveHome(r);
-      r.move([15, -1000], [15, -60], 1.4, 5000, [4, 10]);
+      r.wait(2 * kHour);
+      r.move([35, -1000], [35, -60], 1.4, 5000, [4, 10]);
       r.ble(-50, 3600);
-      r.move([15, -60], [15, 1000], 1.4, 5000, [4, 10]);
+      r.move([35, -60], [35, 1000], 1.4, 5000, [4, 10]);
     },
     {
       wanted: 0,
@@ -491,14 +492,15 @@ export const kTraces: readonly Trace[] = [
     },
   ),
   trace(
-    'away on a network named like the home one, then the walk home',
+    'away at a café 600 m off on a network named like the home one, then driven home',
     21,
     (r) => {
       leaveHome(r);
+      r.move([0, 1500], [0, 600], 1.4, 5000, [4, 15]);
       r.wifi('sameName');
-      r.stay([0, 1500], kHour);
+      r.stay([0, 600], kHour);
       r.wifi('off');
-      r.move([0, 1500], [0, 0], 1.4, 5000, [4, 15]);
+      r.move([0, 600], [0, 0], 8, 2000, [5, 12]);
       r.atHome(kHour);
     },
     { wanted: 1, give: all(1), before: 1 },
@@ -514,6 +516,8 @@ export const kTraces: readonly Trace[] = [
         if (i === 6) r.fix(900, 0, 300);
         r.wait(10_000);
         r.wifi('home');
+        r.wait(20_000);
+        r.fix(10, 5, 10); // a good fix, before the Wi-Fi has been back a minute
       }
       r.atHome(kHour);
     },

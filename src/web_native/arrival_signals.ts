@@ -102,25 +102,35 @@ export class ArrivalSignals {
     private readonly elapsed: () => number,
   ) {}
 
-  /** Follows both signals; `changed` runs after each reading that came. */
-  subscribe(changed: () => void): () => void {
+  /** Called after each new reading of either signal. */
+  onReading: (() => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  /**
+   * Follows both signals from now on, whether watching runs or not, so that when the home Wi-Fi
+   * was lost is known when watching needs it.
+   */
+  start(): void {
+    if (this.unsubscribe) return;
     const a = this.wifiPiece.subscribe(() => {
       this.readWifi();
-      changed();
+      this.onReading?.();
     });
     const b = this.bluetoothPiece.subscribe(() => {
       this.readBoard();
-      changed();
+      this.onReading?.();
     });
-    return () => {
+    this.unsubscribe = () => {
       a();
       b();
     };
+    this.readWifi();
+    this.readBoard();
   }
 
-  /** Watching starts over: what the Wi-Fi did before is not known. */
-  reset(): void {
-    this.wifiHome = null;
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   /** The signals now, read fresh from both pieces. */
@@ -133,8 +143,8 @@ export class ArrivalSignals {
 
   /**
    * Whether the phone is on the home Wi-Fi now; null where that cannot be told (no home network
-   * learned yet, or the platform has no Wi-Fi information). The first reading after a start
-   * counts its state from then: when it began is not known.
+   * learned yet, or the platform has no Wi-Fi information). The first reading counts its state
+   * from then: when it began is not known.
    */
   private readWifi(): boolean | null {
     const home = this.stored.homeWifi;
@@ -163,7 +173,7 @@ export class ArrivalSignals {
     const r = this.bluetoothPiece.read();
     if (!r || !isNum(r.rssi) || !isNum(r.stariS) || r.stariS < 0) return;
     const at = this.elapsed() - r.stariS * 1000;
-    if (this.boardAt !== null && at <= this.boardAt) return;
+    if (this.boardAt !== null && at < this.boardAt) return;
     this.boardAt = at;
     this.boardRssi = r.rssi;
     if (!this.stored.boardKnown) {
@@ -194,6 +204,7 @@ export class ArrivalSignals {
     if (c && isText(c.ssid) && c.ssid !== '') {
       this.stored.homeWifi = { ssid: c.ssid, bssid: c.bssid };
       this.wifiHome = null;
+      this.readWifi();
     }
   }
 

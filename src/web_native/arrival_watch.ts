@@ -46,7 +46,6 @@ export interface WatchClocks {
 
 export class ArrivalWatch {
   private watchId: number | null = null;
-  private unsubscribe: (() => void) | null = null;
   /** No position comes (permission withdrawn, positioning failed) while watching is on. */
   private noPosition = false;
   /** The member's distance from the door at the last fix, metres. */
@@ -73,6 +72,7 @@ export class ArrivalWatch {
     // seen: a fix delivered late after the restart must not count as new.
     this.newestFixAt();
     signals.onWifiChange = (home) => this.wifiChanged(home);
+    signals.onReading = () => this.onSignal();
   }
 
   /** The "state" text: the phase, or no position while watching finds none. */
@@ -123,15 +123,12 @@ export class ArrivalWatch {
     }
   }
 
-  /** Stops the position stream and the signals, nothing else (the page goes, the service stops). */
+  /** Stops the position stream, nothing else (the page goes, the service stops). */
   clearWatch(): void {
     if (this.watchId !== null) this.geolocation?.clearWatch(this.watchId);
     this.watchId = null;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
     this.lastUsed = null;
     this.pass = null;
-    this.signals.reset();
   }
 
   private running(): boolean {
@@ -140,7 +137,6 @@ export class ArrivalWatch {
 
   private startWatch(): void {
     if (!this.geolocation || this.watchId !== null) return;
-    this.unsubscribe ??= this.signals.subscribe(() => this.onSignal());
     this.watchId = this.geolocation.watchPosition(
       (p) => this.onFix(p),
       (e) => this.onFixError(e),
@@ -228,10 +224,7 @@ export class ArrivalWatch {
   private onSignal(): void {
     if (!this.running() || !this.stored.door) return;
     const last = this.lastUsed;
-    if (last === null || this.elapsed() - last.at > kFixRecentMs) {
-      this.signals.evidence(); // notes a Wi-Fi change all the same
-      return;
-    }
+    if (last === null || this.elapsed() - last.at > kFixRecentMs) return;
     this.judge(this.now(), 'signál', false);
   }
 
@@ -246,7 +239,7 @@ export class ArrivalWatch {
     const step = this.passedBy(nextPhase(before, d, okruh, prah, acc, ev), ev, d, acc);
     const plain = nextPhase(before, d, okruh, prah, acc);
     const note = noteOf(step, plain, before, ev);
-    if (!newFix && step.phase === before && !note) return;
+    if (!newFix && step.phase === before) return;
     this.stored.phase = step.phase;
     const what = note ? `${source}, ${note}` : source;
     this.appendLog(`${timestamp(now)};${Math.round(d)};${Math.round(acc)};${step.phase};${what}`);

@@ -230,6 +230,7 @@ export class ObserverStandIn implements ObserverStandInHook {
    */
   start(): void {
     void this.credentials.read();
+    this.signals.start();
     // The location granted again restarts watching at once, not at the next state read.
     this.stopFollowingPermission = this.permissionChanges(() => this.track(this.watch.check()));
     if (this.stored.enabled && this.stored.serviceRunning) this.track(this.watch.check());
@@ -239,6 +240,7 @@ export class ObserverStandIn implements ObserverStandInHook {
   stop(): void {
     this.stopFollowingPermission?.();
     this.stopFollowingPermission = null;
+    this.signals.stop();
     this.watch.clearWatch();
     this.arrival.end();
     this.http.close();
