@@ -102,6 +102,7 @@ export function standInKit() {
         http: new FetchHttpClient(fetch),
         endpoint: () => `${kit.h.url}/zamek/api.php`,
         appVersion: async () => '1.4.0',
+        unlockRetryMs: 20,
         previousCrash: null,
         target,
         ...extra,

@@ -75,6 +75,8 @@ export interface ObserverEnvironment {
   http?: HttpClient;
   endpoint?: () => string;
   appVersion?: () => Promise<string>;
+  /** The pause before an unlock that got no answer is sent again, ms. */
+  unlockRetryMs?: number;
   /** The crash report of the previous page load, or null. */
   previousCrash?: string | null;
   /** Leaves the page for a settings screen and comes back, as the phone does. */
@@ -186,6 +188,7 @@ export class ObserverStandIn implements ObserverStandInHook {
       credentials: this.credentials,
       notices: this.notices,
       track: (work) => this.track(work),
+      retryAfterMs: env.unlockRetryMs,
     });
     const elapsed = env.elapsed ?? browserElapsed;
     this.signals = new ArrivalSignals(
