@@ -33,6 +33,8 @@ export interface StreamedResponse {
    * gzip body's trailer); where it does not, a truncated encoded body ends as if it were whole.
    */
   encodedEndChecked: boolean;
+  /** A header of the reply by its name (any case), or null when it has none. */
+  header(name: string): string | null;
   chunks: AsyncIterable<Uint8Array>;
   /** Stops reading the body and releases the connection. */
   cancel(): void;
@@ -386,6 +388,7 @@ export class FetchHttpClient implements HttpClient {
       contentLength: declaredLength(reply),
       contentEncoding: declaredEncoding(reply),
       encodedEndChecked: (this.traits.checksGzipEnd ?? false) && declaredEncoding(reply) === 'gzip',
+      header: (name) => reply.headers.get(name),
       chunks,
       cancel: () => {
         stopper.stop(new HttpClosedError());

@@ -5,8 +5,8 @@ import { FakeLifecycle } from './lifecycle';
 import { LockStatus } from '../services/lock_service';
 import { ObserverBridge } from '../services/observer_service';
 import { AppRelease, type DownloadedFile } from '../services/update_service';
-import type { ConfirmOptions, DialogHandle, DialogRender, Dialogs } from '../ui/dialogs';
-import type { Notices } from '../ui/notices';
+import type { ConfirmOptions, DialogHandle, DialogRender, Dialogs } from '../ui/hosts/dialogs';
+import type { Notices } from '../ui/hosts/notices';
 import {
   LockPageState,
   type PageLockService,

@@ -6,12 +6,12 @@ import { Frame } from './frame';
 import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
-import { ScreenMain } from '../../ui/a11y';
-import { kZkusitZnovu, lazyPiece } from '../../ui/lazy_piece';
-import { useReducedMotion } from '../../ui/motion';
-import { useNotices, type Notices } from '../../ui/notices';
-import { useScreenState } from '../../ui/screen_state';
-import { TargetButton } from '../../ui/targets';
+import { ScreenMain } from '../../ui/widgets/a11y';
+import { kZkusitZnovu, lazyPiece } from '../../ui/loading/lazy_piece';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { useNotices, type Notices } from '../../ui/hosts/notices';
+import { useScreenState } from '../../ui/state/screen_state';
+import { TargetButton } from '../../ui/widgets/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
 // it loads then, not with the first screen of a member. When it cannot, the gate says so and

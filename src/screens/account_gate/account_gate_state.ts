@@ -1,8 +1,8 @@
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { AccountService, type AccountInfo } from '../../services/account_service';
 import { ObserverBridge } from '../../services/observer_service';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 
 /** The part of the account service the gate uses. */
 export type GateAccount = Pick<

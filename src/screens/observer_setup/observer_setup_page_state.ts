@@ -4,9 +4,9 @@ import {
   type ObserverBridge,
   type ObserverPermissions,
 } from '../../services/observer_service';
-import type { Dialogs } from '../../ui/dialogs';
-import type { PopScreen } from '../../ui/screen_stack';
-import { ScreenState } from '../../ui/screen_state';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import type { PopScreen } from '../../ui/hosts/screen_stack';
+import { ScreenState } from '../../ui/state/screen_state';
 import { polohaNoticeDialog } from './observer_setup_notice';
 
 /** The permissions this screen asks the observer for. */
