@@ -146,7 +146,8 @@ export class ArrivalWatch {
 
   /** The phone joined or left the home Wi-Fi: logged; leaving it at home may be a departure. */
   private wifiChanged(home: boolean): void {
-    if (!this.running()) return;
+    // Only where positions are followed: another window of the page does not run the service.
+    if (!this.running() || this.watchId === null) return;
     this.appendLog(`${timestamp(this.now())};;;${this.phase};wifi, ${home ? 'domácí' : 'pryč'}`);
     this.save();
     const phase = this.stored.phase;
@@ -222,7 +223,7 @@ export class ArrivalWatch {
 
   /** A new reading of the Wi-Fi or the board: the last fix, if recent, is judged again with it. */
   private onSignal(): void {
-    if (!this.running() || !this.stored.door) return;
+    if (!this.running() || this.watchId === null || !this.stored.door) return;
     const last = this.lastUsed;
     if (last === null || this.elapsed() - last.at > kFixRecentMs) return;
     this.judge(this.now(), 'signál', false);

@@ -8,7 +8,6 @@ import { useDialogs } from '../../ui/hosts/dialog_host';
 import type { Dialogs } from '../../ui/hosts/dialogs';
 import { fakeBackButton, renderWithTheme } from '../../testing/render';
 import {
-  kNeulozenoTitle,
   kText21,
   kText24,
   kText27,
@@ -17,6 +16,7 @@ import {
   ulozPolohu,
   vratVychozi,
 } from './door_position';
+import { kPolohaTitle } from './failures';
 import { FakeDoorHost } from '../../testing/door_position_fakes';
 
 const kDoorLat = 50.0755;
@@ -201,7 +201,7 @@ describe('ulozPolohu: measuring', () => {
     const { endedAt, result } = await measure(host, events);
     expect(endedAt).toBe(endsAt);
     expect(result).toBe(false);
-    expect(host.chyby).toEqual([{ code, text, nadpis: kNeulozenoTitle }]);
+    expect(host.chyby).toEqual([{ code, text, nadpis: kPolohaTitle }]);
     expect(host.saved).toEqual([]);
     expect(host.positioning.active).toBe(0);
   });
@@ -258,7 +258,7 @@ describe('ulozPolohu: measuring', () => {
     await settle();
     expect(measuring()).toBe(false);
     expect(result()).toBe(false);
-    expect(host.chyby).toEqual([{ code: 27, text: kText27, nadpis: kNeulozenoTitle }]);
+    expect(host.chyby).toEqual([{ code: 27, text: kText27, nadpis: kPolohaTitle }]);
     expect(host.positioning.active).toBe(0);
     // The ticker went with it: the 30 s mark saves nothing.
     await seconds(40);
@@ -370,7 +370,7 @@ describe('ulozPolohu: saving', () => {
     else host.channel.method('savePosition').answerAll(reply);
     const { result } = await measure(host, [[0, { fix: 20 }]]);
     expect(result).toBe(false);
-    expect(host.chyby).toEqual([{ code: 26, text, nadpis: kNeulozenoTitle }]);
+    expect(host.chyby).toEqual([{ code: 26, text, nadpis: kPolohaTitle }]);
     expect(host.order).toEqual(['savePosition', 'chyba 26']);
   });
 

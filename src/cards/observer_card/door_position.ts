@@ -4,7 +4,7 @@
  */
 import type { PositionFailure, PositionFix, Positioning } from '../../platform/positioning';
 import type { AccountService } from '../../services/account_service';
-import { nonEmpty } from '../../services/failure_text';
+import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import { haversineM } from '../../services/geo';
 import {
   formatDistance,
@@ -13,7 +13,7 @@ import {
 } from '../../services/observer_service';
 import type { DialogHandle, Dialogs } from '../../ui/hosts/dialogs';
 import { measuringDialog } from './measuring_dialog';
-import { kPolohaTitle, popisChyby } from './failures';
+import { kPolohaTitle } from './failures';
 import { zaokrouhli } from './rounding';
 
 /** What the capture asks of the card's account service: the household's shared door position. */
@@ -40,7 +40,6 @@ export interface DoorPositionHost {
   refresh(): Promise<void>;
 }
 
-export const kNeulozenoTitle = kPolohaTitle;
 export const kHledam = 'Hledám satelity...';
 export const kMereniTickMs = 1000;
 /** Ticks after which a measurement with a fix ends with its best fix. */
@@ -113,7 +112,7 @@ class Mereni {
 
   /** Opens the dialog, subscribes and starts the ticker; resolves with how the dialog closed. */
   async run(): Promise<Konec | undefined> {
-    const dialog = this.host.dialogs.show(
+    const dialog = this.host.dialogs.open(
       measuringDialog(
         () => ({ text: this.liveText, meaning: this.best === null ? 'hledam' : 'presnost' }),
         () => {
@@ -132,7 +131,7 @@ class Mereni {
       if (this.finished) cancel();
       else this.cancelSub = cancel;
     } catch (e) {
-      this.onFailure({ kind: 'other', description: popisChyby(e) });
+      this.onFailure({ kind: 'other', description: popisSelhani(e) });
     }
     if (!this.finished) {
       this.tickerStartedAt = Date.now();
@@ -226,7 +225,7 @@ export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
   const m = new Mereni(host);
   const konec = await m.run();
   const report = async (code: number, text: string) => {
-    if (host.shown) await host.chyba(code, text, kNeulozenoTitle);
+    if (host.shown) await host.chyba(code, text, kPolohaTitle);
   };
 
   if (konec !== 'uspech' || m.best === null) {
@@ -262,7 +261,7 @@ export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
   try {
     await host.bridge.savePosition(lat, lon, a);
   } catch (e) {
-    await report(26, `Uložení polohy selhalo: ${popisChyby(e)}`);
+    await report(26, `Uložení polohy selhalo: ${popisSelhani(e)}`);
     return false;
   }
 
@@ -298,7 +297,7 @@ export async function vratVychozi(host: DoorPositionHost): Promise<void> {
     await host.refresh();
     if (host.shown) host.rekni(spolecna ? kVracenoSeSpolecnou : kVraceno);
   } catch (e) {
-    if (host.shown) host.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+    if (host.shown) host.rekni(`Nepovedlo se: ${popisSelhani(e)}`);
   } finally {
     if (host.shown) host.setBusy(false);
   }

@@ -15,9 +15,9 @@ import type { DialogHandle, Dialogs } from '../../ui/hosts/dialogs';
 import type { Notices } from '../../ui/hosts/notices';
 import { ScreenState } from '../../ui/state/screen_state';
 import { chybaDialog, logDialog } from './card_dialogs';
-import { nonEmpty } from '../../services/failure_text';
+import { nonEmpty, popisSelhani } from '../../services/failure_text';
 import { loadPiece } from '../../ui/loading/load_piece';
-import { kNezapnuloTitle, kPadTitle, kPolohaTitle, popisChyby } from './failures';
+import { kNezapnuloTitle, kPadTitle, kPolohaTitle } from './failures';
 import type { DoorAccount, DoorPositionHost } from './door_position';
 import { bleText, silaText } from './texts';
 
@@ -244,7 +244,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
         done = await this.openSetup(this.bridge);
       } catch (e) {
         // The screen did not open (its piece did not load): nothing was asked of the member.
-        this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+        this.rekni(`Nepovedlo se: ${popisSelhani(e)}`);
         return;
       }
       await this.reread();
@@ -283,7 +283,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
         try {
           saved = await this.ulozPolohuOp(this);
         } catch (e) {
-          await this.chyba(32, `Zapnutí selhalo: ${popisChyby(e)}`);
+          await this.chyba(32, `Zapnutí selhalo: ${popisSelhani(e)}`);
           return;
         }
         if (saved !== true || !this.shown) return;
@@ -294,7 +294,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
         } catch (e) {
           await this.chyba(
             28,
-            `Společnou polohu dveří se nepodařilo uložit: ${popisChyby(e)}`,
+            `Společnou polohu dveří se nepodařilo uložit: ${popisSelhani(e)}`,
             kPolohaTitle,
           );
           return;
@@ -324,7 +324,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
           `${nonEmpty(e.platformMessage) ?? 'Telefon zapnutí odmítl.'} (${e.code})`,
         );
       } else {
-        await this.chyba(32, `Zapnutí selhalo: ${popisChyby(e)}`);
+        await this.chyba(32, `Zapnutí selhalo: ${popisSelhani(e)}`);
       }
     } finally {
       this.setBusy(false);
@@ -350,7 +350,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     try {
       await this.openSetup(this.bridge);
     } catch (e) {
-      this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+      this.rekni(`Nepovedlo se: ${popisSelhani(e)}`);
       return;
     }
     if (!this.shown) return;
@@ -421,7 +421,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
   private failedCapture(e: unknown): void {
     if (!this.shown) return;
     if (this.busy) this.setBusy(false);
-    this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+    this.rekni(`Nepovedlo se: ${popisSelhani(e)}`);
   }
 
   // ---- signal monitors ----
@@ -515,7 +515,7 @@ export class ObserverCardState extends ScreenState implements DoorPositionHost {
     try {
       await this.clipboard.setText(kLogHeader + log + '\n');
     } catch (e) {
-      this.rekni(`Nepovedlo se: ${popisChyby(e)}`);
+      this.rekni(`Nepovedlo se: ${popisSelhani(e)}`);
       return;
     }
     if (dialog.isOpen()) dialog.close();

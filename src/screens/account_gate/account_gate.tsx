@@ -28,6 +28,10 @@ const LazyRegisterForm = lazyPiece<RegisterFormProps>(
   ),
 );
 
+/** The screen's text when the server refused the token's claim, with the server's reason. */
+export const claimRefusedText = (reason: string) =>
+  `Server přístupový klíč nevydal: ${reason}. Je-li aplikace otevřená i v jiném okně, pokračujte v něm, nebo to zkuste znovu.`;
+
 /** What the gate hands the main screen of an active account. */
 export interface GateLockPageProps {
   /** Deletes the account: null on success, else the text to show. */
@@ -67,11 +71,29 @@ export function AccountGate({
       return (
         <Page
           onDelete={() => state.smazatUcet()}
-          onAccessLost={() => void state.zkontroluj()}
+          onAccessLost={() => void state.accessRefused()}
           demo={info.demo}
         />
       );
     case 'offline':
+      if (info.reason != null) {
+        // The server answered, and refused the token: no lost connection.
+        return (
+          <Frame
+            icon="block"
+            title="Přístup se nepodařilo převzít"
+            text={claimRefusedText(info.reason)}
+            footer={
+              <GateButton
+                mode="contained"
+                label={kZkusitZnovu}
+                onPress={refresh}
+                loading={checking}
+              />
+            }
+          />
+        );
+      }
       return (
         <Frame
           icon="wifi-off"

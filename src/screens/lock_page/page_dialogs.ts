@@ -14,7 +14,4 @@ export const noDialogs: Dialogs = {
   open() {
     return { closed: Promise.resolve(undefined), close() {}, isOpen: () => false, update() {} };
   },
-  show() {
-    return noDialogs.open(() => null);
-  },
 };

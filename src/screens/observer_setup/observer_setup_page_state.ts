@@ -107,7 +107,7 @@ export class ObserverSetupPageState extends ScreenState {
   /** The background-location notice; true only for "Pokračovat". Asked every time. */
   async upozorneniNaPolohu(): Promise<boolean> {
     if (!this.shown) return false;
-    return (await this.dialogs.show(polohaNoticeDialog()).closed) === true;
+    return (await this.dialogs.open(polohaNoticeDialog()).closed) === true;
   }
 
   /** Step 2's second button: the application's settings, after the notice. */

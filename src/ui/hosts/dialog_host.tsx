@@ -23,6 +23,7 @@ import type {
   DialogOptions,
   DialogRender,
   Dialogs,
+  DialogSpec,
   OpenDialog,
 } from './dialogs';
 
@@ -75,7 +76,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
 function createDialogs(setOpen: (update: (list: OpenDialog[]) => OpenDialog[]) => void): Dialogs {
   let nextId = 1;
-  const open = (render: DialogRender, opts: DialogOptions = {}): DialogHandle => {
+  const open = (spec: DialogSpec): DialogHandle => {
+    const { render, ...opts }: { render: DialogRender } & DialogOptions =
+      typeof spec === 'function' ? { render: spec } : spec;
     const id = nextId++;
     let isOpen = true;
     let resolve!: (v: unknown) => void;
@@ -99,7 +102,6 @@ function createDialogs(setOpen: (update: (list: OpenDialog[]) => OpenDialog[]) =
 
   return {
     open,
-    show: (spec) => (typeof spec === 'function' ? open(spec) : open(spec.render, spec)),
     async confirm(o) {
       // Drawn by the layer, which is there once the drawing has loaded.
       const h = open((close) => createElement(late.current()!.ConfirmBody, { ...o, close }));

@@ -77,7 +77,8 @@ describe('dialogs.confirm', () => {
     const { dialogs } = renderHosts();
     let handle!: ReturnType<Dialogs['open']>;
     act(() => {
-      handle = dialogs.open((close) => <Button onPress={() => close('hotovo')}>Zavřít</Button>, {
+      handle = dialogs.open({
+        render: (close) => <Button onPress={() => close('hotovo')}>Zavřít</Button>,
         dismissable: false,
       });
     });

@@ -71,10 +71,11 @@ export interface ConfirmOptions {
 export interface Dialogs {
   /** Yes/no question; true only for the confirming button, false for every other way of closing. */
   confirm(opts: ConfirmOptions): Promise<boolean>;
-  /** Opens a dialog on the surface colour; it stays until `close` is called or it is dismissed. */
-  open(render: DialogRender, opts?: DialogOptions): DialogHandle;
-  /** `open` with the render function and options in one value. */
-  show(spec: DialogSpec): DialogHandle;
+  /**
+   * Opens a dialog on the surface colour, from its render function alone or with its options; it
+   * stays until `close` is called or it is dismissed.
+   */
+  open(spec: DialogSpec): DialogHandle;
 }
 
 /** A dialog on the screen, as the host keeps it. */
