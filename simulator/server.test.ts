@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import {
   mkdirSync,
   mkdtempSync,
@@ -14,7 +15,8 @@ import path from 'node:path';
 
 import { parseArgs } from './main';
 import { startSimulator } from './server';
-import { newInstall, startHarness, type Harness } from './testing';
+import type { FileOps } from './storage';
+import { newInstall, startHarness, type ApiReply, type Harness } from './testing';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'sim-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -370,9 +372,9 @@ describe('the state file', () => {
       const h = await startHarness({ statePath: stateFile });
       try {
         expect(h.sim.stateLoad).toBe('corrupt');
-        const kept = readdirSync(path.dirname(stateFile)).map((f) =>
-          path.join(path.dirname(stateFile), f),
-        );
+        const kept = readdirSync(path.dirname(stateFile))
+          .filter((f) => f !== 'sim.json.lock')
+          .map((f) => path.join(path.dirname(stateFile), f));
         expect(kept).toHaveLength(1);
         expect(kept[0]).toMatch(/sim\.json\.unreadable-[\dT-]+Z$/);
         expect(h.sim.stateNote).toContain(`kept as ${kept[0]}`);
@@ -429,7 +431,7 @@ describe('the state file', () => {
       expect((await h.api('claim', { install: members[2].install })).status).toBe(403);
 
       const dir = path.dirname(stateFile);
-      const kept = readdirSync(dir).filter((f) => f !== 'sim.json');
+      const kept = readdirSync(dir).filter((f) => !/^sim\.json(\.journal|\.lock)?$/.test(f));
       expect(kept).toEqual([expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/)]);
       expect(readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(spoilt);
       expect(h.sim.stateNote).toBe(
@@ -626,30 +628,207 @@ describe('the state file', () => {
         if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
     }
   });
+});
 
-  it('a failed write answers 500, leaves the old file whole, and the server goes on', async () => {
-    rmSync(file, { force: true });
-    const h = await startHarness({ statePath: file });
+/**
+ * node:fs, with writes that fail as a full or a read-only disk fails them while `fault` is set:
+ * ENOSPC from write (after a part of the data when `partial`), EROFS from opening for writing.
+ */
+function failingDisk() {
+  const disk: { fault: null | 'ENOSPC' | 'EROFS'; partial: boolean } = {
+    fault: null,
+    partial: false,
+  };
+  const errno = (code: 'ENOSPC' | 'EROFS', syscall: string) =>
+    Object.assign(
+      new Error(
+        `${code}: ${code === 'ENOSPC' ? 'no space left on device' : 'read-only file system'}, ${syscall}`,
+      ),
+      { errno: code === 'ENOSPC' ? -28 : -30, code, syscall },
+    );
+  let wrote = false;
+  const files: FileOps = {
+    ...fs,
+    openSync: ((file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
+      if (disk.fault === 'EROFS' && flags !== undefined && flags !== 'r')
+        throw errno('EROFS', 'open');
+      return fs.openSync(file, flags ?? 'r', mode);
+    }) as typeof fs.openSync,
+    writeSync: ((fd: number, data: Buffer, offset: number, length: number, position: number) => {
+      if (disk.fault === 'ENOSPC') {
+        if (disk.partial && !wrote && length > 1) {
+          wrote = true;
+          return fs.writeSync(fd, data, offset, Math.floor(length / 2), position);
+        }
+        throw errno('ENOSPC', 'write');
+      }
+      wrote = false;
+      return fs.writeSync(fd, data, offset, length, position);
+    }) as typeof fs.writeSync,
+  };
+  return { disk, files };
+}
+
+describe('a disk that fails', () => {
+  let dirs = 0;
+  /** A server on a state file of its own, over a disk that fails when told to. */
+  const start = async (file = path.join(tmp, `disk-${++dirs}`, 'sim.json')) => {
+    const { disk, files } = failingDisk();
+    const lines: string[] = [];
+    const h = await startHarness({ statePath: file, files, log: (l) => lines.push(l) });
+    return { h, disk, lines, file };
+  };
+  /** The household as the control API shows it, without what a read does not keep. */
+  const household = async (h: Harness) => {
+    const { faults: _f, clock: _c, ...rest } = (await h.control('state')).json;
+    return rest;
+  };
+
+  const kinds: [string, 'ENOSPC' | 'EROFS', boolean, RegExp][] = [
+    ['full', 'ENOSPC', false, /disk serveru je plný/],
+    ['full in the middle of a write', 'ENOSPC', true, /disk serveru je plný/],
+    ['read-only', 'EROFS', false, /na disk serveru nelze zapisovat/],
+  ];
+
+  type Step = (h: Harness, m: { install: string; token: string }) => Promise<ApiReply>;
+  const changes: [string, Step][] = [
+    ['an unlock', (h, m) => h.api('unlock', { ...m, query: { for: '0' } })],
+    ['an arrival', (h, m) => h.api('unlock', { ...m, form: { prichod: '1' } })],
+    [
+      'a registration',
+      (h) =>
+        h.api('register', {
+          form: {
+            email: 'novy@example.cz',
+            install: newInstall(),
+            device: 'Android',
+            kod: 'ABC123',
+          },
+        }),
+    ],
+    ['a notification switch', (h, m) => h.api('set_notify', { ...m, form: { on: '0' } })],
+    ["the lock's code", (h) => h.control('settings', { code: 'XYZ789' })],
+    ['a reset', (h) => h.control('reset', {})],
+  ];
+
+  describe.each(kinds)('%s', (_kind, fault, partial, czech) => {
+    it.each(changes)(
+      '%s is refused with a Czech text, changes nothing, and the log says why',
+      async (_name, step) => {
+        const { h, disk, lines, file } = await start();
+        try {
+          const m = await h.activeMember('clen@example.cz');
+          expect((await h.api('status', m)).status).toBe(200);
+          const before = await household(h);
+          Object.assign(disk, { fault, partial });
+          const res = await step(h, m);
+          expect(res.status).toBe(503);
+          expect(res.json.error).toMatch(czech);
+          expect(res.json.error).toContain('nic se nezměnilo');
+          expect(lines).toEqual([
+            expect.stringContaining(`State file ${file}: a change could not be kept (${fault}`),
+          ]);
+          h.clock.advance(5000);
+          expect(await household(h)).toEqual({
+            ...before,
+            board: { ...before.board, unlocked: false, pending: false },
+          });
+          disk.fault = null;
+          expect((await h.api('status', m)).json).toMatchObject({
+            unlocked: false,
+            pending: false,
+          });
+          await h.activeMember('dalsi@example.cz');
+        } finally {
+          await h.close();
+        }
+        const again = await startHarness({ statePath: file });
+        try {
+          expect(again.sim.stateLoad).toBe('loaded');
+          const state = (await again.control('state')).json;
+          expect(state.settings.code).toBe('ABC123');
+          expect(state.members.map((x: { email: string }) => x.email)).toEqual([
+            'clen@example.cz',
+            'dalsi@example.cz',
+          ]);
+          expect(state.arrivals).toEqual([]);
+        } finally {
+          await again.close();
+        }
+      },
+    );
+
+    it("a token's first use that cannot be kept is refused: the token is not spent", async () => {
+      const { h, disk, file } = await start();
+      const m = await h.activeMember('prvni@example.cz');
+      try {
+        Object.assign(disk, { fault, partial });
+        expect((await h.api('status', m)).status).toBe(503);
+        disk.fault = null;
+      } finally {
+        await h.close();
+      }
+      const again = await startHarness({ statePath: file });
+      try {
+        // Never used: claimed again, as after a lost reply; once used, no more.
+        const token = (await again.api('claim', { install: m.install })).json.token as string;
+        expect((await again.api('status', { install: m.install, token })).status).toBe(200);
+        expect((await again.api('claim', { install: m.install })).status).toBe(403);
+      } finally {
+        await again.close();
+      }
+    });
+  });
+
+  it('the owner page says so in Czech and changes nothing', async () => {
+    const { h, disk, lines } = await start();
     try {
-      await h.activeMember('first@example.cz');
-      const before = readFileSync(file, 'utf8');
-      const blocker = `${file}.${process.pid}.tmp`;
-      mkdirSync(blocker);
-      const res = await h.api('register', {
-        form: {
-          email: 'second@example.cz',
-          install: newInstall(),
-          device: 'Android',
-          kod: 'ABC123',
-        },
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'stranka@example.cz', install, device: 'Android', kod: 'ABC123' },
       });
-      expect(res.status).toBe(500);
-      expect(res.json.error).toBe('Vnitřní chyba serveru');
-      expect(readFileSync(file, 'utf8')).toBe(before);
-      rmSync(blocker, { recursive: true });
-      expect((await h.api('latest')).status).toBe(404);
-      await h.activeMember('third@example.cz');
-      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(3);
+      const login = await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' });
+      const cookie = login.headers.get('set-cookie')!.split(';')[0];
+      const page = await (await fetch(`${h.url}/owner`, { headers: { cookie } })).text();
+      const field = (name: string) => page.match(new RegExp(`name="${name}" value="([^"]+)"`))![1];
+      disk.fault = 'ENOSPC';
+      const res = await fetch(`${h.url}/owner`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, Origin: h.url, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          op: 'approve',
+          request: field('request'),
+          form_token: field('form_token'),
+        }).toString(),
+      });
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain(
+        'role="alert">Změnu se nepodařilo uložit (disk serveru je plný)',
+      );
+      expect((await h.api('account_status', { install })).json.state).toBe('ceka');
+      expect(lines).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('the confirmation link that cannot be kept does not confirm', async () => {
+    const { h, disk } = await start();
+    try {
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'odkaz@example.cz', install, device: 'Android', kod: 'ABC123' },
+      });
+      const link = (await h.control('approve', { install })).json.confirm_url as string;
+      disk.fault = 'EROFS';
+      const res = await fetch(link);
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain('Změnu se nepodařilo uložit');
+      expect((await h.api('account_status', { install })).json.state).toBe('pozvano');
+      disk.fault = null;
+      expect((await fetch(link)).status).toBe(200);
+      expect((await h.api('account_status', { install })).json.state).toBe('aktivni');
     } finally {
       await h.close();
     }
@@ -695,6 +874,11 @@ describe('the owner page', () => {
   };
   const stateOf = async (install: string) =>
     (await h.api('account_status', { install })).json.state;
+  /** The id of the request the installation holds now. */
+  const requestOf = async (install: string) =>
+    (await h.control('state')).json.members.find(
+      (m: { install: string }) => m.install === `${install.slice(0, 8)}…`,
+    ).request as string;
 
   it('asks for the key, and takes it from the login form into a cookie', async () => {
     expect((await owner()).status).toBe(401);
@@ -719,14 +903,15 @@ describe('the owner page', () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
     const form_token = await formToken(cookie);
-    // The page names the member by the shortened identity only.
+    // The page shows the member by the shortened identity only; its forms name the request.
     const listed = await (await owner({ cookie })).text();
     expect(listed).not.toContain(install);
-    const shown = listed.match(/name="install" value="([^"]+)"/)![1];
-    expect(shown).toBe(`${install.slice(0, 8)}…`);
+    expect(listed).toContain(`${install.slice(0, 8)}…`);
+    const shown = listed.match(/name="request" value="([^"]+)"/)![1];
+    expect(shown).toBe(await requestOf(install));
     const approve = new URLSearchParams({
       op: 'approve',
-      install: shown,
+      request: shown,
       jmeno: 'Ola',
       form_token,
     });
@@ -861,7 +1046,7 @@ describe('the owner page', () => {
     const install = await requestAccess();
     const remove = new URLSearchParams({
       op: 'remove',
-      install: `${install.slice(0, 8)}…`,
+      request: await requestOf(install),
       form_token: await formToken(cookie),
     });
     const res = await owner({ method: 'POST', body: remove, cookie });
@@ -893,7 +1078,7 @@ describe('the owner page', () => {
   ])("refuses a form from %s, with the owner's cookie", async (_, how) => {
     const cookie = await loggedIn();
     const install = await requestAccess();
-    const fields: Record<string, string> = { op: 'deny', install };
+    const fields: Record<string, string> = { op: 'deny', request: await requestOf(install) };
     const token = how.token ?? (await formToken(cookie));
     if (token) fields.form_token = token;
     const res = await owner({
@@ -911,7 +1096,11 @@ describe('the owner page', () => {
   it('takes a form whose only sign of origin is a referer from the page itself', async () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
-    const body = new URLSearchParams({ op: 'deny', install, form_token: await formToken(cookie) });
+    const body = new URLSearchParams({
+      op: 'deny',
+      request: await requestOf(install),
+      form_token: await formToken(cookie),
+    });
     const res = await owner({
       method: 'POST',
       body,
@@ -928,13 +1117,13 @@ describe('the owner page', () => {
     const second = await loggedIn();
     const [firstToken, secondToken] = [await formToken(first), await formToken(second)];
     expect(firstToken).not.toBe(secondToken);
-    const deny = (install: string, form_token: string) =>
-      new URLSearchParams({ op: 'deny', install, form_token });
+    const deny = (request: string, form_token: string) =>
+      new URLSearchParams({ op: 'deny', request, form_token });
 
     const install = await requestAccess();
     const crossed = await owner({
       method: 'POST',
-      body: deny(install, firstToken),
+      body: deny(await requestOf(install), firstToken),
       cookie: second,
     });
     expect(crossed.status).toBe(403);
@@ -944,12 +1133,20 @@ describe('the owner page', () => {
       '/owner/logout',
     );
     expect(logout.status).toBe(303);
-    const after = await owner({ method: 'POST', body: deny(install, firstToken), cookie: first });
+    const after = await owner({
+      method: 'POST',
+      body: deny(await requestOf(install), firstToken),
+      cookie: first,
+    });
     expect(after.status).toBe(401);
     expect((await owner({ cookie: first })).status).toBe(401);
     expect(await stateOf(install)).toBe('ceka');
 
-    const other = await owner({ method: 'POST', body: deny(install, secondToken), cookie: second });
+    const other = await owner({
+      method: 'POST',
+      body: deny(await requestOf(install), secondToken),
+      cookie: second,
+    });
     expect(other.status).toBe(303);
     expect(await stateOf(install)).toBe('zamitnuto');
   });
@@ -961,7 +1158,7 @@ describe('the owner page', () => {
       const install = await requestAccess();
       const body = new URLSearchParams({
         op: 'deny',
-        install,
+        request: await requestOf(install),
         form_token: await formToken(cookie),
       });
       const res = await owner({
