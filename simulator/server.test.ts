@@ -8,11 +8,13 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { VirtualClock } from './clock';
 import { parseArgs } from './main';
 import { startSimulator } from './server';
 import type { FileOps } from './storage';
@@ -387,6 +389,276 @@ describe('the state file', () => {
       }
     },
   );
+
+  it('after a crash, the snapshot and its journal hold every change that was answered', async () => {
+    const stateFile = path.join(tmp, 'crash', 'sim.json');
+    const dir = path.dirname(stateFile);
+    const seed = await startHarness({ statePath: stateFile });
+    await seed.activeMember('stary@example.cz');
+    await seed.close();
+
+    const h = await startHarness({ statePath: stateFile });
+    const form = (email: string, install = newInstall()) => ({
+      form: { email, install, device: 'Android', kod: 'ABC123' },
+    });
+    let before: Record<string, unknown>;
+    let crashed: (readonly [string, Buffer])[];
+    const eva = await h.activeMember('eva@example.cz');
+    const gone = await h.activeMember('odchazi@example.cz');
+    const demo = { install: newInstall(), token: '' };
+    try {
+      await h.control('member', { install: eva.install, jmeno: 'Eva', push: true });
+      await h.api('set_notify', { ...eva, form: { on: '0' } });
+      await h.control('settings', { pending_ms: 0, code: 'KOD999', name: 'Chata' });
+      const waiting = newInstall();
+      await h.api('register', {
+        form: { ...form('ceka@example.cz', waiting).form, kod: 'kod999' },
+      });
+      await h.api('register', { form: { ...form('ceka@example.cz').form, kod: 'KOD999' } }); // supersedes
+      const denied = newInstall();
+      await h.api('register', {
+        form: { ...form('zamitnuto@example.cz', denied).form, kod: 'KOD999' },
+      });
+      await h.control('deny', { install: denied });
+      await h.api('demo', demo);
+      demo.token = (await h.api('claim', demo)).json.token;
+      await h.api('unlock', { ...demo, query: { for: '0' } });
+      await h.api('unlock', { ...gone, form: { prichod: '1' } });
+      await h.api('delete_account', gone);
+      await h.control('remove', { email: 'stary@example.cz' });
+      await h.control('door', { lat: 50.1, lon: 14.4 });
+      await h.control('release', { version: '2.0.0', size: 10 });
+      // An arrival's unlock that waits for the board, which then performs it: its record reads
+      // "odemkl" from the status read that saw it, and stays so once the board has moved on.
+      await h.control('board', { online: false });
+      await h.api('unlock', { ...eva, form: { prichod: '1' } });
+      await h.control('board', { online: true });
+      h.clock.advance(1500);
+      expect((await h.api('status', eva)).json.unlocked).toBe(true);
+      await h.api('lock', eva);
+      await h.control('board', { online: false });
+      before = (await h.control('state')).json;
+      // The files as a crash would leave them, before the clean stop writes the snapshot anew.
+      crashed = readdirSync(dir)
+        .filter((f) => f !== 'sim.json.lock')
+        .map((f) => [f, readFileSync(path.join(dir, f))] as const);
+      expect(crashed.map(([f]) => f).sort()).toEqual(['sim.json', 'sim.json.journal']);
+    } finally {
+      await h.close();
+    }
+    for (const [f, data] of crashed) writeFileSync(path.join(dir, f), data);
+
+    const again = await startHarness({
+      statePath: stateFile,
+      clock: new VirtualClock(h.clock.now()),
+    });
+    try {
+      expect(again.sim.stateLoad).toBe('loaded');
+      const { faults: _f, clock: _c, ...after } = (await again.control('state')).json;
+      const { faults: _bf, clock: _bc, ...expected } = before;
+      expect(after).toEqual(expected);
+      expect((await again.api('status', demo)).json.unlocked).toBe(true);
+      expect((await again.api('claim', { install: eva.install })).status).toBe(403);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("keeps the owner's settings across a restart: code, auto-lock, pending time, name", async () => {
+    const stateFile = path.join(tmp, 'settings', 'sim.json');
+    const first = await startHarness({ statePath: stateFile, settings: { autoLockS: 30 } });
+    await first.control('settings', { code: 'XYZ789', pending_ms: 700, name: 'Chata' });
+    await first.close();
+    const second = await startHarness({ statePath: stateFile, settings: { autoLockS: 30 } });
+    try {
+      expect(second.sim.lockCode()).toBe('XYZ789');
+      expect((await second.control('state')).json.settings).toMatchObject({
+        code: 'XYZ789',
+        auto_lock_s: 30,
+        pending_ms: 700,
+        name: 'Chata',
+      });
+      const form = { email: 'kod@example.cz', install: newInstall(), device: 'A', kod: 'xyz789' };
+      expect((await second.api('register', { form })).status).toBe(200);
+      expect((await second.api('register', { form: { ...form, kod: 'ABC123' } })).status).toBe(403);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a second server on the same state file refuses to start; one left by a dead process is taken over', async () => {
+    const stateFile = path.join(tmp, 'two', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    try {
+      expect(readFileSync(`${stateFile}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+      await expect(startHarness({ statePath: stateFile })).rejects.toThrow(
+        `State file ${stateFile} is in use by another lock server (PID ${process.pid})`,
+      );
+      await first.activeMember('prvni@example.cz');
+    } finally {
+      await first.close();
+    }
+    expect(readdirSync(path.dirname(stateFile))).toEqual(['sim.json']);
+
+    // A lock file of a process that has ended.
+    const dead = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid!;
+    writeFileSync(`${stateFile}.lock`, `${dead}\n`);
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(readFileSync(`${stateFile}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+      expect((await second.control('state')).json.members).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('removes the temporary files a crash left, and says so', async () => {
+    const stateFile = path.join(tmp, 'temporaries', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    await first.activeMember('zustava@example.cz');
+    await first.close();
+    const dir = path.dirname(stateFile);
+    const left = ['sim.json.4242.tmp', 'sim.json.journal.4243.tmp'];
+    for (const f of left) writeFileSync(path.join(dir, f), '{"version": 1, "members": [');
+    writeFileSync(path.join(dir, 'poznamky.4244.tmp'), 'not ours');
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(readdirSync(dir).sort()).toEqual(['poznamky.4244.tmp', 'sim.json', 'sim.json.lock']);
+      expect(second.sim.stateNote).toBe(
+        `Removed temporary files left by a crash: ${left.map((f) => path.join(dir, f)).join(', ')}.`,
+      );
+      expect((await second.control('state')).json.members).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a registration into a large household appends to the journal; the snapshot stays as it was', async () => {
+    const stateFile = path.join(tmp, 'journal', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    for (let i = 0; i < 20; i++) await first.activeMember(`clen${i}@example.cz`);
+    await first.close();
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      const snapshot = readFileSync(stateFile, 'utf8');
+      const journal = `${stateFile}.journal`;
+      await h.api('register', {
+        form: { email: 'novy@example.cz', install: newInstall(), device: 'A', kod: 'ABC123' },
+      });
+      expect(readFileSync(stateFile, 'utf8')).toBe(snapshot);
+      // After the journal's own first line, the one change.
+      const lines = readFileSync(journal, 'utf8').trimEnd().split('\n').slice(1);
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0]).members.map((m: { email: string }) => m.email)).toEqual([
+        'novy@example.cz',
+      ]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each<[string, (journal: string) => string, string]>([
+    ['cut short', (j) => j.slice(0, -10), 'journal line 2 (cut short)'],
+    ['with a line that does not read', (j) => j.replace(/\n\{/, '\nxx{'), 'journal line 2'],
+  ])(
+    'a journal %s is mended with the file as found kept beside it',
+    async (_name, spoil, named) => {
+      const stateFile = path.join(tmp, `journal-${named.length}`, 'sim.json');
+      const dir = path.dirname(stateFile);
+      const first = await startHarness({ statePath: stateFile });
+      const form = (email: string) => ({
+        email,
+        install: newInstall(),
+        device: 'A',
+        kod: 'ABC123',
+      });
+      await first.api('register', { form: form('prvni@example.cz') });
+      await first.api('register', { form: form('druhy@example.cz') });
+      // Left as a crash would leave it: the snapshot and the journal beside it.
+      const snapshot = readFileSync(stateFile, 'utf8');
+      const journal = readFileSync(`${stateFile}.journal`, 'utf8');
+      await first.close();
+      writeFileSync(stateFile, snapshot);
+      const spoilt = spoil(journal);
+      writeFileSync(`${stateFile}.journal`, spoilt);
+      const h = await startHarness({ statePath: stateFile });
+      try {
+        expect(h.sim.stateLoad).toBe('partial');
+        expect(h.sim.stateNote).toContain(`skipped ${named}, which did not read`);
+        const kept = readdirSync(dir).filter((f) => f.includes('skipped'));
+        expect(kept.sort()).toEqual([
+          expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/),
+          expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z\.journal$/),
+        ]);
+        expect(
+          readFileSync(
+            path.join(
+              dir,
+              kept.find((f) => f.endsWith('journal'))!,
+            ),
+            'utf8',
+          ),
+        ).toBe(spoilt);
+        expect(
+          readFileSync(
+            path.join(
+              dir,
+              kept.find((f) => !f.endsWith('journal'))!,
+            ),
+            'utf8',
+          ),
+        ).toBe(snapshot);
+        expect((await h.control('state')).json.members).toHaveLength(1);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it('a second record of one member is mended with the file as found kept beside it', async () => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    saved.members.push({ ...saved.members[0], email: 'druhy@example.cz' });
+    const stateFile = path.join(tmp, 'twice', 'sim.json');
+    mkdirSync(path.dirname(stateFile), { recursive: true });
+    writeFileSync(stateFile, JSON.stringify(saved));
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped members[1], which did not read');
+      expect((await h.control('state')).json.members).toEqual([
+        expect.objectContaining({ email: 'ulozeny@example.cz' }),
+      ]);
+      const kept = readdirSync(path.dirname(stateFile)).filter((f) => f.includes('skipped'));
+      expect(kept).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a command sent, by the saved time, after the wall clock now reads expires rather than waits', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('pozdeji@example.cz');
+    await first.control('board', { online: false });
+    await first.api('unlock', m);
+    await first.close();
+    // The next start's wall clock is an hour behind the one the command was sent by.
+    const behind = await startHarness({
+      statePath: file,
+      clock: new VirtualClock(Date.UTC(2030, 4, 15, 9)),
+    });
+    try {
+      await behind.control('board', { online: true });
+      behind.clock.advance(600_000);
+      expect((await behind.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+        expired: 'unlock',
+      });
+    } finally {
+      await behind.close();
+    }
+  });
 
   it('a state path that cannot be read as a file is moved aside too, and the server starts', async () => {
     const stateFile = path.join(tmp, 'not-a-file', 'sim.json');

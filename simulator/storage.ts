@@ -94,7 +94,10 @@ export class StateStore {
   private readonly journal: string;
   private readonly lockFile: string;
   private gen = 0;
-  /** The journal's length as last written whole; -1 when it must be written anew. */
+  /**
+   * The journal's length as written; -1 when the household must be written whole, -2 when the
+   * snapshot is in place and only the journal must be started anew.
+   */
   private journalBytes = -1;
   private baseBytes = 0;
 
@@ -180,7 +183,10 @@ export class StateStore {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
-    if (journal === null) return { state, damage };
+    if (journal === null) {
+      this.journalBytes = -2;
+      return { state, damage };
+    }
     const lines = journal.split('\n');
     const torn = lines.pop() !== '';
     let header: { gen?: unknown } | null = null;
@@ -193,7 +199,8 @@ export class StateStore {
       // Left from a crash between writing the snapshot and the fresh journal: its changes are
       // in the snapshot. Any other journal does not belong here.
       const stale = typeof header?.gen === 'number' && header.gen < this.gen;
-      if (!stale) damage.push('journal (of another snapshot)');
+      if (stale) this.journalBytes = -2;
+      else damage.push('journal (of another snapshot)');
       return { state, damage };
     }
     if (torn) damage.push(`journal line ${lines.length + 1} (cut short)`);
@@ -221,8 +228,10 @@ export class StateStore {
     for (let n = 1; ; n++) {
       const kept = `${this.file}.${why}-${stamp}${n > 1 ? `-${n}` : ''}`;
       if (fs.existsSync(kept) || fs.existsSync(`${kept}.journal`)) continue;
-      if (move) fs.renameSync(this.file, kept);
-      else fs.copyFileSync(this.file, kept, nodeFs.constants.COPYFILE_EXCL);
+      if (move) {
+        fs.renameSync(this.file, kept);
+        this.journalBytes = -1;
+      } else fs.copyFileSync(this.file, kept, nodeFs.constants.COPYFILE_EXCL);
       if (fs.existsSync(this.journal)) {
         if (move) fs.renameSync(this.journal, `${kept}.journal`);
         else fs.copyFileSync(this.journal, `${kept}.journal`, nodeFs.constants.COPYFILE_EXCL);
@@ -248,7 +257,12 @@ export class StateStore {
     this.gen = gen;
     this.baseBytes = Buffer.byteLength(text);
     this.journalBytes = -1;
-    const header = `${JSON.stringify({ journal: 1, gen })}\n`;
+    this.startJournal();
+  }
+
+  /** An empty journal of the snapshot's generation, in place of any other. */
+  private startJournal(): void {
+    const header = `${JSON.stringify({ journal: 1, gen: this.gen })}\n`;
     this.writeAtomic(this.journal, header);
     this.journalBytes = Buffer.byteLength(header);
   }
@@ -275,6 +289,7 @@ export class StateStore {
   keep(change: Change, whole: () => Record<string, unknown>): void {
     const line = `${JSON.stringify(change)}\n`;
     const bytes = Buffer.byteLength(line);
+    if (this.journalBytes === -2) this.startJournal();
     if (this.journalBytes < 0 || this.journalBytes + bytes > Math.max(256 * 1024, this.baseBytes)) {
       this.writeWhole(whole());
       return;
