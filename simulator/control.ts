@@ -5,10 +5,14 @@
  * endpoint or member), 405 (wrong method) or 409 (not allowed in the member's state).
  *
  * A member is named by `install` (its installation id, whole or shortened) or `email` (the
- * newest request with that address, compared without regard to case). Identities are reported
+ * newest request with that address, compared without regard to case); `request` beside either
+ * makes the command apply only while the member holds that very request (else 409), and alone
+ * names the member holding it. Identities are reported
  * shortened to their first 8 digits and "…", in members and in the log; the log keeps no lock
  * code of a registration form ("***"). Members are reported as
- * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, confirm_url}`.
+ * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, request,
+ * confirm_url}`. Every command is kept in the state file before it is answered; one that cannot
+ * be kept changes nothing and is refused with 503.
  *
  *   GET  /control/state          everything: settings, members, board status, door, release,
  *                                arrivals, faults, the clock
@@ -27,7 +31,8 @@
  *                                name and e-mail default to the member's
  *   GET  /control/arrivals       today's arrivals (the simulator's local day), oldest first
  *   POST /control/arrivals/clear forgets today's arrivals; answers {cleared: count}
- *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?}
+ *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?};
+ *                                kept with the household across restarts
  *   GET  /control/clock          {now_ms, virtual}
  *   POST /control/clock          {advance_ms} or {set_ms}; only on a virtual clock (else 409)
  *   GET  /control/faults         the faults in force

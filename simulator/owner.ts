@@ -3,7 +3,10 @@
  * link (`/confirm?c=...`). The owner key opens a login session: given once as `?key=` or through
  * the login form, it yields a session cookie; logging out ends the session. A one-time login
  * link (`?login=`, {@link ownerLoginLink}) opens one session from this machine without the key
- * in the address: once, within ten minutes, only from a loopback address.
+ * in the address: once, within ten minutes, only over a loopback socket to a loopback name. A
+ * session ends after {@link kOwnerIdleMs} without a request. Times run on the monotonic clock.
+ * The member rows' forms name the request shown by its own id, so that a page older than the
+ * request in place cannot act on it (409).
  *
  * Every form posted to `/owner` must come from the server's own origin (the Origin header, or
  * the Referer's origin when a browser sends no Origin): its configured origin, or a loopback
