@@ -4,21 +4,23 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The tree's boundaries: a screen imports services, platform, ui and theme, and another screen
-// only where a parent loads its child lazily with import() (the card list its cards, the observer
-// card its setup screen); services and platform import no screen, ui or theme; ui imports no
-// screen; only the web entry (and tests) import the browser's stand-ins, which import no screen,
-// ui or theme; only tests and the test kit itself import src/testing.
+// The tree's boundaries: a screen or a card imports services, platform, ui and theme, and no other
+// screen or card except where a parent loads its child lazily with import() (the card list its
+// cards, the observer card its setup screen); services and platform import no screen, card, ui or
+// theme; ui imports no screen or card; only the web entry (and tests) import the browser's
+// stand-ins, which import no screen, card, ui or theme; only tests and the test kit itself import
+// src/testing.
 const kSrc = path.join(path.dirname(require.resolve('./package.json')), 'src');
-const otherScreen = 'A screen imports no other screen (a parent loads its child lazily).';
+const otherUnit =
+  'A screen or card imports no other screen or card (a parent loads its child lazily).';
 
 /**
- * The parents that load other screens, each with the screens it may load: by import() only, so
- * that the child stays out of its parent's bundle. `*` is any screen.
+ * The parents that load other screens or cards, each with what it may load (`cards/*` is any
+ * card): by import() only, so that the child stays out of its parent's bundle.
  */
 const lazyParents = {
-  'screens/lock_page/cards.tsx': '*',
-  'screens/observer_card/observer_card.tsx': ['observer_setup'],
+  'screens/lock_page/cards.tsx': ['cards/*'],
+  'cards/observer_card/observer_card.tsx': ['screens/observer_setup'],
 };
 const webEntry = 'main.tsx';
 
@@ -28,42 +30,50 @@ function inSrc(file) {
   return rel.startsWith('..') || path.isAbsolute(rel) ? null : rel.split(path.sep);
 }
 
-/** The screen folder a path lies in (any folder of src/screens is a screen), or null. */
-function screenOf(parts) {
-  return parts && parts[0] === 'screens' && parts.length > 2 ? parts[1] : null;
+/**
+ * The screen or card a path lies in, as `screens/NAME` or `cards/NAME` (any folder of src/screens
+ * is a screen, any folder of src/cards a card), or null.
+ */
+function unitOf(parts) {
+  return parts && ['screens', 'cards'].includes(parts[0]) && parts.length > 2
+    ? `${parts[0]}/${parts[1]}`
+    : null;
 }
+
+/** Whether a parent's list of children (`cards/*`, `screens/NAME`, …) takes `unit`. */
+const mayLoad = (allowed, unit) =>
+  (allowed ?? []).some((a) => a === unit || (a.endsWith('/*') && unit.startsWith(a.slice(0, -1))));
 
 const isTestFile = (parts) =>
   parts[0] === 'testing' || /\.test\.[jt]sx?$/.test(parts[parts.length - 1]);
 
 /**
  * Checks every import of a file under src/ (static, export-from, import() and require()) against
- * the screens' and the stand-ins' boundaries, by path: a new folder is inside them at once.
+ * the screens', the cards' and the stand-ins' boundaries, by path: a new folder is inside them at once.
  */
 const boundaries = {
   meta: { type: 'problem', schema: [] },
   create(context) {
     const from = inSrc(context.filename);
     if (!from) return {};
-    const ownScreen = screenOf(from);
+    const ownUnit = unitOf(from);
     const fromHere = from.join('/');
     const check = (node, source, lazy) => {
       if (typeof source !== 'string' || !source.startsWith('.')) return;
       const to = inSrc(path.resolve(path.dirname(context.filename), source));
       if (!to) return;
-      const toScreen = screenOf(to);
-      if (ownScreen && toScreen && toScreen !== ownScreen) {
-        const allowed = lazyParents[fromHere];
-        const lazyChild = lazy && (allowed === '*' || (allowed ?? []).includes(toScreen));
-        if (!lazyChild) context.report({ node, message: otherScreen });
+      const toUnit = unitOf(to);
+      if (ownUnit && toUnit && toUnit !== ownUnit) {
+        const lazyChild = lazy && mayLoad(lazyParents[fromHere], toUnit);
+        if (!lazyChild) context.report({ node, message: otherUnit });
       }
       if (to[0] === 'web_native' && from[0] !== 'web_native') {
         if (fromHere !== webEntry && !isTestFile(from)) {
           context.report({ node, message: 'Only the web entry imports the stand-ins.' });
         }
       }
-      if (from[0] === 'web_native' && ['screens', 'ui', 'theme'].includes(to[0])) {
-        context.report({ node, message: 'The stand-ins import no screen, ui or theme.' });
+      if (from[0] === 'web_native' && ['screens', 'cards', 'ui', 'theme'].includes(to[0])) {
+        context.report({ node, message: 'The stand-ins import no screen, card, ui or theme.' });
       }
     };
     const declaration = (node) => node.source && check(node, node.source.value, false);
@@ -84,10 +94,14 @@ const boundaries = {
 const layerZones = [
   {
     target: ['./src/services', './src/platform'],
-    from: ['./src/screens', './src/ui', './src/theme'],
-    message: 'Services and platform import no screen, ui or theme.',
+    from: ['./src/screens', './src/cards', './src/ui', './src/theme'],
+    message: 'Services and platform import no screen, card, ui or theme.',
   },
-  { target: './src/ui', from: './src/screens', message: 'ui imports no screen.' },
+  {
+    target: './src/ui',
+    from: ['./src/screens', './src/cards'],
+    message: 'ui imports no screen or card.',
+  },
 ];
 
 const testingZone = {

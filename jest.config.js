@@ -10,6 +10,8 @@ const nodeTests = [
   '<rootDir>/src/web_native/**/*.test.ts',
   '<rootDir>/simulator/**/*.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/plugins/**/*.test.ts',
+  '<rootDir>/bench/web/**/*.test.ts',
 ];
 
 // Mutation runs copy the tree into .stryker-tmp/ while they run: none of it is the project's.
@@ -43,7 +45,7 @@ module.exports = {
         ...androidPreset.transform,
         [kScripts]: [
           babelJest,
-          { ...babelOptions, plugins: [require.resolve('./scripts/jest_dynamic_import.js')] },
+          { ...babelOptions, plugins: [require.resolve('./scripts/jest/jest_dynamic_import.js')] },
         ],
       },
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],

@@ -10,9 +10,9 @@
 //    run time; here the build fails at once with a message saying what to set.
 // 3. react-native-paper loads an icon library on import (the community icon font's component,
 //    with its whole glyph map) for the icons it draws by name. The app draws every icon from its
-//    own subset (src/ui/icons), so that import resolves to the subset's component.
+//    own subset (src/ui/widgets/icons), so that import resolves to the subset's component.
 // 4. The toolkit's components take a few colours by name from its older palette module, which
-//    holds some 250; those imports resolve to the few they take (src/ui/paper_md2_colors.ts).
+//    holds some 250; those imports resolve to the few they take (src/ui/loading/paper_md2_colors.ts).
 //    The toolkit's index, which re-exports the whole palette, keeps the real module.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -81,10 +81,10 @@ const kPaperIconLibrary = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const kPaperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-const kIconSubset = path.join(__dirname, 'src', 'ui', 'paper_icon_library.ts');
+const kIconSubset = path.join(__dirname, 'src', 'ui', 'loading', 'paper_icon_library.ts');
 const kPaperPalette = path.join(kPaperDir, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
 const kPaperIndex = path.join(kPaperDir, 'lib', 'module', 'index.js');
-const kPaletteSubset = path.join(__dirname, 'src', 'ui', 'paper_md2_colors.ts');
+const kPaletteSubset = path.join(__dirname, 'src', 'ui', 'loading', 'paper_md2_colors.ts');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const fromPaper = context.originModulePath.includes(kPaperDir);
   if (fromPaper && kPaperIconLibrary.includes(moduleName)) {

@@ -11,7 +11,7 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    configFile: 'scripts/jest_project.config.js',
+    configFile: 'scripts/jest/jest_project.config.js',
     // Each mutant runs only the test files that import its module, directly or not...
     enableFindRelatedTests: true,
   },

@@ -31,7 +31,7 @@ import { LockPageState, type PageLockService } from '../src/screens/lock_page/lo
 import { removeDiskFileSystem, writeSizes } from '../src/testing/disk_file_system';
 import { TestNativeObserver, TestNativeUpdater } from '../src/testing/native_services';
 import { TestPhoneFetch } from '../src/testing/phone_fetch';
-import { AppProviders } from '../src/ui/providers';
+import { AppProviders } from '../src/ui/hosts/providers';
 import { kTestMetrics } from '../src/testing/render';
 
 jest.mock('expo-file-system', () => jest.requireActual('../src/testing/disk_file_system'));

@@ -161,7 +161,7 @@ export const test = base.extend<{ control: Control; shot: Shot }, { sim: Simulat
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       if (!existsSync(path.join(kWebDir, 'index.html'))) {
-        throw new Error(`no web build in ${kWebDir}: run node scripts/browser_tests.mjs`);
+        throw new Error(`no web build in ${kWebDir}: run node scripts/run/browser_tests.mjs`);
       }
       const sim = await startSimulator({
         port: kPort,

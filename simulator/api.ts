@@ -3,21 +3,14 @@
  * request is logged, then checked for its action, method, body and headers; injected faults
  * apply once a request has passed those checks.
  */
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
 
 import type { Board, Command } from './board';
 import type { SimContext } from './context';
 import type { Fault, LogEntry } from './faults';
-import {
-  errorReply,
-  generatedStream,
-  header,
-  json,
-  parseForm,
-  readBody,
-  send,
-  type Reply,
-} from './http';
+import { errorReply, header, json, parseForm, readBody, send, type Reply } from './http';
 import { redactForm, shortInstall } from './redact';
 import { INSTALL, SimError, type Member } from './state';
 
@@ -344,7 +337,58 @@ function isJson(text: string): boolean {
   }
 }
 
-/** GET (or HEAD) /packages/Kelvoran-<version>.apk: the published release's package, generated. */
+/**
+ * The bytes `from` to `from + length` of a generated package: a 64 KiB pattern repeated, so that
+ * any range of it can be made without the bytes before it.
+ */
+function packageStream(from: number, length: number, seed: number): Readable {
+  const pattern = Buffer.alloc(64 * 1024);
+  for (let i = 0; i < pattern.length; i++) pattern[i] = (i * 31 + seed) & 0xff;
+  let at = from;
+  const end = from + length;
+  return new Readable({
+    read() {
+      if (at >= end) {
+        this.push(null);
+        return;
+      }
+      const start = at % pattern.length;
+      const n = Math.min(pattern.length - start, end - at);
+      at += n;
+      this.push(pattern.subarray(start, start + n));
+    },
+  });
+}
+
+/**
+ * The one range of a `Range` header, as first and last byte within `size`: null for no header,
+ * another unit, several ranges or a malformed one (the whole file is sent); 'unsatisfiable' for
+ * a range that starts past the end.
+ */
+function byteRange(
+  value: string | undefined,
+  size: number,
+): { first: number; last: number } | 'unsatisfiable' | null {
+  const m = value === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(value.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { first: Math.max(0, size - suffix), last: size - 1 };
+  }
+  const first = Number(m[1]);
+  const last = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < first) return null;
+  if (first >= size) return 'unsatisfiable';
+  return { first, last };
+}
+
+/**
+ * GET (or HEAD) /packages/Kelvoran-<version>.apk: the published release's package, generated
+ * from its version and publication time, so that publishing the same version again makes
+ * another file with another ETag. One byte range is served (206, or 416 past the end) when
+ * If-Range is absent or names this file by its ETag or Last-Modified; otherwise the whole file.
+ */
 export async function handlePackage(
   ctx: SimContext,
   req: IncomingMessage,
@@ -362,15 +406,36 @@ export async function handlePackage(
     finish(errorReply(404, 'Balíček nenalezen'));
     return;
   }
-  const seed = [...release.version].reduce((sum, ch) => sum + ch.charCodeAt(0), 0);
+  const identity = `${release.version}|${release.size}|${release.released}`;
+  const seed = [...identity].reduce((sum, ch) => sum + ch.charCodeAt(0), 0);
   const size = release.size;
-  const run = (): Reply => ({
-    status: 200,
-    headers: {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Disposition': `attachment; filename="Kelvoran-${release.version}.apk"`,
-    },
-    stream: { length: size, open: (limit) => generatedStream(limit ?? size, seed) },
-  });
+  const etag = `"${createHash('sha256').update(identity).digest('hex').slice(0, 20)}"`;
+  const modified = new Date(release.released);
+  const lastModified = Number.isNaN(modified.getTime()) ? null : modified.toUTCString();
+  const ifRange = header(req, 'if-range');
+  const sameFile = ifRange === undefined || ifRange === etag || ifRange === lastModified;
+  const range = sameFile ? byteRange(header(req, 'range'), size) : null;
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/vnd.android.package-archive',
+    'Content-Disposition': `attachment; filename="Kelvoran-${release.version}.apk"`,
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    ...(lastModified ? { 'Last-Modified': lastModified } : {}),
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Last-Modified',
+  };
+  const run = (): Reply => {
+    if (range === 'unsatisfiable') {
+      return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` } };
+    }
+    const first = range?.first ?? 0;
+    const length = range ? range.last - first + 1 : size;
+    return {
+      status: range ? 206 : 200,
+      headers: range
+        ? { ...headers, 'Content-Range': `bytes ${first}-${range.last}/${size}` }
+        : headers,
+      stream: { length, open: (limit) => packageStream(first, limit ?? length, seed) },
+    };
+  };
   await answer('package', run);
 }

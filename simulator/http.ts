@@ -7,6 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { once } from 'node:events';
 import { pipeline, Readable } from 'node:stream';
 
+import { encodeReply } from './encoding';
 import { SimError } from './state';
 
 export const kBodyLimit = 64 * 1024;
@@ -190,8 +191,9 @@ export function send(res: ServerResponse, reply: Reply, cut = false): void {
     void writeThenDestroy(res, Readable.from([body.subarray(0, Math.floor(body.length / 2))]));
     return;
   }
-  res.writeHead(reply.status, { ...headers, 'Content-Length': String(body.length) });
-  res.end(head ? undefined : body);
+  const sent = encodeReply(res, headers, body);
+  res.writeHead(reply.status, { ...sent.headers, 'Content-Length': String(sent.body.length) });
+  res.end(head ? undefined : sent.body);
 }
 
 /** Sends what `source` yields, waits until it has left, then closes the connection mid-body. */

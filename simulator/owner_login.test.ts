@@ -1,4 +1,5 @@
-import { request } from 'node:http';
+import { request, Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { kOwnerIdleMs } from './owner';
@@ -193,6 +194,42 @@ describe("the owner's forms name the request they were shown for", () => {
     expect((await h.control('remove', { install: m.install, request: 'jina' })).status).toBe(409);
     expect((await h.control('remove', { install: m.install, request: held })).status).toBe(200);
   });
+});
+
+describe("the owner's one-time login link from another machine", () => {
+  // This machine has no other host to connect from: the server's side of each connection
+  // reports the peer as another machine's address, as a connection over the network would.
+  const peerAs = (address: string) => {
+    const emit = Server.prototype.emit as (event: string | symbol, ...args: unknown[]) => boolean;
+    return jest.spyOn(Server.prototype, 'emit').mockImplementation(function (
+      this: Server,
+      event: string | symbol,
+      ...args: unknown[]
+    ) {
+      const port = (this.address() as AddressInfo | null)?.port;
+      if (event === 'connection' && port === h.sim.port) {
+        Object.defineProperty(args[0] as Socket, 'remoteAddress', { value: address });
+      }
+      return emit.call(this, event, ...args);
+    });
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each(['203.0.113.7', '::ffff:192.0.2.1', '2001:db8::1'])(
+    'opens no session for a peer at %s, and leaves the link usable here',
+    async (address) => {
+      const link = h.sim.ownerLoginLink();
+      const spy = peerAs(address);
+      const res = await get(link);
+      expect(res.status).toBe(401);
+      expect(res.headers.get('set-cookie')).toBeNull();
+      expect(await res.text()).not.toContain('— správa');
+      spy.mockRestore();
+
+      const here = await get(link);
+      expect(here.status).toBe(303);
+    },
+  );
 });
 
 describe('the confirmation page', () => {

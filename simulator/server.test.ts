@@ -1365,6 +1365,28 @@ describe('the owner page', () => {
     expect(await stateOf(install)).toBe('ceka');
   });
 
+  it.each<[string, string | null]>([
+    ['another host', 'http://evil.example.com'],
+    ['its own origin', null],
+  ])(
+    'answers a form from %s without a session with the login page, none of the household',
+    async (_, origin) => {
+      const install = await requestAccess();
+      const res = await owner({
+        method: 'POST',
+        body: new URLSearchParams({ op: 'deny', install }),
+        origin: origin ?? h.url,
+      });
+      expect([401, 403]).toContain(res.status);
+      const html = await res.text();
+      expect(html).toContain('name="key"');
+      for (const secret of ['owner@example.cz', '— správa', '/confirm?c=', 'form_token']) {
+        expect(html).not.toContain(secret);
+      }
+      expect(await stateOf(install)).toBe('ceka');
+    },
+  );
+
   it('takes a form whose only sign of origin is a referer from the page itself', async () => {
     const cookie = await loggedIn();
     const install = await requestAccess();

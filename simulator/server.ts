@@ -12,6 +12,7 @@ import { handleApi, handlePackage } from './api';
 import { realClock, type Clock } from './clock';
 import type { SimContext } from './context';
 import { handleControl } from './control';
+import { compressJsonReplies } from './encoding';
 import { Faults, RequestLog } from './faults';
 import {
   errorReply,
@@ -258,6 +259,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
         }
         return;
       }
+      // The API's JSON may go compressed; the package never does (its download checks the bytes).
+      if (lockApi) compressJsonReplies(res);
       await (lockApi ? handleApi : handlePackage)(ctx, req, res, p, query);
       return;
     }

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { AccountGate } from './screens/account_gate/account_gate';
 import { LockPage } from './screens/lock_page/lock_page';
 import { kBackground } from './theme/theme';
-import { AppProviders } from './ui/providers';
+import { AppProviders } from './ui/hosts/providers';
 
 /** The name under which the application is listed while it runs. */
 export const kAppTitle = 'Zámek';

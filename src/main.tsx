@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { KelvoranApp } from './app';
 import { registerFiles } from './platform/files';
 import { registerPositioning } from './platform/positioning';
-import { loadIconFonts } from './ui/icons';
+import { loadIconFonts } from './ui/widgets/icons';
 
 export interface StartUp {
   registerPositioning: () => void;

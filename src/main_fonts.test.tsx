@@ -6,12 +6,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { main } from './main';
-import { kIconSets } from './ui/icon_glyphs';
-import { loadIconFonts } from './ui/icons';
+import { kIconSets } from './ui/widgets/icon_glyphs';
+import { loadIconFonts } from './ui/widgets/icons';
 
 jest.mock('./app', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { MaterialIcon } = jest.requireActual<typeof import('./ui/icons')>('./ui/icons');
+  const { MaterialIcon } =
+    jest.requireActual<typeof import('./ui/widgets/icons')>('./ui/widgets/icons');
   return {
     KelvoranApp: () =>
       createElement(MaterialIcon, {

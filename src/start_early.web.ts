@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { defaultSecureStorage } from './platform/secure_storage';
 import { kInstallIdKey, kTokenKey } from './services/account_service';
-import { deferStyleCompilation, type StyleCompiler } from './ui/deferred_styles';
+import { deferStyleCompilation, type StyleCompiler } from './ui/loading/deferred_styles';
 
 // Before the toolkit's and the app's modules load, each with its styles: only the styles that
 // are drawn get their CSS rules, when they are first drawn.

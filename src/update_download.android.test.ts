@@ -80,14 +80,14 @@ describe('the phone downloading a package', () => {
     expect(names()).toEqual(['Kelvoran-1.1.apk', 'Kelvoran-2.0.0.apk', 'poznamky.txt']);
   });
 
-  it('refuses in Czech a package larger than the free space the phone reports', async () => {
-    jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(2 * 1048576);
+  it('refuses in Czech a package that with its installed copy is larger than the free space', async () => {
+    jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(6 * 1048576 - 21);
     await expect(download('2.0.0', 1000, 3 * 1048576 - 10)).rejects.toThrow(
-      new Error('Na telefonu není dost místa pro aktualizaci (potřeba 3 MB)'),
+      new Error('Na telefonu není dost místa pro aktualizaci (potřeba 6 MB)'),
     );
     expect(names()).toEqual([]);
-    // Room enough: the same download goes through (its declared length is whole).
-    jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(3 * 1048576);
+    // Room enough for the package and the installer's copy: the download goes through.
+    jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(6 * 1048576 - 20);
     await expect(download('2.0.0', 1000, 3 * 1048576 - 10)).resolves.toEqual({
       path: `${cache()}/Kelvoran-2.0.0.apk`,
     });

@@ -1,15 +1,2 @@
-// The minimal page lives inside the repository and uses its node_modules. It draws no icon by
-// name, so the icon library that react-native-paper's provider would load (its glyph map and
-// font) resolves to an empty module: the leanest page this stack builds.
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-
-const config = getDefaultConfig(__dirname);
-const root = path.resolve(__dirname, '../..');
-config.watchFolders = [root];
-config.resolver.nodeModulesPaths = [path.join(root, 'node_modules')];
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  /^(@expo\/vector-icons|@?react-native-vector-icons)\//.test(moduleName)
-    ? { type: 'empty' }
-    : context.resolveRequest(context, moduleName, platform);
-module.exports = config;
+// The yardstick's config, shared by every yardstick (bench/yardstick/).
+module.exports = require('../yardstick/metro.config.js')(__dirname);

@@ -1,5 +1,2 @@
-// This yardstick's web export is served under /sequence (BENCH_SEQUENCE_BASE for another path).
-module.exports = ({ config }) => ({
-  ...config,
-  experiments: { ...config.experiments, baseUrl: process.env.BENCH_SEQUENCE_BASE ?? '/sequence' },
-});
+// The yardstick's config, shared by every yardstick (bench/yardstick/).
+module.exports = require('../yardstick/app.config.js');

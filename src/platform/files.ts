@@ -11,8 +11,22 @@ export interface FileWriter {
 export interface Files {
   /** The application's temporary (cache) directory, without a trailing slash. */
   tempDirectory(): Promise<string>;
-  /** Opens `path` for writing, replacing any file of that name. */
-  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Opens `path` for writing, replacing any file of that name; with `append`, a file already
+   * there is kept and the writing goes on after its end.
+   */
+  openWriter(path: string, options?: { append?: boolean }): Promise<FileWriter>;
+  /** The size of the file `path` in bytes, or null when there is none. */
+  size(path: string): Promise<number | null>;
+  /**
+   * Renames the file `from` to `to` in the same directory, replacing `to`; whoever has the old
+   * `to` open goes on reading the old one.
+   */
+  move(from: string, to: string): Promise<void>;
+  /** The UTF-8 text of the file `path`, or null when there is none. */
+  readText(path: string): Promise<string | null>;
+  /** Writes `text` to `path` as UTF-8, replacing the file. */
+  writeText(path: string, text: string): Promise<void>;
   /** The names of the files directly in `dir` (not its directories). */
   list(dir: string): Promise<string[]>;
   /** Deletes the file `path`; a file that is not there is no failure. */

@@ -12,11 +12,15 @@ function platformFiles(): Files {
     async tempDirectory() {
       return cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
     },
-    async openWriter(path) {
+    async openWriter(path, options) {
       const file = new File(`file://${path}`);
-      if (file.exists) file.delete();
-      file.create();
+      const append = options?.append === true && file.exists;
+      if (!append) {
+        if (file.exists) file.delete();
+        file.create();
+      }
       const handle = file.open();
+      if (append) handle.offset = file.size;
       let open = true;
       const close = async () => {
         if (!open) return;
@@ -43,6 +47,20 @@ function platformFiles(): Files {
     async remove(path) {
       const file = new File(`file://${path}`);
       if (file.exists) file.delete();
+    },
+    async size(path) {
+      const file = new File(`file://${path}`);
+      return file.exists ? file.size : null;
+    },
+    async move(from, to) {
+      await new File(`file://${from}`).move(new File(`file://${to}`), { overwrite: true });
+    },
+    async readText(path) {
+      const file = new File(`file://${path}`);
+      return file.exists ? file.textSync() : null;
+    },
+    async writeText(path, text) {
+      new File(`file://${path}`).write(text);
     },
     // The data partition's free bytes, where the cache directory lies.
     async freeBytes() {

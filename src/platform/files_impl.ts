@@ -9,8 +9,8 @@ function platformFiles(): Files {
     async tempDirectory() {
       return os.tmpdir().replace(/\/+$/, '');
     },
-    async openWriter(path) {
-      const handle = await fs.open(path, 'w');
+    async openWriter(path, options) {
+      const handle = await fs.open(path, options?.append ? 'a' : 'w');
       let open = true;
       const close = async () => {
         if (!open) return;
@@ -34,6 +34,28 @@ function platformFiles(): Files {
     },
     async remove(path) {
       await fs.rm(path, { force: true });
+    },
+    async size(path) {
+      try {
+        return (await fs.stat(path)).size;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
+    async move(from, to) {
+      await fs.rename(from, to);
+    },
+    async readText(path) {
+      try {
+        return await fs.readFile(path, 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw e;
+      }
+    },
+    async writeText(path, text) {
+      await fs.writeFile(path, text, 'utf8');
     },
     async freeBytes(dir) {
       const s = await fs.statfs(dir);

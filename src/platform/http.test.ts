@@ -1,12 +1,14 @@
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { types } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { startTestServer } from '../testing/test_server';
 import {
   createHttpClient,
   FetchHttpClient,
   HttpClosedError,
+  HttpError,
   HttpRedirectError,
   HttpReplyTooLargeError,
   HttpTimeoutError,
@@ -161,6 +163,35 @@ describe('getStream', () => {
     expect(parts.every((p) => p.length > 0)).toBe(true);
     expect(Buffer.compare(Buffer.concat(parts), body)).toBe(0);
   });
+
+  // The download decides from these whether decoded bytes alone can show a whole package.
+  it.each<[string, string | null, string | null, boolean, boolean]>([
+    ['gzip', 'gzip', 'gzip', false, true],
+    ['gzip, named loosely', ' GZip ', 'gzip', false, true],
+    ['brotli', 'br', 'br', false, false],
+    ['identity', 'identity', null, false, false],
+    ['no encoding', null, null, false, false],
+  ])(
+    'tells the encoding of a reply sent with %s, and whether its end was checked',
+    async (_, header, encoding, nodeChecked, gzipCheckingChecked) => {
+      const sent =
+        encoding === 'gzip' ? gzipSync(body) : encoding === 'br' ? brotliCompressSync(body) : body;
+      const origin = await serve((__, res) => {
+        res.writeHead(200, header === null ? {} : { 'Content-Encoding': header });
+        res.end(sent);
+      });
+      const { fetch: nodeFetch, ...traits } = fetchForm;
+      const checking = new FetchHttpClient(nodeFetch, { ...traits, checksGzipEnd: true });
+      for (const [http, checked] of [
+        [createHttpClient(), nodeChecked],
+        [checking, gzipCheckingChecked],
+      ] as const) {
+        const reply = await http.getStream(origin);
+        expect([reply.contentEncoding, reply.encodedEndChecked]).toEqual([encoding, checked]);
+        expect(Buffer.compare(Buffer.concat(await collect(reply.chunks)), body)).toBe(0);
+      }
+    },
+  );
 
   it('gives the status of a refused request; cancel releases the body', async () => {
     const origin = await serve((__, res) => {
@@ -419,5 +450,34 @@ describe('getStream redirects and idle time', () => {
     });
     const reply = await createHttpClient().getStream(origin, { idleTimeoutMs: 400 });
     expect((await collect(reply.chunks)).join('')).toBe('x'.repeat(20));
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [new HttpTimeoutError(50), 'timeout', 'HttpTimeoutError', 'no complete answer within 50 ms'],
+    [new HttpClosedError(), 'closed', 'HttpClosedError', 'HTTP client closed'],
+    [
+      new HttpReplyTooLargeError(200, 1024),
+      'tooLarge',
+      'HttpReplyTooLargeError',
+      'reply body larger than 1024 bytes',
+    ],
+    [
+      new HttpRedirectError('tooMany'),
+      'redirect',
+      'HttpRedirectError',
+      'redirect refused: tooMany',
+    ],
+    [
+      new HttpTransportError(new TypeError('fetch failed')),
+      'transport',
+      'HttpTransportError',
+      'transport failed: fetch failed',
+    ],
+  ])('%s is an HttpError of kind %s, keeping its name and message', (e, kind, name, message) => {
+    expect(e).toBeInstanceOf(HttpError);
+    expect(e).toBeInstanceOf(Error);
+    expect(e).toMatchObject({ kind, name, message });
   });
 });

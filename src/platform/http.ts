@@ -33,6 +33,8 @@ export interface StreamedResponse {
    * gzip body's trailer); where it does not, a truncated encoded body ends as if it were whole.
    */
   encodedEndChecked: boolean;
+  /** A header of the reply by its name (any case), or null when it has none. */
+  header(name: string): string | null;
   chunks: AsyncIterable<Uint8Array>;
   /** Stops reading the body and releases the connection. */
   cancel(): void;
@@ -70,8 +72,27 @@ export const kMaxReplyBytes = 1024 * 1024;
 /** At most this many redirects are followed for one streamed GET. */
 export const kMaxRedirects = 5;
 
+/** Why a request got no usable reply: the one thing a caller of the client needs to tell apart. */
+export type HttpErrorKind =
+  /** no complete answer within the time-out, or a stream silent too long */
+  | 'timeout'
+  /** the client was closed */
+  | 'closed'
+  /** the reply body exceeds {@link kMaxReplyBytes} */
+  | 'tooLarge'
+  /** a redirect was refused or could not be followed */
+  | 'redirect'
+  /** the connection failed or broke */
+  | 'transport';
+
+/** Every failure of the client; `kind` says which, each kind being one subclass below. */
+export abstract class HttpError extends Error {
+  abstract readonly kind: HttpErrorKind;
+}
+
 /** The exchange did not complete within its time-out, or a stream stayed silent too long. */
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends HttpError {
+  readonly kind = 'timeout';
   constructor(ms: number, what = 'no complete answer') {
     super(`${what} within ${ms} ms`);
     this.name = 'HttpTimeoutError';
@@ -79,7 +100,8 @@ export class HttpTimeoutError extends Error {
 }
 
 /** The client was closed while the request ran, or before it started. */
-export class HttpClosedError extends Error {
+export class HttpClosedError extends HttpError {
+  readonly kind = 'closed';
   constructor() {
     super('HTTP client closed');
     this.name = 'HttpClosedError';
@@ -87,7 +109,8 @@ export class HttpClosedError extends Error {
 }
 
 /** The reply body is larger than {@link kMaxReplyBytes}; it was not read further. */
-export class HttpReplyTooLargeError extends Error {
+export class HttpReplyTooLargeError extends HttpError {
+  readonly kind = 'tooLarge';
   constructor(
     readonly status: number,
     limit: number,
@@ -111,7 +134,8 @@ export type RedirectRefusal =
   | 'unfollowable';
 
 /** A redirect that was refused, could not be followed, or led on too long. */
-export class HttpRedirectError extends Error {
+export class HttpRedirectError extends HttpError {
+  readonly kind = 'redirect';
   constructor(
     readonly refusal: RedirectRefusal,
     detail: string = refusal,
@@ -122,7 +146,8 @@ export class HttpRedirectError extends Error {
 }
 
 /** The connection failed, or broke while the body arrived; `cause` is the platform's error. */
-export class HttpTransportError extends Error {
+export class HttpTransportError extends HttpError {
+  readonly kind = 'transport';
   constructor(override readonly cause: unknown) {
     super(`transport failed: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'HttpTransportError';
@@ -386,6 +411,7 @@ export class FetchHttpClient implements HttpClient {
       contentLength: declaredLength(reply),
       contentEncoding: declaredEncoding(reply),
       encodedEndChecked: (this.traits.checksGzipEnd ?? false) && declaredEncoding(reply) === 'gzip',
+      header: (name) => reply.headers.get(name),
       chunks,
       cancel: () => {
         stopper.stop(new HttpClosedError());

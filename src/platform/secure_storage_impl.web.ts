@@ -17,6 +17,8 @@ const kKeyStore = 'keys';
 const kValueStore = 'values';
 const kKeyId = 'aes-gcm';
 const kIvBytes = 12;
+/** Where the windows of one browser tell each other which value changed. */
+const kChangesChannel = 'kelvoran-secure-changes';
 const kTagBytes = 16;
 
 /** A stored value that cannot be deciphered (damaged, or enciphered under a lost key). */
@@ -126,6 +128,27 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
   /** The values read or written by this instance; a settled read or a completed write. */
   const values = new Map<string, Promise<string | null>>();
 
+  // The browser's other windows share the database: a value one of them writes or deletes is
+  // read afresh here, so a token claimed or forgotten there is not answered from memory.
+  const others =
+    typeof BroadcastChannel === 'undefined'
+      ? null
+      : new BroadcastChannel(`${kChangesChannel}:${opts.database ?? kDatabase}`);
+  if (others) {
+    // Under Node (tests) the channel must not hold the process open.
+    (others as { unref?: () => void }).unref?.();
+    others.onmessage = (e: MessageEvent<unknown>) => {
+      if (typeof e.data === 'string') values.delete(e.data);
+    };
+  }
+  const tell = (name: string) => {
+    try {
+      others?.postMessage(name);
+    } catch {
+      // a closed channel: the page is going
+    }
+  };
+
   const readStored = async (name: string): Promise<string | null> => {
     const db = await database();
     const stored = await get<unknown>(db, kValueStore, name);
@@ -183,6 +206,7 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
       values.delete(name);
       await change(db, kValueStore, (s) => s.put(stored, name));
       values.set(name, Promise.resolve(value));
+      tell(name);
     },
 
     async delete(name) {
@@ -190,6 +214,7 @@ export function createPlatformSecureStorage(opts: WebSecureStorageOptions = {}):
       values.delete(name);
       await change(db, kValueStore, (s) => s.delete(name));
       values.set(name, Promise.resolve(null));
+      tell(name);
     },
   };
 }

@@ -277,16 +277,24 @@ describe('refresh', () => {
     expect(request.headers['x-lock-install']).toBe(INSTALL);
   });
 
-  // [case, claim reply, expected state, token stored afterwards]
-  it.each<[string, TestAnswer, AccountState, string | undefined]>([
-    ['a token', { json: { token: 'T2' } }, AccountState.active, 'T2'],
-    ['an empty token', { json: { token: '' } }, AccountState.offline, undefined],
-    ['no token', { json: { ok: true } }, AccountState.offline, undefined],
-    ['a token that is no text', { json: { token: 5 } }, AccountState.offline, undefined],
-    ['an array', { json: ['T2'] }, AccountState.offline, undefined],
-    ['a refusal', { status: 403, json: { error: 'Ne' } }, AccountState.offline, undefined],
-    ['no answer in time', 'hang', AccountState.offline, undefined],
-  ])('aktivni with no token claims one: %s', async (_, claim, state, tokenAfter) => {
+  // [case, claim reply, expected state, token stored afterwards, the reason of an answered claim]
+  const noToken = 'Server nevrátil token';
+  it.each<[string, TestAnswer, AccountState, string | undefined, string | null]>([
+    ['a token', { json: { token: 'T2' } }, AccountState.active, 'T2', null],
+    ['an empty token', { json: { token: '' } }, AccountState.offline, undefined, noToken],
+    ['no token', { json: { ok: true } }, AccountState.offline, undefined, noToken],
+    ['a token that is no text', { json: { token: 5 } }, AccountState.offline, undefined, null],
+    ['an array', { json: ['T2'] }, AccountState.offline, undefined, noToken],
+    ['a refusal', { status: 403, json: { error: 'Ne' } }, AccountState.offline, undefined, 'Ne'],
+    [
+      'a refusal without text',
+      { status: 403 },
+      AccountState.offline,
+      undefined,
+      'Server vrátil 403',
+    ],
+    ['no answer in time', 'hang', AccountState.offline, undefined, null],
+  ])('aktivni with no token claims one: %s', async (_, claim, state, tokenAfter, reason) => {
     storage.values.delete(kTokenKey);
     answers({ json: { state: 'aktivni', email: 'a@b.cz', push: true } }, claim);
     const s = account({ longMs: limit(claim) });
@@ -294,7 +302,7 @@ describe('refresh', () => {
     expect(result).toEqual(
       state === AccountState.active
         ? info(state, { email: 'a@b.cz', push: true })
-        : info(state, { email: 'a@b.cz' }),
+        : info(state, { email: 'a@b.cz', reason }),
     );
     expect(storage.values.get(kTokenKey)).toBe(tokenAfter);
     expect(await s.token()).toBe(tokenAfter ?? null);

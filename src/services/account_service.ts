@@ -50,7 +50,10 @@ export type AccountState = (typeof AccountState)[keyof typeof AccountState];
 export interface AccountInfo {
   readonly state: AccountState;
   readonly email: string | null;
-  /** Only for `denied`: the sentence the account gate shows. */
+  /**
+   * For `denied`: the sentence the account gate shows. For `offline`: the server's refusal of the
+   * token's claim, when it answered (none when no answer came).
+   */
   readonly reason: string | null;
   readonly oznameni: boolean;
   readonly push: boolean;
@@ -284,8 +287,14 @@ export class AccountService {
         case 'pozvano':
           return accountInfo(AccountState.invited, email);
         case 'aktivni':
-          if ((await this.token()) === null && (await this.claim()) !== null) {
-            return accountInfo(AccountState.offline, email);
+          if ((await this.token()) === null) {
+            const message = await this.claim();
+            // A claim the server answered and refused is no lost connection: its reason goes to
+            // the gate, which says what happened instead of "Server neodpovídá".
+            if (message === kMsgNoAnswer) return accountInfo(AccountState.offline, email);
+            if (message !== null) {
+              return accountInfo(AccountState.offline, email, { reason: message });
+            }
           }
           return accountInfo(AccountState.active, email, { oznameni, push, demo });
         case 'zamitnuto':

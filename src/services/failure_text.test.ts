@@ -1,6 +1,12 @@
 import { ChannelDecodeError, MissingHandlerError, PlatformError } from '../platform/channel';
 import { NativeChannelFault } from '../platform/channel_codec';
-import { HttpRedirectError, HttpTimeoutError, HttpTransportError } from '../platform/http';
+import {
+  HttpClosedError,
+  HttpRedirectError,
+  HttpReplyTooLargeError,
+  HttpTimeoutError,
+  HttpTransportError,
+} from '../platform/http';
 import { nonEmpty, popisSelhani } from './failure_text';
 import { LockException } from './lock_service';
 import { readObserverInfo } from './observer_service';
@@ -61,6 +67,8 @@ describe('popisSelhani', () => {
       'Server neodpovídá',
     ],
     ['a refused redirect', new HttpRedirectError('unsafe'), 'Server neodpovídá'],
+    ['a closed client', new HttpClosedError(), 'Server neodpovídá'],
+    ['a reply too large', new HttpReplyTooLargeError(200, 1024), 'Nesrozumitelná odpověď'],
     ['a server reply of the wrong shape', new ReplyShapeError('name'), 'Nesrozumitelná odpověď'],
     ['a lock failure', new LockException('Zámek je offline'), 'Zámek je offline'],
     ['an own error', new Error('Server vrátil 500'), 'Server vrátil 500'],

@@ -6,13 +6,7 @@
  */
 import { ChannelDecodeError, MissingHandlerError, PlatformError } from '../platform/channel_values';
 import { ChannelEncodeError, NativeChannelFault } from '../platform/channel_codec';
-import {
-  HttpClosedError,
-  HttpRedirectError,
-  HttpReplyTooLargeError,
-  HttpTimeoutError,
-  HttpTransportError,
-} from '../platform/http';
+import { HttpError, type HttpErrorKind } from '../platform/http';
 import { LockException } from './lock_service';
 import { ObserverReadError, type ValueKind } from './observer_read_error';
 import { kMsgNoAnswer, kMsgUnintelligible, ReplyShapeError } from './server';
@@ -28,6 +22,15 @@ export const kPieceNotLoaded = 'část aplikace se nenačetla';
 export function nonEmpty(text: string | null | undefined): string | null {
   return text != null && text.trim() !== '' ? text : null;
 }
+
+/** The member's words for each way the server gave no usable reply. */
+const kHttpFailure: Record<HttpErrorKind, string> = {
+  timeout: kMsgNoAnswer,
+  closed: kMsgNoAnswer,
+  transport: kMsgNoAnswer,
+  redirect: kMsgNoAnswer,
+  tooLarge: kMsgUnintelligible,
+};
 
 /** What a reply held, and (after "místo", instead of) what it should have held. */
 const kFound: Record<ValueKind, string> = {
@@ -69,17 +72,8 @@ export function popisSelhani(e: unknown): string {
   if (e instanceof ObserverReadError) return unreadable(e);
   if (e instanceof ChannelDecodeError) return kUnreadablePhone;
   if (e instanceof NativeChannelFault || e instanceof ChannelEncodeError) return kChannelFault;
-  if (
-    e instanceof HttpTimeoutError ||
-    e instanceof HttpTransportError ||
-    e instanceof HttpClosedError
-  ) {
-    return kMsgNoAnswer;
-  }
-  if (e instanceof HttpReplyTooLargeError || e instanceof ReplyShapeError) {
-    return kMsgUnintelligible;
-  }
-  if (e instanceof HttpRedirectError) return kMsgNoAnswer;
+  if (e instanceof HttpError) return kHttpFailure[e.kind];
+  if (e instanceof ReplyShapeError) return kMsgUnintelligible;
   if (e instanceof LockException) return nonEmpty(e.message) ?? kMsgNoAnswer;
   // The web build's loader of a chunk that could not be fetched.
   if (e instanceof Error && e.name === 'AsyncRequireError') return kPieceNotLoaded;

@@ -196,6 +196,33 @@ describe('permissions and signal readings', () => {
     });
   });
 
+  const kPermissionKeys = [
+    'location',
+    'background',
+    'notifications',
+    'battery',
+    'locationEnabled',
+    'bluetooth',
+    'bluetoothOn',
+  ] as const;
+  const allAs = (value: boolean) => Object.fromEntries(kPermissionKeys.map((k) => [k, value]));
+
+  // A permission the phone did not say it granted is not granted: a switch that relied on it
+  // would turn on without asking and then silently do nothing.
+  it.each(kPermissionKeys)(
+    'takes "%s" as not granted when the reply leaves it out or no reply comes',
+    async (key) => {
+      answer({ ...allAs(true), [key]: undefined });
+      for (const read of [() => bridge().permissions(), () => bridge().request('bluetooth')]) {
+        const got: Record<string, boolean> = { ...(await read()) };
+        expect(got).toEqual({ ...allAs(true), [key]: false });
+      }
+      answer(null);
+      expect(await bridge().permissions()).toEqual(allAs(false));
+      expect(await bridge().request('location')).toEqual(allAs(false));
+    },
+  );
+
   it('reads the reply of requestPermission and fails on a wrong kind', async () => {
     answer({ bluetooth: true });
     expect(await bridge().request('bluetooth')).toEqual({ ...kNoPermissions, bluetooth: true });

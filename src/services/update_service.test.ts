@@ -445,6 +445,55 @@ describe('UpdateService.download', () => {
     expect(asked['cache-control']).toBe('no-store');
   });
 
+  // The network hands the body over in pieces of any size: pieces that straddle a write part,
+  // are larger than one, or end exactly on its edge must all land in place, byte for byte.
+  it.each<[string, number[]]>([
+    ['straddling the parts', [100_000]],
+    ['larger than a part', [300_001, 700_000]],
+    ['one byte short of and past a part', [262_143, 2, 262_145]],
+    ['mixed, from one byte up', [1, 65_536, 199_999, 3]],
+  ])('writes every byte in place when the pieces come %s', async (_, sizes) => {
+    const big = Buffer.from(Array.from({ length: 1_300_000 + 7 }, (_, i) => (i * 31 + 7) % 253));
+    const s = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Length': String(big.length) });
+      res.end(big);
+    });
+    const { fetch: realFetch, ...traits } = fetchForm;
+    // The real reply's body, re-cut into pieces of the given sizes, in turn.
+    const recut: FetchLike = async (url, init) => {
+      const reply = await realFetch(url, init);
+      const whole = new Uint8Array(await new Response(reply.body).arrayBuffer());
+      let at = 0;
+      let turn = 0;
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (at >= whole.length) return controller.close();
+          const n = sizes[turn++ % sizes.length];
+          controller.enqueue(whole.slice(at, (at += n)));
+        },
+      });
+      return {
+        status: reply.status,
+        url: reply.url,
+        redirected: reply.redirected,
+        headers: reply.headers,
+        body,
+        arrayBuffer: () => new Response(body).arrayBuffer(),
+      };
+    };
+    const updates = new UpdateService({
+      http: new FetchHttpClient(recut, traits),
+      files: () => nodeFiles,
+      development: true,
+    });
+    const progress: number[] = [];
+    const file = await updates.download(release({ version: '1.5', url: s.url }), (p) =>
+      progress.push(p),
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), big)).toBe(0);
+    expect(progress.at(-1)).toBe(1);
+  });
+
   it('deletes older packages first, but not one handed to the installer nor other files', async () => {
     registerChannelHandler(kUpdateChannel, async () => null);
     try {
@@ -467,10 +516,17 @@ describe('UpdateService.download', () => {
   });
 
   it.each([
-    ['the size', { size: 3 * 1048576 + 1 }, {}, 1048576 * 3, 'potřeba 4 MB'],
-    ['the declared length', {}, { 'Content-Length': String(5 * 1048576) }, 1048576, 'potřeba 5 MB'],
+    // The installer copies the package: it needs as much room again.
+    ['the size', { size: 3 * 1048576 + 1 }, {}, 1048576 * 6, 'potřeba 7 MB'],
+    [
+      'the declared length',
+      {},
+      { 'Content-Length': String(5 * 1048576) },
+      1048576 * 9,
+      'potřeba 10 MB',
+    ],
   ])(
-    'refuses a package larger than the free space by %s, in Czech',
+    'refuses a package that with its installed copy is larger than the free space by %s, in Czech',
     async (_, more, head, free, need) => {
       const s = await serve((__, res) => {
         res.writeHead(200, head);
@@ -665,6 +721,33 @@ describe('update channel', () => {
     expect(calls).toEqual([['nainstaluj', { cesta: '/tmp/Kelvoran-1.5.apk', verze: '1.5' }]]);
     expect(Object.keys(calls[0][1] as object)).toEqual(['cesta', 'verze']);
     await expect(service().install({ path: '/p' }, 'x')).rejects.toMatchObject({ code: 'INSTALL' });
+  });
+
+  it.each([
+    ['BALICEK_CIZI', false],
+    ['PODPIS_CIZI', false],
+    ['VERZE_JINA', false],
+    ['VERZE_NIZSI', false],
+    ['BALICEK_POSKOZENY', false],
+    ['ZRUSENO', true],
+    ['NA_POZADI', true],
+  ])('after the refusal %s keeps the package: %p', async (code, kept) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kelvoran-refused-'));
+    try {
+      const file = path.join(dir, 'Kelvoran-1.5.apk');
+      await fs.writeFile(file, 'pkg');
+      registerChannelHandler(kUpdateChannel, async () => {
+        throw new PlatformError(code, 'Odmítnuto');
+      });
+      const u = new UpdateService({
+        channel: handlerChannel(kUpdateChannel),
+        files: () => nodeFilesForm.files(),
+      });
+      await expect(u.install({ path: file }, '1.5')).rejects.toMatchObject({ code });
+      expect(await fs.readdir(dir)).toEqual(kept ? ['Kelvoran-1.5.apk'] : []);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('turns absent replies into "" and false', async () => {

@@ -3,7 +3,12 @@
  * temporary directory, and the native updater's channel.
  */
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
-import { ChannelDecodeError, MethodChannel, type ChannelValue } from '../platform/channel';
+import {
+  ChannelDecodeError,
+  MethodChannel,
+  PlatformError,
+  type ChannelValue,
+} from '../platform/channel';
 import {
   defineChannel,
   type ArgsOf,
@@ -89,7 +94,89 @@ const kMiB = 1048576;
 
 /** The package's file name in the temporary directory. */
 const packageName = (version: string) => `Kelvoran-${version}.apk`;
-const kPackageName = /^Kelvoran-[A-Za-z0-9._+-]+\.apk$/;
+/** A package, or the part of one being downloaded and its record. */
+const kPackageName = /^Kelvoran-[A-Za-z0-9._+-]+\.apk(?:\.part(?:\.json)?)?$/;
+
+/** What is kept beside a part, so that a later download can ask for the rest of the same file. */
+interface PartRecord {
+  /** The address it came from. */
+  url: string;
+  /** The server's name for the file's content: a strong ETag, or its Last-Modified. */
+  validator: string;
+  /** The whole file's length. */
+  total: number;
+}
+
+/** A part that a download may go on from. */
+interface KeptPart extends PartRecord {
+  bytes: number;
+}
+
+/** The part at `part`, when its record says it is of `url` and it is shorter than its file. */
+async function keptPart(
+  files: Files,
+  part: string,
+  record: string,
+  url: string,
+): Promise<KeptPart | null> {
+  try {
+    const text = await files.readText(record);
+    const bytes = await files.size(part);
+    if (text === null || bytes === null || bytes === 0) return null;
+    const r = JSON.parse(text) as Partial<PartRecord>;
+    if (r.url !== url || typeof r.validator !== 'string' || r.validator === '') return null;
+    if (!Number.isSafeInteger(r.total) || bytes >= r.total!) return null;
+    return { url, validator: r.validator, total: r.total!, bytes };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The reply's name for the file's content, good for If-Range: a strong ETag, else its
+ * Last-Modified; none for a weak ETag alone or neither.
+ */
+function validatorOf(reply: StreamedResponse): string | null {
+  const etag = reply.header('etag')?.trim() ?? '';
+  if (/^"[^"]*"$/.test(etag)) return etag;
+  const modified = reply.header('last-modified')?.trim() ?? '';
+  return modified === '' ? null : modified;
+}
+
+/** Whether a 206 reply is the rest of `kept`, byte for byte where it stopped, of the same file. */
+function continues(reply: StreamedResponse, kept: KeptPart): boolean {
+  if (reply.contentEncoding !== null || validatorOf(reply) !== kept.validator) return false;
+  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.header('content-range')?.trim() ?? '');
+  if (!m) return false;
+  const [first, last, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const rest = kept.total - kept.bytes;
+  return (
+    first === kept.bytes &&
+    last === kept.total - 1 &&
+    total === kept.total &&
+    (reply.contentLength === null || reply.contentLength === rest)
+  );
+}
+
+/** Writing the package failed (the disk full, say): the part is not to be kept. */
+class WriteFailure extends Error {
+  constructor(override readonly cause: unknown) {
+    super('write failed');
+  }
+}
+
+/**
+ * The updater's refusals of the package itself (docs/native-channels.md): another application,
+ * another signer, another version name, a version code not above the installed one, a broken
+ * package.
+ */
+export const kRefusedPackage = new Set([
+  'BALICEK_CIZI',
+  'PODPIS_CIZI',
+  'VERZE_JINA',
+  'VERZE_NIZSI',
+  'BALICEK_POSKOZENY',
+]);
 
 /** Packages handed to the installer in this run: the installer may still be reading them. */
 const handedToInstaller = new Set<string>();
@@ -289,15 +376,23 @@ export class UpdateService {
 
   /**
    * Streams the package into "{temp}/Kelvoran-{version}.apk", reporting received ÷ expected
-   * bytes for each chunk and writing in parts of {@link kWriteBytes}. Older packages in the
-   * directory are deleted first, except those handed to the installer; the reply must not be
-   * cached on the way, and the package must fit the free space where the platform tells it.
-   * Every redirect must lead to an address the release's own address could be; a stream that
-   * brings no bytes for {@link kDownloadIdleMs} fails. A body sent unencoded with a declared
-   * length is whole when it reaches that length, whatever the release's size says; without one
-   * (or encoded) it must not be shorter than the size, which is otherwise only the progress's
-   * total. An encoded body with neither is refused where the platform's decoder takes a
-   * truncated one as whole. Any failure deletes the partial file.
+   * bytes for each chunk and writing in parts of {@link kWriteBytes}. The bytes go to
+   * "….apk.part" first, and only a part that is whole and checked is renamed to the package's
+   * name, so the installer is never handed a part (nor a file rewritten under it). A transfer
+   * that breaks off keeps its part when the server named the file (a strong ETag or its
+   * Last-Modified) and declared its length: the next download of the same address asks for the
+   * rest with Range and If-Range, and appends only a 206 whose Content-Range continues the part
+   * exactly and whose validator is the same; a server that ignores the range, or whose file
+   * changed, answers the whole file and the download starts over. Older packages in the directory
+   * are deleted first, except those handed to the installer; the reply must not be cached on the
+   * way, and what is still to come plus as much again for the installer's copy must fit the free
+   * space where the platform tells it. Every redirect must lead to an address the release's own
+   * address could be; a stream that brings no bytes for {@link kDownloadIdleMs} fails. A body
+   * sent unencoded with a declared length is whole when it reaches that length, whatever the
+   * release's size says; without one (or encoded) it must not be shorter than the size, which is
+   * otherwise only the progress's total. An encoded body with neither is refused where the
+   * platform's decoder takes a truncated one as whole. A failure that leaves nothing to resume
+   * from, a failed write among them, deletes the part.
    */
   async download(release: AppRelease, onProgress: (p: number) => void): Promise<DownloadedFile> {
     if (!isSafeVersion(release.version)) {
@@ -308,36 +403,95 @@ export class UpdateService {
     const files = this.files();
     const dir = await files.tempDirectory();
     const path = `${dir}/${packageName(release.version)}`;
-    await this.removeOlderPackages(files, dir, path);
-    let reply: StreamedResponse;
-    try {
-      reply = await this.http.getStream(release.url, {
-        allowRedirect: allowed,
-        idleTimeoutMs: this.idleMs,
-        noStore: true,
-      });
-    } catch (e) {
-      throw downloadFailure(e);
+    const part = `${path}.part`;
+    const record = `${part}.json`;
+    await this.removeOlderPackages(files, dir, [path, part, record]);
+    const forget = async () => {
+      await files.remove(record);
+      await files.remove(part);
+    };
+
+    const request = async (from: KeptPart | null): Promise<StreamedResponse> => {
+      try {
+        return await this.http.getStream(release.url, {
+          allowRedirect: allowed,
+          idleTimeoutMs: this.idleMs,
+          noStore: true,
+          ...(from
+            ? { headers: { Range: `bytes=${from.bytes}-`, 'If-Range': from.validator } }
+            : {}),
+        });
+      } catch (e) {
+        throw downloadFailure(e);
+      }
+    };
+    let kept = await keptPart(files, part, record, release.url);
+    let reply = await request(kept);
+    if (kept && !(reply.status === 206 && continues(reply, kept))) {
+      // The server sent the whole file (it ignores ranges, or its file changed) or a range that
+      // does not continue this part: never splice two files, start over.
+      await forget();
+      if (reply.status !== 200) {
+        reply.cancel();
+        kept = null;
+        reply = await request(null);
+      }
+      kept = null;
     }
+    const from = kept?.bytes ?? 0;
+
     let writer: FileWriter | null = null;
+    let resumable = kept !== null;
     try {
-      if (reply.status !== 200) throw new DownloadRefused(msgStatus(reply.status));
-      const needed = Math.max(
-        release.size,
-        reply.contentEncoding === null ? (reply.contentLength ?? 0) : 0,
-      );
+      if (from === 0 && reply.status !== 200) throw new DownloadRefused(msgStatus(reply.status));
+      const declared = reply.contentEncoding === null ? reply.contentLength : null;
+      const whole = kept ? kept.total : declared;
+      const needed = Math.max(release.size, whole ?? 0);
       if (needed > 0) {
         const free = await files.freeBytes(dir);
-        if (free !== null && free < needed) throw new Error(msgNoRoom(needed));
+        const room = needed - from + needed;
+        if (free !== null && free < room) throw new Error(msgNoRoom(room));
       }
-      writer = await files.openWriter(path);
-      await this.receive(reply, writer, release.size, onProgress);
+      if (!kept) {
+        const validator = validatorOf(reply);
+        resumable = validator !== null && whole !== null && whole > 0;
+        if (resumable) {
+          const kept: PartRecord = { url: release.url, validator: validator!, total: whole! };
+          await files.writeText(record, JSON.stringify(kept));
+        } else {
+          await files.remove(record);
+        }
+      }
+      writer = await files.openWriter(part, { append: from > 0 });
+      const total = kept ? kept.total : (reply.contentLength ?? release.size);
+      const seen = { overran: false };
+      try {
+        await this.receive(reply, writer, release.size, seen, (n) => {
+          if (total > 0) onProgress((from + n) / total);
+        });
+      } finally {
+        // A body that ran past its declared length came decoded: its bytes are not the file's
+        // that a range would count, so there is nothing to go on from.
+        if (seen.overran) resumable = false;
+      }
       await writer.close();
+      const bytes = await files.size(part);
+      if (kept && bytes !== kept.total) {
+        resumable = false;
+        throw new Error(`Balíček nedorazil celý (${bytes} B z ${kept.total} B)`);
+      }
+      await files.remove(record);
+      await files.move(part, path);
       return { path };
     } catch (e) {
       reply.cancel();
-      if (writer) await writer.discard().catch(() => undefined);
-      throw downloadFailure(e);
+      if (e instanceof WriteFailure) resumable = false;
+      if (writer && resumable) await writer.close().catch(() => undefined);
+      else {
+        if (writer) await writer.discard().catch(() => undefined);
+        await forget().catch(() => undefined);
+      }
+      throw downloadFailure(e instanceof WriteFailure ? e.cause : e);
     }
   }
 
@@ -345,23 +499,33 @@ export class UpdateService {
     reply: StreamedResponse,
     writer: FileWriter,
     size: number,
-    onProgress: (p: number) => void,
+    seen: { overran: boolean },
+    onReceived: (count: number) => void,
   ): Promise<void> {
     // An encoded body arrives decoded: its declared length counts other bytes. The transport
     // ends an unencoded body at its declared length, so a body that runs past it was decoded
     // although no encoding shows (a browser hides Content-Encoding from another origin's reply).
     let declared = reply.contentEncoding === null ? reply.contentLength : null;
-    const least = () => declared ?? (size > 0 ? size : null);
-    const total = reply.contentLength ?? size;
+    const least = () => declared ?? (size > 0 && reply.status === 200 ? size : null);
     let count = 0;
     // Chunks are gathered here and written kWriteBytes at a time; the array is reused, since a
     // writer is done with it once its append has settled.
     const part = new Uint8Array(kWriteBytes);
     let filled = 0;
+    const write = async (bytes: Uint8Array) => {
+      try {
+        await writer.append(bytes);
+      } catch (e) {
+        throw new WriteFailure(e);
+      }
+    };
     try {
       for await (const chunk of reply.chunks) {
         count += chunk.byteLength;
-        if (declared !== null && count > declared) declared = null;
+        if (declared !== null && count > declared) {
+          declared = null;
+          seen.overran = true;
+        }
         let at = 0;
         while (at < chunk.byteLength) {
           const n = Math.min(kWriteBytes - filled, chunk.byteLength - at);
@@ -369,13 +533,17 @@ export class UpdateService {
           filled += n;
           at += n;
           if (filled === kWriteBytes) {
-            await writer.append(part);
+            await write(part);
             filled = 0;
           }
         }
-        if (total > 0) onProgress(count / total);
+        onReceived(count);
       }
     } catch (e) {
+      // What came before the break is good: keep it for a download that goes on from it.
+      if (!(e instanceof WriteFailure) && filled > 0) {
+        await write(part.subarray(0, filled)).catch(() => undefined);
+      }
       throw e instanceof HttpTransportError ? incomplete(count, least()) : e;
     }
     const whole = least();
@@ -384,7 +552,7 @@ export class UpdateService {
     // checks the end can, or a length to reach.
     const encoded = reply.contentEncoding !== null || declared !== reply.contentLength;
     if (encoded && whole === null && !reply.encodedEndChecked) throw new Error(kMsgUnverifiable);
-    if (filled > 0) await writer.append(part.subarray(0, filled));
+    if (filled > 0) await write(part.subarray(0, filled));
   }
 
   /**
@@ -392,11 +560,12 @@ export class UpdateService {
    * in this run nor the one about to be written (it is replaced). A failure deletes nothing more
    * and does not stop the download.
    */
-  private async removeOlderPackages(files: Files, dir: string, keep: string): Promise<void> {
+  private async removeOlderPackages(files: Files, dir: string, keep: string[]): Promise<void> {
     try {
       for (const name of await files.list(dir)) {
         const path = `${dir}/${name}`;
-        if (!kPackageName.test(name) || path === keep || handedToInstaller.has(path)) continue;
+        if (!kPackageName.test(name) || keep.includes(path) || handedToInstaller.has(path))
+          continue;
         await files.remove(path);
       }
     } catch {
@@ -404,10 +573,24 @@ export class UpdateService {
     }
   }
 
-  /** Hands the package to the phone's installer. */
-  install(file: DownloadedFile, version: string): Promise<void> {
+  /**
+   * Hands the package to the phone's installer. A package the updater refuses as not this app's
+   * next version (another name, signer or version, or broken) is deleted: downloading it again is
+   * the only way on, and it should not take the room meanwhile.
+   */
+  async install(file: DownloadedFile, version: string): Promise<void> {
     handedToInstaller.add(file.path);
-    return this.call('nainstaluj', { cesta: file.path, verze: version });
+    try {
+      await this.call('nainstaluj', { cesta: file.path, verze: version });
+    } catch (e) {
+      if (e instanceof PlatformError && kRefusedPackage.has(e.code)) {
+        handedToInstaller.delete(file.path);
+        await this.files()
+          .remove(file.path)
+          .catch(() => undefined);
+      }
+      throw e;
+    }
   }
 
   stav(): Promise<string> {

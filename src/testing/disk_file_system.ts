@@ -37,14 +37,31 @@ export class File {
   delete(): void {
     fs.rmSync(toPath(this.uri));
   }
+  textSync(): string {
+    return fs.readFileSync(toPath(this.uri), 'utf8');
+  }
+  write(text: string): void {
+    fs.writeFileSync(toPath(this.uri), text, 'utf8');
+  }
+  async move(to: File, options?: { overwrite?: boolean }): Promise<void> {
+    if (!options?.overwrite && to.exists) throw new Error(`${to.uri} exists`);
+    fs.renameSync(toPath(this.uri), toPath(to.uri));
+  }
   open() {
     const fd = fs.openSync(toPath(this.uri), 'r+');
     let open = true;
+    let position = 0;
     return {
+      get offset(): number {
+        return position;
+      },
+      set offset(at: number) {
+        position = at;
+      },
       writeBytes(bytes: Uint8Array) {
         if (!open) throw new Error('File handle is closed');
         writeSizes.push(bytes.byteLength);
-        fs.writeSync(fd, bytes);
+        position += fs.writeSync(fd, bytes, 0, bytes.byteLength, position);
       },
       close() {
         if (!open) return;

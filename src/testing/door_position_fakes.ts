@@ -9,9 +9,9 @@ import {
   readObserverInfo,
   type ObserverInfo,
 } from '../services/observer_service';
-import type { Dialogs } from '../ui/dialogs';
-import type { DoorPositionHost } from '../screens/observer_card/door_position';
-import type { CardAccount } from '../screens/observer_card/observer_card_state';
+import type { Dialogs } from '../ui/hosts/dialogs';
+import type { DoorPositionHost } from '../cards/observer_card/door_position';
+import type { CardAccount } from '../cards/observer_card/observer_card_state';
 
 interface Subscription {
   onFix: (fix: PositionFix) => void;

@@ -2,10 +2,10 @@
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { useDialogs } from '../ui/dialog_host';
-import type { Dialogs } from '../ui/dialogs';
-import { useNotices, type Notices } from '../ui/notices';
-import { useScreenStack, type ScreenStack } from '../ui/screen_stack';
+import { useDialogs } from '../ui/hosts/dialog_host';
+import type { Dialogs } from '../ui/hosts/dialogs';
+import { useNotices, type Notices } from '../ui/hosts/notices';
+import { useScreenStack, type ScreenStack } from '../ui/hosts/screen_stack';
 import { renderWithTheme } from './render';
 
 export interface Hosts {

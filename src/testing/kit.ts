@@ -5,8 +5,14 @@ import { FakeLifecycle } from './lifecycle';
 import { LockStatus } from '../services/lock_service';
 import { ObserverBridge } from '../services/observer_service';
 import { AppRelease, type DownloadedFile } from '../services/update_service';
-import type { ConfirmOptions, DialogHandle, DialogRender, Dialogs } from '../ui/dialogs';
-import type { Notices } from '../ui/notices';
+import type {
+  ConfirmOptions,
+  DialogHandle,
+  DialogRender,
+  Dialogs,
+  DialogSpec,
+} from '../ui/hosts/dialogs';
+import type { Notices } from '../ui/hosts/notices';
 import {
   LockPageState,
   type PageLockService,
@@ -178,8 +184,8 @@ export class FakeDialogs implements Dialogs {
     this.confirms.push({ opts, answer });
     return answer.promise;
   }
-  open(render: DialogRender): DialogHandle {
-    this.opened.push(render);
+  open(spec: DialogSpec): DialogHandle {
+    this.opened.push(typeof spec === 'function' ? spec : spec.render);
     // Closed only by `close`: code that must not wait for a dialog never sees it close.
     const closed = deferred<unknown>();
     let open = true;
@@ -195,9 +201,6 @@ export class FakeDialogs implements Dialogs {
     };
     this.handles.push(handle);
     return handle;
-  }
-  show(spec: Parameters<Dialogs['show']>[0]): DialogHandle {
-    return this.open(typeof spec === 'function' ? spec : spec.render);
   }
 }
 

@@ -13,13 +13,13 @@ import {
   type ObserverInfo,
   type ObserverPermissions,
 } from '../services/observer_service';
-import type { Dialogs } from '../ui/dialogs';
-import type { Notices } from '../ui/notices';
-import type { DoorPositionHost } from '../screens/observer_card/door_position';
+import type { Dialogs } from '../ui/hosts/dialogs';
+import type { Notices } from '../ui/hosts/notices';
+import type { DoorPositionHost } from '../cards/observer_card/door_position';
 import {
   ObserverCardState,
   type ObserverCardInputs,
-} from '../screens/observer_card/observer_card_state';
+} from '../cards/observer_card/observer_card_state';
 
 export class FakeClipboard implements Clipboard {
   readonly texts: string[] = [];

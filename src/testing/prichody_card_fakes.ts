@@ -3,12 +3,12 @@ import { MethodChannel } from '../platform/channel';
 import { FakeLifecycle } from './lifecycle';
 import { Arrival, type AccountInfo } from '../services/account_service';
 import { ObserverBridge } from '../services/observer_service';
-import type { Notices } from '../ui/notices';
+import type { Notices } from '../ui/hosts/notices';
 import { Calls, FakeNotices, FakeObserverChannel } from './kit';
 import {
   PrichodyCardState,
   type CardAccountService,
-} from '../screens/prichody_card/prichody_card_state';
+} from '../cards/prichody_card/prichody_card_state';
 
 export type ArrivalsReply = { arrivals: Arrival[]; error: string | null };
 

@@ -9,8 +9,8 @@ import type { ReactElement } from 'react';
 import { BackHandler } from 'react-native';
 import type { Metrics } from 'react-native-safe-area-context';
 
-import { loadIconFonts } from '../ui/icons';
-import { AppProviders } from '../ui/providers';
+import { loadIconFonts } from '../ui/widgets/icons';
+import { AppProviders } from '../ui/hosts/providers';
 
 // Icons draw once their font is loaded; loading it up front keeps renders free of late updates.
 beforeAll(() => loadIconFonts());
@@ -90,7 +90,7 @@ export function getSwitch(name: string): Instance {
 
 /**
  * The position the switch shows: the native switch's `on`, or the checked state of a pressable
- * that is a switch as a whole (ui/targets.tsx), whose drawing is hidden inside it.
+ * that is a switch as a whole (ui/widgets/targets.tsx), whose drawing is hidden inside it.
  */
 export const isOn = (s: Instance): boolean =>
   (s.props.on ?? s.props['aria-checked'] ?? s.props.accessibilityState?.checked) === true;

@@ -2,9 +2,9 @@ import { argbFromHex, Hct } from '@material/material-color-utilities';
 
 import { readFileSync } from 'node:fs';
 
-import { kThemeColorsFile, themeColorsSource } from '../../scripts/generate_theme';
+import { kThemeColorsFile, themeColorsSource } from '../../scripts/generate/generate_theme';
 import { kAccent, kBackground, kelvoranTheme, kSurface, withOpacity } from './theme';
-import { darkColorsFromSeed } from '../../scripts/theme_generator';
+import { darkColorsFromSeed } from '../../scripts/generate/theme_generator';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
 

@@ -1,9 +1,11 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { kBackground, kBorder, kSurface } from './palette';
+import { kSpace } from './scale';
 import { kGeneratedDarkColors } from './theme_colors';
 
 export * from './palette';
+export * from './scale';
 
 /**
  * The application's theme: Material 3 dark, colours generated from `kAccent` at build time
@@ -35,5 +37,5 @@ export const kCardBox = {
   borderColor: kBorder,
   borderWidth: 1,
   borderRadius: 14,
-  padding: 16,
+  padding: kSpace.lg,
 } as const;

@@ -136,8 +136,8 @@ describe('an unlock under way', () => {
   it.each<[string, (page: Awaited<ReturnType<typeof kit.ready>>) => Promise<unknown>]>([
     ['the credentials were cleared', ({ bridge }) => bridge.clearCredentials()],
     [
-      'the credentials were replaced',
-      ({ bridge, member }) => bridge.pushCredentials(member.install, otherToken),
+      "another installation's credentials came in their place",
+      ({ bridge }) => bridge.pushCredentials('f'.repeat(32), otherToken),
     ],
     ['the service was stopped', async ({ hook }) => hook.setServiceRunning(false)],
     [

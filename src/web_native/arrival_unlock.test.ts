@@ -208,3 +208,61 @@ describe('the outcome of an arrival', () => {
     expect(w.notes.shown.map((n) => n.title)).toEqual(titles);
   });
 });
+
+describe('an unlock cut short while it reads what it needs', () => {
+  /** Away, then at the door, the unlock held at its version read. */
+  async function heldAtTheDoor(w: World) {
+    const version = gate();
+    const page = await kit.ready(w, { appVersion: () => version.shut.then(() => '1.4.0') });
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 800);
+    w.geo.fix(...[50.0875, 14.4213]);
+    await new Promise((r) => setTimeout(r, 20));
+    return { ...page, version };
+  }
+
+  it('by a reload tells the member once at the next load, and sends nothing', async () => {
+    const w = world();
+    const { version } = await heldAtTheDoor(w);
+    kit.pageGoes();
+    version.open();
+    const next = kit.load(w);
+    await next.hook.settled();
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Neodemkl jsem', 'Stránka se načetla znovu dřív, než odemykání odešlo.'],
+    ]);
+    kit.pageGoes();
+    kit.load(w);
+    expect(w.notes.shown).toHaveLength(1);
+    expect(await kit.unlockRequests()).toEqual([]);
+  });
+
+  it('by a service stop and restart tells the member "Neodemkl jsem"', async () => {
+    const w = world();
+    const { hook, version } = await heldAtTheDoor(w);
+    hook.setServiceRunning(false);
+    hook.setServiceRunning(true);
+    version.open();
+    await hook.settled();
+    expect(await kit.unlockRequests()).toEqual([]);
+    expect(hook.unlocks).toEqual([
+      expect.objectContaining({ error: 'Hlídání se mezitím přerušilo.' }),
+    ]);
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Neodemkl jsem', 'Hlídání se mezitím přerušilo.'],
+    ]);
+  });
+
+  it('uses a token renewed meanwhile for the same installation', async () => {
+    const w = world();
+    const { hook, bridge, member, version } = await heldAtTheDoor(w);
+    const renewed = (await kit.h.api('claim', { install: member.install })).json;
+    expect(renewed.token).toEqual(expect.any(String));
+    expect(renewed.token).not.toBe(member.token);
+    await bridge.pushCredentials(member.install, renewed.token);
+    version.open();
+    await hook.settled();
+    expect(hook.unlocks).toEqual([expect.objectContaining({ outcome: 'odemkl', error: null })]);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+});

@@ -43,6 +43,7 @@ export interface UnlockPieces {
 const kUnlockTimeoutMs = 10_000;
 const kMsgNoAccess = 'Zámek zatím není povolený pro tohle zařízení';
 const kMsgAccessChanged = 'Přístup se mezitím změnil';
+const kMsgInterrupted = 'Hlídání se mezitím přerušilo.';
 const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
 
 /** The "Jsi u dveří" notification's unlock, offered with "auto" off. */
@@ -56,6 +57,8 @@ export class ArrivalUnlock {
   private offer: Offer | null = null;
   /** Counts the ends of watching: an unlock started before one is not sent after it. */
   private watching = 0;
+  /** The page has gone: nothing of this load sends, keeps or tells anything any more. */
+  private closed = false;
 
   constructor(
     private readonly stored: StoredState,
@@ -110,30 +113,48 @@ export class ArrivalUnlock {
     this.offer = null;
   }
 
+  /** The page goes: an unlock still under way ends with it, as a reload ends the page's work. */
+  close(): void {
+    this.end();
+    this.closed = true;
+  }
+
   /** Unlocks for `hold` seconds with the member's credentials, marked as this arrival. */
   private async unlock(hold: number, watching: number): Promise<void> {
     const { now, http, endpoint, appVersion, credentials } = this.pieces;
     const record: UnlockRecord = { atMs: now(), hold, outcome: null, status: null, error: null };
     this.unlocks.push(record);
-    const creds = await credentials.read();
-    if (!creds) {
+    // Kept until the unlock ends, so that a reload meanwhile tells the member what became of it.
+    this.stored.pendingUnlock = { atMs: record.atMs, stage: 'reading' };
+    this.save();
+    const first = await credentials.read();
+    if (!first) {
       this.failed(record, kMsgNoAccess);
       return;
     }
     const version = await appVersion().catch(() => '');
-    const current = await credentials.read();
+    const creds = await credentials.read();
+    if (this.closed) return;
     // The last moment before the request leaves, with no wait after it: watching switched off,
-    // the service stopped or the door moved meanwhile, it does not leave.
+    // the service stopped or the door moved meanwhile, it does not leave. Switched off, the
+    // member knows why; otherwise the member is told.
     if (watching !== this.watching || !this.stored.enabled || !this.stored.serviceRunning) {
-      record.error = 'hlídání vypnuto';
-      this.finish('neodemkl: hlídání vypnuto');
+      if (this.stored.enabled) {
+        this.failed(record, kMsgInterrupted);
+      } else {
+        record.error = 'hlídání vypnuto';
+        this.finish('neodemkl: hlídání vypnuto');
+      }
       return;
     }
-    // Nor with credentials the member no longer has (signed out, or another identity since).
-    if (current?.install !== creds.install || current.token !== creds.token) {
+    // Nor with credentials the member no longer has (signed out, or another identity since); a
+    // token renewed for the same installation is the member's own and is used.
+    if (creds?.install !== first.install) {
       this.failed(record, kMsgAccessChanged);
       return;
     }
+    this.stored.pendingUnlock = { atMs: record.atMs, stage: 'sent' };
+    this.save();
     let status: number;
     let body: Record<string, unknown> | null;
     try {
@@ -157,6 +178,7 @@ export class ArrivalUnlock {
       this.failed(record, kMsgNoAnswer);
       return;
     }
+    if (this.closed) return;
     record.status = status;
     if (status !== 200 || body === null) {
       const error =
@@ -187,13 +209,16 @@ export class ArrivalUnlock {
   }
 
   private failed(record: UnlockRecord, error: string): void {
+    if (this.closed) return;
     record.error = error;
     this.finish(`neodemkl: ${error}`);
     this.pieces.notices.notify('Neodemkl jsem', error);
   }
 
   private finish(result: string): void {
+    if (this.closed) return;
     this.stored.lastResult = `${timestamp(this.pieces.now())} ${result}`;
+    this.stored.pendingUnlock = null;
     this.save();
   }
 }

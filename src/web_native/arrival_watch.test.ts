@@ -170,6 +170,22 @@ describe('the walk home', () => {
     expect(hook.unlocks).toHaveLength(1);
   });
 
+  it('reads as cekaNaPolohu after a reload in a browser without geolocation', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(false);
+    await kit.walk(w, hook, 900);
+    expect((await bridge.state()).state).not.toBe('cekaNaPolohu');
+
+    kit.pageGoes();
+    const reloaded = kit.load(w, { geolocation: null });
+    expect(await reloaded.bridge.state()).toMatchObject({
+      enabled: true,
+      state: 'cekaNaPolohu',
+      distanceM: null,
+    });
+  });
+
   it('neither arms nor unlocks on a fix vaguer than the radius', async () => {
     const w = world();
     const { hook, bridge } = await kit.ready(w);

@@ -15,7 +15,16 @@ export class MemberCredentials {
   private known: Credentials | null | undefined = undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly secure: SecureStorage) {}
+  constructor(
+    private readonly secure: SecureStorage,
+    /** Told after each change, so that the browser's other windows forget what they read. */
+    private readonly changed: () => void = () => undefined,
+  ) {}
+
+  /** Another window changed them: the next read goes to the storage. */
+  forget(): void {
+    this.known = undefined;
+  }
 
   /** The stored credentials, or null when there are none or they cannot be read now. */
   read(): Promise<Credentials | null> {
@@ -28,7 +37,11 @@ export class MemberCredentials {
       if (known?.install === install && known.token === token) return null;
       this.known = undefined;
       await this.secure.write(kInstallKey, install);
-      await this.secure.write(kTokenKey, token);
+      try {
+        await this.secure.write(kTokenKey, token);
+      } finally {
+        this.changed();
+      }
       this.known = { install, token };
       return null;
     });
@@ -37,8 +50,12 @@ export class MemberCredentials {
   clear(): Promise<null> {
     return this.serial(async () => {
       this.known = null;
-      await this.secure.delete(kTokenKey);
-      await this.secure.delete(kInstallKey);
+      try {
+        await this.secure.delete(kTokenKey);
+        await this.secure.delete(kInstallKey);
+      } finally {
+        this.changed();
+      }
       return null;
     });
   }

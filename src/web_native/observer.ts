@@ -22,6 +22,7 @@ import {
   browserNotifications,
   browserPushSupported,
   browserSettingsVisit,
+  browserSessionStore,
   browserStore,
   type GeolocationLike,
   type KeyValueStore,
@@ -43,14 +44,26 @@ import {
 import {
   StateStorage,
   type DoorPosition,
+  type Kept,
   type StandInFlags,
   type StoredState,
 } from './observer_storage';
+import {
+  aloneLink,
+  browserWindowLink,
+  type LiveReading,
+  type WindowLink,
+  type WindowMessage,
+} from './observer_windows';
 
 /** The browser pieces; every one defaults to the browser's own. */
 export interface ObserverEnvironment {
   now?: () => number;
   store?: KeyValueStore;
+  /** This window's own storage, for a change the shared storage refuses. */
+  session?: KeyValueStore | null;
+  /** The other windows of the browser; in a browser its windows, elsewhere none. */
+  windows?: WindowLink;
   secure?: SecureStorage;
   geolocation?: GeolocationLike | null;
   locationPermission?: () => Promise<PermissionStateLike>;
@@ -112,9 +125,38 @@ function argMap(args: ChannelValue): ChannelMap {
 
 const refused = (code: string, message: string) => new PlatformError(code, message);
 
+const kFullTitle = 'Úložiště prohlížeče je plné';
+/** What the member is told when a change could not be kept as it should. */
+const kNotKept: Record<Exclude<Kept, 'kept'>, string> = {
+  short: 'Nejstarší měření jsem neuložil, hlídání běží dál.',
+  tab: 'Stav hlídání drží jen tohle okno; zavřením prohlížeče se ztratí. Uvolni v prohlížeči místo.',
+  lost: 'Poslední změnu hlídání jsem neuložil. Uvolni v prohlížeči místo.',
+  cleared:
+    'Stav hlídání nejde uložit, a tak jsem hlídání vypnul. Uvolni v prohlížeči místo a zapni ho znovu.',
+};
+const kMsgNotKept = 'Úložiště prohlížeče je plné, změnu jsem neuložil. Uvolni v prohlížeči místo.';
+const kMsgEnableNotKept =
+  'Úložiště prohlížeče je plné: hlídání by si nezapamatovalo, kde jsi. Uvolni v prohlížeči místo a zapni ho znovu.';
+
+/** What the member is told after a reload or a closed window cut an arrival's unlock short. */
+const kInterrupted: Record<'reading' | 'sent', [string, string]> = {
+  reading: ['Neodemkl jsem', 'Stránka se načetla znovu dřív, než odemykání odešlo.'],
+  sent: [
+    'Nevím, jestli jsem odemkl',
+    'Stránka se načetla znovu dřív, než zámek odpověděl. Podívej se na dveře.',
+  ],
+};
+
 export class ObserverStandIn implements ObserverStandInHook {
   private readonly now: () => number;
   private readonly storage: StateStorage;
+  private readonly windows: WindowLink;
+  /** This window runs the service: only it watches the position and unlocks. */
+  private leading = false;
+  /** The running service's readings, as the window that runs it last told. */
+  private live: LiveReading | null = null;
+  /** The last trouble the member was told of, so that each is told once. */
+  private toldNotKept: Kept = 'kept';
   private readonly stored: StoredState;
   private readonly http: HttpClient;
   private readonly notices: StandInNotices;
@@ -141,9 +183,12 @@ export class ObserverStandIn implements ObserverStandInHook {
 
   constructor(env: ObserverEnvironment = {}) {
     this.now = env.now ?? Date.now;
-    this.storage = new StateStorage(env.store ?? browserStore());
+    const session = env.session === undefined ? browserSessionStore() : env.session;
+    this.storage = new StateStorage(env.store ?? browserStore(), session);
     this.stored = this.storage.load();
-    const save = () => this.storage.save(this.stored);
+    this.windows =
+      env.windows ?? (typeof window === 'undefined' ? aloneLink() : browserWindowLink());
+    const save = () => void this.save();
     const geolocation = env.geolocation === undefined ? browserGeolocation() : env.geolocation;
     const notifier = env.notifications === undefined ? browserNotifications() : env.notifications;
     this.http = env.http ?? createHttpClient();
@@ -156,7 +201,9 @@ export class ObserverStandIn implements ObserverStandInHook {
       pushSupported: env.pushSupported ?? browserPushSupported,
       visitSettings: env.visitSettings ?? browserSettingsVisit,
     });
-    this.credentials = new MemberCredentials(env.secure ?? defaultSecureStorage());
+    this.credentials = new MemberCredentials(env.secure ?? defaultSecureStorage(), () =>
+      this.windows.post({ kind: 'credentials' }),
+    );
     this.arrival = new ArrivalUnlock(this.stored, save, {
       now: this.now,
       http: this.http,
@@ -188,20 +235,73 @@ export class ObserverStandIn implements ObserverStandInHook {
    */
   start(): void {
     void this.credentials.read();
-    if (this.stored.enabled && this.stored.serviceRunning) this.track(this.watch.check());
+    this.windows.listen((m) => this.fromWindow(m));
+    this.windows.lead(() => this.takeLead());
   }
 
-  /** Stops watching (the page goes, or a test ends). */
+  /** Stops watching (the page goes, or a test ends); another window takes the service over. */
   stop(): void {
     this.watch.clearWatch();
-    this.arrival.end();
+    this.arrival.close();
+    this.windows.close();
     this.http.close();
+  }
+
+  /** This window runs the service from now on, with what the windows have kept. */
+  private takeLead(): void {
+    this.leading = true;
+    this.live = null;
+    this.storage.adopt(this.stored, this.storage.storedText());
+    const pending = this.stored.pendingUnlock;
+    if (pending) {
+      // The window that ran the unlock went before it ended: the member is told, once.
+      this.stored.pendingUnlock = null;
+      this.save();
+      const [title, body] = kInterrupted[pending.stage];
+      this.notices.notify(title, body);
+    }
+    if (this.running()) this.track(this.watch.check());
+  }
+
+  /** What another window has kept or changed. */
+  private fromWindow(m: WindowMessage): void {
+    if (m.kind === 'credentials') {
+      this.credentials.forget();
+      return;
+    }
+    if (!this.leading) this.live = m.live;
+    const before = {
+      running: this.running(),
+      runs: this.stored.runs,
+      door: JSON.stringify(this.stored.door),
+    };
+    if (this.storage.adopt(this.stored, m.text).length === 0) return;
+    const running = this.running();
+    if (
+      this.stored.runs !== before.runs ||
+      JSON.stringify(this.stored.door) !== before.door ||
+      (before.running && !running)
+    ) {
+      // Switched off or on again, stopped, or the door moved in another window: nothing of an
+      // earlier arrival counts here any more.
+      this.arrival.end();
+      this.watch.stop();
+    }
+    if (this.leading) {
+      // Written again merged, so that the storage holds both windows' changes.
+      this.storage.save(this.stored);
+      if (running) this.track(this.watch.check());
+    }
+  }
+
+  private running(): boolean {
+    return this.stored.enabled && this.stored.serviceRunning;
   }
 
   /** The answer of every method of the observer channel, by its definition. */
   private readonly answers: NativeSideOf<typeof kObserverChannelDef> = {
     state: async () => {
-      await this.watch.check();
+      if (this.leading) await this.watch.check();
       return this.info();
     },
     permissions: () => this.permissions.record(),
@@ -221,11 +321,10 @@ export class ObserverStandIn implements ObserverStandInHook {
     wifiSila: () => ({ ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null }),
     log: () => this.stored.log.join('\n'),
     savePosition: (args) => this.savePosition(argMap(args)),
-    vychozi: () => {
-      this.stored.settings = { ...kDefaultSettings };
-      this.save();
-      return this.info();
-    },
+    vychozi: () =>
+      this.keptOrUndone(() => {
+        this.stored.settings = { ...kDefaultSettings };
+      }),
     zkouska: () => this.zkouska(),
     pad: () => {
       const report = this.crash;
@@ -254,7 +353,8 @@ export class ObserverStandIn implements ObserverStandInHook {
   }
 
   get phase(): string {
-    return this.watch.phase;
+    if (this.leading || !this.stored.enabled) return this.watch.phase;
+    return this.live?.phase === 'CEKA_NA_POLOHU' ? this.live.phase : this.stored.phase;
   }
 
   get enabled(): boolean {
@@ -266,7 +366,13 @@ export class ObserverStandIn implements ObserverStandInHook {
   }
 
   get distanceM(): number | null {
-    return this.watch.distanceM;
+    if (this.leading) return this.watch.distanceM;
+    return this.stored.enabled ? (this.live?.distanceM ?? null) : null;
+  }
+
+  /** The distance that "state" reports. */
+  private get reportedDistanceM(): number | null {
+    return this.leading ? this.watch.reportedDistanceM : this.distanceM;
   }
 
   get settings(): ObserverStandInSettings {
@@ -301,7 +407,7 @@ export class ObserverStandIn implements ObserverStandInHook {
       this.arrival.end();
     }
     this.save();
-    if (this.stored.serviceRunning) void this.watch.check();
+    if (this.stored.serviceRunning && this.leading) void this.watch.check();
   }
 
   setEnableDiag(diag: string | null): void {
@@ -326,8 +432,46 @@ export class ObserverStandIn implements ObserverStandInHook {
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
   }
 
-  private save(): void {
-    this.storage.save(this.stored);
+  /**
+   * Writes the state after a change and tells the other windows. A change that cannot be kept
+   * is told to the member; watching whose stored state had to be removed stops, as a reload
+   * would find it off.
+   */
+  private save(): Kept {
+    let kept = this.storage.save(this.stored);
+    if (kept === 'cleared' && this.stored.enabled) {
+      this.watch.stop();
+      this.arrival.end();
+      this.stored.enabled = false;
+      this.stored.serviceRunning = false;
+      this.stored.phase = 'DOMA';
+      this.stored.runs++;
+      kept = this.storage.save(this.stored);
+    }
+    const live = this.leading
+      ? { phase: this.watch.phase, distanceM: this.watch.reportedDistanceM }
+      : null;
+    this.windows.post({ kind: 'state', text: this.storage.text(this.stored), live });
+    if (kept !== 'kept' && kept !== this.toldNotKept)
+      this.notices.notify(kFullTitle, kNotKept[kept]);
+    this.toldNotKept = kept;
+    return kept;
+  }
+
+  /**
+   * Makes a change that must be kept to be answered: when it cannot be kept anywhere it is
+   * undone and refused, so that no answer claims what a reload would not show.
+   */
+  private keptOrUndone(change: () => void): ChannelMap {
+    const before = structuredClone(this.stored);
+    change();
+    const kept = this.save();
+    if (kept === 'lost' || kept === 'cleared') {
+      Object.assign(this.stored, before);
+      this.save();
+      throw refused('NEULOZENO', kMsgNotKept);
+    }
+    return this.info();
   }
 
   private track(work: Promise<void>): void {
@@ -339,7 +483,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     const { settings, door } = this.stored;
     return {
       enabled: this.stored.enabled,
-      state: this.watch.phase,
+      state: this.phase,
       lat: door?.lat ?? null,
       lon: door?.lon ?? null,
       savedAccM: door?.acc ?? 0,
@@ -347,7 +491,7 @@ export class ObserverStandIn implements ObserverStandInHook {
       polohaZdroj: door?.zdroj ?? 'telefon',
       ...settings,
       wifi: null,
-      distanceM: this.watch.reportedDistanceM,
+      distanceM: this.reportedDistanceM,
       lastFixAtMs: this.stored.lastFixAtMs,
       lastAccM: this.stored.lastAccM,
       lastResult: this.stored.lastResult,
@@ -393,9 +537,18 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.stored.serviceRunning = true;
     this.stored.diag = null;
     this.stored.phase = 'DOMA';
-    this.save();
+    this.stored.runs++;
+    const kept = this.save();
+    if (kept === 'tab' || kept === 'lost' || kept === 'cleared') {
+      // Watching that a reload or another window could not find again is not switched on.
+      this.stored.enabled = false;
+      this.stored.serviceRunning = false;
+      this.stored.runs++;
+      this.save();
+      throw refused('NEULOZENO', kMsgEnableNotKept);
+    }
     // At the door the member stands where the position was just measured.
-    this.watch.begin(args.uDveri === true);
+    if (this.leading) this.watch.begin(args.uDveri === true);
     return this.info();
   }
 
@@ -406,6 +559,8 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.stored.enabled = false;
     this.stored.serviceRunning = false;
     this.stored.phase = 'DOMA';
+    this.stored.runs++;
+    // Kept, or the stored state removed: either way a reload finds watching off.
     this.save();
     return this.info();
   }
@@ -413,13 +568,14 @@ export class ObserverStandIn implements ObserverStandInHook {
   private changeSettings(args: ChannelMap): ChannelMap {
     const next = changedSettings(this.stored.settings, args, this.ranges);
     const pipOn = next.pip && !this.stored.settings.pip;
-    this.stored.settings = next;
-    this.save();
+    const answer = this.keptOrUndone(() => {
+      this.stored.settings = next;
+    });
     if (pipOn) {
       // as the phone does: switching on sends the first of the two departure notices at once
       this.notices.notify('Domácí wifi pryč', 'Takhle ohlásím odchod: hned potom se měří poloha.');
     }
-    return this.info();
+    return answer;
   }
 
   private savePosition(args: ChannelMap): ChannelMap {
@@ -434,12 +590,13 @@ export class ObserverStandIn implements ObserverStandInHook {
       acc >= 0 &&
       (zdroj === 'telefon' || zdroj === 'server');
     if (!ok) throw refused('NEPLATNA_POLOHA', 'Neplatná poloha dveří, neuložil jsem ji.');
-    this.stored.door = { lat, lon, acc, atMs: this.now(), zdroj };
-    // Armed against the old door, the member would "arrive" wherever the new one is.
-    this.watch.doorMoved();
+    const answer = this.keptOrUndone(() => {
+      this.stored.door = { lat, lon, acc, atMs: this.now(), zdroj };
+      // Armed against the old door, the member would "arrive" wherever the new one is.
+      this.watch.doorMoved();
+    });
     this.arrival.end();
-    this.save();
-    return this.info();
+    return answer;
   }
 
   private saveCredentials(args: ChannelMap): Promise<null> {

@@ -157,6 +157,16 @@ export function browserStore(): KeyValueStore {
   return new MemoryKeyValueStore();
 }
 
+/** This window's own storage (sessionStorage), or null where there is none. */
+export function browserSessionStore(): KeyValueStore | null {
+  try {
+    if (typeof sessionStorage !== 'undefined') return sessionStorage;
+  } catch {
+    // storage switched off in the browser
+  }
+  return null;
+}
+
 /** Where an uncaught error of this page load waits for the next load's `pad`. */
 export const kCrashKey = 'kelvoran_observer_pad';
 

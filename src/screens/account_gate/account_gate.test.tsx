@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { AccountGate, type GateLockPageProps } from './account_gate';
+import { AccountGate, claimRefusedText, type GateLockPageProps } from './account_gate';
 import { AccountGateState, type GateAccount, type GateObserver } from './account_gate_state';
 import { RegisterForm } from './register_form';
 import { FakeLifecycle } from '../../testing/lifecycle';
@@ -125,6 +125,13 @@ describe('AccountGate', () => {
         infoOf('offline'),
         'Není spojení',
         'Server neodpovídá. Zkuste to prosím znovu, až bude připojení.',
+        'Zkusit znovu',
+      ],
+      [
+        'offline after the server refused the claim',
+        infoOf('offline', { reason: 'Přístupový klíč už byl pro toto zařízení vydán' }),
+        'Přístup se nepodařilo převzít',
+        claimRefusedText('Přístupový klíč už byl pro toto zařízení vydán'),
         'Zkusit znovu',
       ],
       [

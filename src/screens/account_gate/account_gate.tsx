@@ -6,12 +6,12 @@ import { Frame } from './frame';
 import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
-import { ScreenMain } from '../../ui/a11y';
-import { kZkusitZnovu, lazyPiece } from '../../ui/lazy_piece';
-import { useReducedMotion } from '../../ui/motion';
-import { useNotices, type Notices } from '../../ui/notices';
-import { useScreenState } from '../../ui/screen_state';
-import { TargetButton } from '../../ui/targets';
+import { ScreenMain } from '../../ui/widgets/a11y';
+import { kZkusitZnovu, lazyPiece } from '../../ui/loading/lazy_piece';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { useNotices, type Notices } from '../../ui/hosts/notices';
+import { useScreenState } from '../../ui/state/screen_state';
+import { TargetButton } from '../../ui/widgets/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
 // it loads then, not with the first screen of a member. When it cannot, the gate says so and
@@ -27,6 +27,10 @@ const LazyRegisterForm = lazyPiece<RegisterFormProps>(
     />
   ),
 );
+
+/** The screen's text when the server refused the token's claim, with the server's reason. */
+export const claimRefusedText = (reason: string) =>
+  `Server přístupový klíč nevydal: ${reason}. Je-li aplikace otevřená i v jiném okně, pokračujte v něm, nebo to zkuste znovu.`;
 
 /** What the gate hands the main screen of an active account. */
 export interface GateLockPageProps {
@@ -67,11 +71,29 @@ export function AccountGate({
       return (
         <Page
           onDelete={() => state.smazatUcet()}
-          onAccessLost={() => void state.zkontroluj()}
+          onAccessLost={() => void state.accessRefused()}
           demo={info.demo}
         />
       );
     case 'offline':
+      if (info.reason != null) {
+        // The server answered, and refused the token: no lost connection.
+        return (
+          <Frame
+            icon="block"
+            title="Přístup se nepodařilo převzít"
+            text={claimRefusedText(info.reason)}
+            footer={
+              <GateButton
+                mode="contained"
+                label={kZkusitZnovu}
+                onPress={refresh}
+                loading={checking}
+              />
+            }
+          />
+        );
+      }
       return (
         <Frame
           icon="wifi-off"

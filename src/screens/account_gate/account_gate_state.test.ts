@@ -1,5 +1,7 @@
 import {
   AccountGateState,
+  kRefusalCheckFirstMs,
+  kRefusalCheckLongestMs,
   kResetFailedText,
   type GateAccount,
   type GateObserver,
@@ -106,13 +108,15 @@ function setup() {
   const observer = new FakeObserver(log);
   const lifecycle = new FakeLifecycle();
   const notices = { texts: [] as string[], show: (t: string) => void notices.texts.push(t) };
-  const state = new AccountGateState({ account, observer, lifecycle, notices });
+  const clock = { ms: 0 };
+  const now = () => clock.ms;
+  const state = new AccountGateState({ account, observer, lifecycle, notices, now });
   // Every redraw is logged with what it shows, so the order against the observer is visible.
   state.subscribe(() =>
     log.push(`shown ${state.info?.state ?? 'loading'}${state.busy ? ' busy' : ''}`),
   );
   const observerCalls = () => log.filter((e) => /^(push|clear|disable)/.test(e));
-  return { log, account, observer, lifecycle, notices, state, observerCalls };
+  return { log, account, observer, lifecycle, notices, state, observerCalls, clock };
 }
 
 describe('AccountGateState', () => {
@@ -329,6 +333,38 @@ describe('AccountGateState', () => {
       state.dispose();
       await state.requestAgain();
       expect(notices.texts).toEqual([]);
+    });
+  });
+
+  describe('a lock request refused for the access', () => {
+    it('reads the account at once, then, while it stays active, less and less often', async () => {
+      const { account, state, log, clock } = setup();
+      account.answer = infoOf('active');
+      const reads = () => log.filter((e) => e === 'refresh').length;
+      // The page reads the lock's status every 3 s and each read is refused, for ten minutes.
+      const at: number[] = [];
+      for (clock.ms = 0; clock.ms <= 600_000; clock.ms += 3000) {
+        const before = reads();
+        await state.accessRefused();
+        if (reads() > before) at.push(clock.ms);
+      }
+      expect(at.slice(0, 4)).toEqual([0, 6000, 18000, 39000]);
+      expect(at.length).toBeLessThanOrEqual(10);
+      const gaps = at.slice(1).map((t, i) => t - at[i]);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(kRefusalCheckLongestMs + 3000);
+    });
+
+    it('reads at once again after the account has read as something else', async () => {
+      const { account, state, log, clock } = setup();
+      account.answer = infoOf('active');
+      await state.accessRefused();
+      account.answer = infoOf('offline');
+      clock.ms += kRefusalCheckFirstMs;
+      await state.accessRefused();
+      account.answer = infoOf('active');
+      clock.ms += 1;
+      await state.accessRefused();
+      expect(log.filter((e) => e === 'refresh')).toHaveLength(3);
     });
   });
 });

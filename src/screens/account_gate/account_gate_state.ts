@@ -1,8 +1,8 @@
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
 import { AccountService, type AccountInfo } from '../../services/account_service';
 import { ObserverBridge } from '../../services/observer_service';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
 
 /** The part of the account service the gate uses. */
 export type GateAccount = Pick<
@@ -18,7 +18,15 @@ export interface AccountGateDeps {
   observer?: GateObserver;
   lifecycle?: Lifecycle;
   notices?: Notices;
+  now?: () => number;
 }
+
+/**
+ * After a refused lock request that the account's state did not explain (still active), the next
+ * refusal reads the account only after this long, doubling up to the longest wait.
+ */
+export const kRefusalCheckFirstMs = 5_000;
+export const kRefusalCheckLongestMs = 5 * 60_000;
 
 /** A registration or demo request: none on success, else the message for the member. */
 export type GateRequest = () => Promise<string | null>;
@@ -42,7 +50,11 @@ export class AccountGateState extends ScreenState {
 
   private readonly lifecycle: Lifecycle;
   private readonly notices: Notices;
+  private readonly now: () => number;
   private unsubscribeLifecycle: (() => void) | null = null;
+  /** A refusal before this time reads no account; the wait after an unexplained one. */
+  private refusalCheckAt = 0;
+  private refusalWaitMs = 0;
 
   constructor(deps: AccountGateDeps = {}) {
     super();
@@ -50,6 +62,7 @@ export class AccountGateState extends ScreenState {
     this.observer = deps.observer ?? new ObserverBridge();
     this.lifecycle = deps.lifecycle ?? appLifecycle;
     this.notices = deps.notices ?? silentNotices;
+    this.now = deps.now ?? Date.now;
   }
 
   /** After the first drawing: listen for the return to the foreground and read the state. */
@@ -78,6 +91,27 @@ export class AccountGateState extends ScreenState {
    */
   async zkontroluj(): Promise<void> {
     await this.whileChecking(() => this.refresh());
+  }
+
+  /**
+   * The main screen's lock request was refused for the installation's access: the account is
+   * read again. A refusal that keeps coming while the account still reads active (the page reads
+   * the lock's status every few seconds) reads it again only after a wait that doubles each time,
+   * so the refusals do not turn into a second request for every status read.
+   */
+  async accessRefused(): Promise<void> {
+    if (this.checking || this.now() < this.refusalCheckAt) return;
+    await this.zkontroluj();
+    if (this.info?.state === 'active') {
+      this.refusalWaitMs = Math.min(
+        kRefusalCheckLongestMs,
+        Math.max(kRefusalCheckFirstMs, this.refusalWaitMs * 2),
+      );
+      this.refusalCheckAt = this.now() + this.refusalWaitMs;
+    } else {
+      this.refusalWaitMs = 0;
+      this.refusalCheckAt = 0;
+    }
   }
 
   private async whileChecking(work: () => Promise<void>): Promise<void> {

@@ -5,8 +5,8 @@ import { Button } from 'react-native-paper';
 import { Frame } from './frame';
 import { kAccent, kBackground } from '../../theme/theme';
 import { closest, renderWithTheme } from '../../testing/render';
-import { kIconSets } from '../../ui/icon_glyphs';
-import { MaterialIcon } from '../../ui/icons';
+import { kIconSets } from '../../ui/widgets/icon_glyphs';
+import { MaterialIcon } from '../../ui/widgets/icons';
 
 const longText = Array.from({ length: 60 }, (_, i) => `Řádek ${i + 1}`).join('\n');
 

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { kAccent, kBackground } from '../../theme/theme';
-import { kScreenTitle, ScreenMain } from '../../ui/a11y';
-import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
-import { useKeyboardHeight } from '../../ui/keyboard';
+import { kAccent, kBackground, kSpace } from '../../theme/theme';
+import { kScreenTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { MaterialIcon, type MaterialIconName } from '../../ui/widgets/icons';
+import { useKeyboardHeight } from '../../ui/widgets/keyboard';
 
 export type FrameIcon = MaterialIconName;
 
@@ -124,6 +124,6 @@ const styles = StyleSheet.create({
   },
   column: { width: '100%', maxWidth: kFrameMaxWidth, alignItems: 'center' },
   title: { marginTop: 20, textAlign: 'center' },
-  text: { marginTop: 12, textAlign: 'center' },
-  footer: { marginTop: 28, alignSelf: 'stretch', alignItems: 'center' },
+  text: { marginTop: kSpace.md, textAlign: 'center' },
+  footer: { marginTop: kSpace.x2l, alignSelf: 'stretch', alignItems: 'center' },
 });

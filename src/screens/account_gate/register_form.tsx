@@ -8,7 +8,8 @@ import {
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { Frame } from './frame';
-import { TargetButton } from '../../ui/targets';
+import { kSpace } from '../../theme/theme';
+import { TargetButton } from '../../ui/widgets/targets';
 
 const kEmailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -87,7 +88,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         }}
         editable={!busy}
         error={errors.code != null}
-        style={styles.gap12}
+        style={styles.aboveMd}
       />
       {/* An error takes the place of the hint, as under any validated input. */}
       <HelperText type={errors.code != null ? 'error' : 'info'}>
@@ -99,11 +100,11 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel={sendLabel}
-        style={styles.gap16}
+        style={styles.aboveLg}
       >
         {sendLabel}
       </TargetButton>
-      <Text variant="bodySmall" style={[styles.demoLine, styles.gap28]}>
+      <Text variant="bodySmall" style={[styles.demoLine, styles.aboveX2l]}>
         {kDemoLine}
       </Text>
       <TargetButton
@@ -112,7 +113,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         disabled={busy}
         accessibilityRole="button"
         accessibilityLabel="Vyzkoušet demo"
-        style={styles.gap8}
+        style={styles.aboveSm}
       >
         Vyzkoušet demo
       </TargetButton>
@@ -131,9 +132,9 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },
-  gap8: { marginTop: 8 },
-  gap12: { marginTop: 12 },
-  gap16: { marginTop: 16 },
-  gap28: { marginTop: 28 },
+  aboveSm: { marginTop: kSpace.sm },
+  aboveMd: { marginTop: kSpace.md },
+  aboveLg: { marginTop: kSpace.lg },
+  aboveX2l: { marginTop: kSpace.x2l },
   demoLine: { textAlign: 'center' },
 });

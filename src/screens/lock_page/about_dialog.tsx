@@ -2,15 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kText, kTextMuted } from '../../theme/theme';
+import { kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 import {
   DialogTitle,
   type CloseDialog,
   type DialogRender,
   DialogActions,
   DialogBody,
-} from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kAktualizujeSamoText =
   'Aktualizace se stahují samy a instalují při otevření aplikace.';
@@ -58,5 +58,5 @@ function AboutBody({
 const styles = StyleSheet.create({
   content: { alignItems: 'flex-start' },
   version: { color: kText, fontWeight: '600' },
-  small: { color: kTextMuted, fontSize: 12, marginTop: 8 },
+  small: { color: kTextMuted, fontSize: kType.caption, marginTop: kSpace.sm },
 });

@@ -4,15 +4,15 @@
  * `import()`. Each card loads with the lower part of the screen, not with the first screen; one
  * that cannot load says so in its place and offers "Zkusit znovu".
  */
-import { lazyPiece } from '../../ui/lazy_piece';
+import { lazyPiece } from '../../ui/loading/lazy_piece';
 import { pageCard, type PageCard } from './page_card';
 
 // A card that cannot load says so in its place and offers to load it again.
 const ObserverCard = lazyPiece(
-  async () => (await import('../observer_card/observer_card')).ObserverCard,
+  async () => (await import('../../cards/observer_card/observer_card')).ObserverCard,
 );
 const PrichodyCard = lazyPiece(
-  async () => (await import('../prichody_card/prichody_card')).PrichodyCard,
+  async () => (await import('../../cards/prichody_card/prichody_card')).PrichodyCard,
 );
 
 export const kCards: readonly PageCard[] = [

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { kText, kWarning, withOpacity } from '../../theme/theme';
-import { kPlainText } from '../../ui/plain_text';
-import { TextButton } from '../../ui/text_button';
+import { kText, kType, kWarning, withOpacity } from '../../theme/theme';
+import { kPlainText } from '../../ui/widgets/plain_text';
+import { TextButton } from '../../ui/widgets/text_button';
 
 export interface DemoPruhProps {
   busy: boolean;
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     paddingBottom: 10,
   },
-  text: { flex: 1, color: kText, fontSize: 13, lineHeight: 13 * 1.3 },
+  text: { flex: 1, color: kText, fontSize: kType.body, lineHeight: kType.body * 1.3 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kCardBox, kText, kTextMuted } from '../../theme/theme';
+import { kCardBox, kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 
 /** Label and value of each row, in order; the connection row always comes. */
 export function detailRows(status: LockStatus): [string, string][] {
@@ -41,8 +41,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 5,
-    gap: 12,
+    gap: kSpace.md,
   },
-  label: { fontSize: 13, color: kTextMuted },
-  value: { fontSize: 13, color: kText, flexShrink: 1, textAlign: 'right' },
+  label: { fontSize: kType.body, color: kTextMuted },
+  value: { fontSize: kType.body, color: kText, flexShrink: 1, textAlign: 'right' },
 });

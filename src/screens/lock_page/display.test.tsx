@@ -14,7 +14,7 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { liveRegionOf, renderWithTheme } from '../../testing/render';
-import { CommunityIcon } from '../../ui/icons';
+import { CommunityIcon } from '../../ui/widgets/icons';
 import { DemoPruh } from './demo_pruh';
 import { Details } from './details';
 import { ago, countdownLine, CountdownLine, SubtitleLine, subtitleLine } from './lines';

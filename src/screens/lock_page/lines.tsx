@@ -9,9 +9,9 @@ import {
 } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kDanger, kSlate, kTextMuted, kWarning } from '../../theme/theme';
-import { AnnouncedText } from '../../ui/announce';
-import { kPlainText } from '../../ui/plain_text';
+import { kDanger, kSlate, kTextMuted, kType, kWarning } from '../../theme/theme';
+import { AnnouncedText } from '../../ui/hosts/announce';
+import { kPlainText } from '../../ui/widgets/plain_text';
 
 export interface LineLook {
   text: string;
@@ -116,6 +116,6 @@ export const SubtitleLine = memo(SubtitleLineView);
 
 const styles = StyleSheet.create({
   countdown: { height: 20, alignItems: 'center', justifyContent: 'center' },
-  countdownText: { fontSize: 14, textAlign: 'center' },
-  subtitle: { fontSize: 13 },
+  countdownText: { fontSize: kType.bodyLarge, textAlign: 'center' },
+  subtitle: { fontSize: kType.body },
 });

@@ -2,9 +2,9 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kIdle, kLive, kWarning, textTone, withOpacity } from '../../theme/theme';
-import { useReducedMotion } from '../../ui/motion';
-import { kPlainText } from '../../ui/plain_text';
+import { kIdle, kLive, kType, kWarning, textTone, withOpacity } from '../../theme/theme';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { kPlainText } from '../../ui/widgets/plain_text';
 
 export interface BadgeLook {
   text: string;
@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     animationTimingFunction: 'linear',
     animationIterationCount: 'infinite',
   } as ViewStyle,
-  text: { fontSize: 12, fontWeight: '600' },
+  text: { fontSize: kType.caption, fontWeight: '600' },
 });

@@ -12,11 +12,20 @@ import {
 } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
-import { kAccent, kDanger, kSlate, kSurface, kWarning, rgbOf, textTone } from '../../theme/theme';
-import { CommunityIcon } from '../../ui/icons';
-import { useReducedMotion } from '../../ui/motion';
-import { kPlainText } from '../../ui/plain_text';
-import { PressTarget } from '../../ui/press_target';
+import {
+  kAccent,
+  kDanger,
+  kSlate,
+  kSurface,
+  kType,
+  kWarning,
+  rgbOf,
+  textTone,
+} from '../../theme/theme';
+import { CommunityIcon } from '../../ui/widgets/icons';
+import { useReducedMotion } from '../../ui/widgets/motion';
+import { kPlainText } from '../../ui/widgets/plain_text';
+import { PressTarget } from '../../ui/widgets/press_target';
 
 const kDiameter = 200;
 const kTransitionMs = 220;
@@ -214,5 +223,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
   },
-  label: { fontSize: 15, fontWeight: '600', letterSpacing: 2 },
+  label: { fontSize: kType.button, fontWeight: '600', letterSpacing: 2 },
 });

@@ -12,25 +12,34 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAktualizujeSamo } from '../../services/update_service';
-import { kBackground, kBorder, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
-import { focusOn, kScreenTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs } from '../../ui/dialog_host';
-import type { Dialogs } from '../../ui/dialogs';
-import { useNotices, type Notices } from '../../ui/notices';
-import { CommunityIcon } from '../../ui/icons';
-import { FailedPiece, lazyPiece } from '../../ui/lazy_piece';
-import { OnError } from '../../ui/on_error';
-import { kPlainText } from '../../ui/plain_text';
-import { PressTarget } from '../../ui/press_target';
-import { useRedraws, useScreenState } from '../../ui/screen_state';
-import { kTarget } from '../../ui/targets';
+import {
+  kBackground,
+  kBorder,
+  kSpace,
+  kSurface,
+  kText,
+  kTextMuted,
+  kType,
+  withOpacity,
+} from '../../theme/theme';
+import { focusOn, kScreenTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import { useNotices, type Notices } from '../../ui/hosts/notices';
+import { CommunityIcon } from '../../ui/widgets/icons';
+import { FailedPiece, lazyPiece } from '../../ui/loading/lazy_piece';
+import { OnError } from '../../ui/hosts/on_error';
+import { kPlainText } from '../../ui/widgets/plain_text';
+import { PressTarget } from '../../ui/widgets/press_target';
+import { useRedraws, useScreenState } from '../../ui/state/screen_state';
+import { kTarget } from '../../ui/widgets/targets';
 import { DemoPruh } from './demo_pruh';
 import { CountdownLine, SubtitleLine } from './lines';
 import { LiveBadge } from './live_badge';
 import { LockButton } from './lock_button';
 import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
-import { PullList } from '../../ui/pull_list';
+import { PullList } from '../../ui/widgets/pull_list';
 import { kCards } from './cards';
 import type { PageCard, PageOffer } from './page_card';
 
@@ -70,7 +79,7 @@ function CardList({ cards, page, demo }: CardListProps) {
   return cards
     .filter((card) => !demo || card.inDemo)
     .map((card) => (
-      <View key={card.name} style={styles.gap24}>
+      <View key={card.name} style={styles.aboveXl}>
         {card.draw(taken(page, card.takes))}
       </View>
     ));
@@ -204,7 +213,7 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
   /** The lower part of the screen, with or without the cards. */
   const lower = (withCards: boolean) => (
     <>
-      <View style={styles.gap32}>
+      <View style={styles.aboveX3l}>
         <SecondaryActions
           status={status}
           busy={busy}
@@ -212,17 +221,17 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
           onLock={on.lock}
         />
       </View>
-      <View style={styles.gap32}>
+      <View style={styles.aboveX3l}>
         <Details status={status} />
       </View>
       {withCards && <CardList cards={cards ?? kCards} page={page} demo={demo} />}
       {release && (
-        <View style={styles.gap24}>
+        <View style={styles.aboveXl}>
           <UpdateBanner release={release} progress={progress} onInstall={on.install} />
         </View>
       )}
       {kAktualizujeSamo && (
-        <View style={styles.gap24}>
+        <View style={styles.aboveXl}>
           <AutoUpdateLine stav={state.stavText} onPress={on.updateLog} />
         </View>
       )}
@@ -238,16 +247,16 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
         <LiveBadge status={status} disconnected={error !== null} />
         <PageMenu onChoose={on.choose} />
       </View>
-      <SubtitleLine status={status} error={error} style={styles.gap4} />
-      {demo && <DemoPruh busy={busy} onEnd={on.endDemo} style={styles.gap16} />}
+      <SubtitleLine status={status} error={error} style={styles.aboveXs} />
+      {demo && <DemoPruh busy={busy} onEnd={on.endDemo} style={styles.aboveLg} />}
       <LockButton
         status={status}
         busy={busy}
         onUnlock={on.unlock}
         onLock={on.lock}
-        style={styles.gap36}
+        style={styles.aboveX4l}
       />
-      <CountdownLine status={status} style={styles.gap28} />
+      <CountdownLine status={status} style={styles.aboveX2l} />
       {lowerPart && (
         // The lower part's pieces and the cards may still be loading: the lower part then comes
         // as a whole once they are. Should the cards fail to load or draw, the rest of it is
@@ -329,7 +338,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: kBackground },
   // Above what follows, so that the menu's box of a failed load lies over it.
   header: { flexDirection: 'row', alignItems: 'center', zIndex: 1 },
-  name: { flex: 1, color: kText, fontSize: 22, fontWeight: '600', marginRight: 12 },
+  name: {
+    flex: 1,
+    color: kText,
+    fontSize: kType.headline,
+    fontWeight: '600',
+    marginRight: kSpace.md,
+  },
   // 48 × 48 to touch, in the 40 × 40 room of the toolkit's icon button it replaces.
   menuButton: {
     width: kTarget,
@@ -344,16 +359,16 @@ const styles = StyleSheet.create({
     top: 44,
     right: 0,
     width: 240,
-    padding: 16,
+    padding: kSpace.lg,
     borderRadius: 4,
     borderWidth: 1,
     borderColor: kBorder,
     backgroundColor: kSurface,
   },
-  gap4: { marginTop: 4 },
-  gap16: { marginTop: 16 },
-  gap24: { marginTop: 24 },
-  gap28: { marginTop: 28 },
-  gap32: { marginTop: 32 },
-  gap36: { marginTop: 36 },
+  aboveXs: { marginTop: kSpace.xs },
+  aboveLg: { marginTop: kSpace.lg },
+  aboveXl: { marginTop: kSpace.xl },
+  aboveX2l: { marginTop: kSpace.x2l },
+  aboveX3l: { marginTop: kSpace.x3l },
+  aboveX4l: { marginTop: kSpace.x4l },
 });

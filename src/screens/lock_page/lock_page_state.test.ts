@@ -4,13 +4,9 @@ import { kEmptyObserverInfo, kNoPermissions } from '../../services/observer_serv
 import { DownloadRefused } from '../../services/update_service';
 import { aboutServerText } from './about_dialog';
 import { lockStatus, makePage, release } from '../../testing/kit';
-import {
-  endpointHost,
-  kSmazatText,
-  lockAction,
-  unlockAction,
-  unlockForeverAction,
-} from './lock_page_state';
+import { endpointHost } from './about';
+import { kSmazatText } from './account_actions';
+import { lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 
 /** One frame of the fake clock's requestAnimationFrame. */
 const kFrameMs = 16;
@@ -100,6 +96,7 @@ describe('lifecycle', () => {
     const reads = () => [p.lock.statusCalls.count, p.channel.method('state').count];
 
     p.lifecycle.emit('hidden');
+    expect(jest.getTimerCount()).toBe(0);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(reads()).toEqual([1, 1]);
 
@@ -120,9 +117,12 @@ describe('lifecycle', () => {
   it('on dispose unsubscribes, stops the timers, closes both services and drops late results', async () => {
     const p = makePage();
     p.state.start();
+    expect(jest.getTimerCount()).toBeGreaterThanOrEqual(3);
     p.state.dispose();
     expect(p.lifecycle.count).toBe(0);
     expect([p.lock.disposed, p.update.disposed]).toEqual([1, 1]);
+    // No timer of the page outlives it: an interval left behind would tick for ever.
+    expect(jest.getTimerCount()).toBe(0);
 
     const version = p.state.version;
     p.lock.statusCalls.at(0).resolve(lockStatus());
@@ -375,6 +375,37 @@ describe('update', () => {
     p.update.installCalls.at(0).resolve();
     await done;
     expect([p.state.progress, p.state.release, p.notices.shown]).toEqual([null, r, []]);
+  });
+
+  it('opens the installer for a download that ended in the background only once the member is back', async () => {
+    const p = makePage();
+    p.state.start();
+    p.state.release = release({ version: '2.1.0' });
+    const done = p.state.installUpdate();
+    p.lifecycle.emit('hidden');
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/Kelvoran-2.1.0.apk' });
+    await settle();
+    expect(p.update.installCalls.args).toEqual([]);
+    // A dialog over the app leaves it visible: the installer can show.
+    p.lifecycle.emit('inactive');
+    await settle();
+    expect(p.update.installCalls.args).toEqual([[{ path: '/tmp/Kelvoran-2.1.0.apk' }, '2.1.0']]);
+    p.update.installCalls.at(0).resolve();
+    await done;
+    expect(p.state.progress).toBeNull();
+  });
+
+  it('hands nothing to the installer when the page ends while it waits for the return', async () => {
+    const p = makePage();
+    p.state.start();
+    p.state.release = release();
+    const done = p.state.installUpdate();
+    p.lifecycle.emit('hidden');
+    p.update.downloadCalls.at(0).resolve({ path: '/tmp/x.apk' });
+    await settle();
+    p.state.dispose();
+    await done;
+    expect(p.update.installCalls.args).toEqual([]);
   });
 
   it('redraws the bar at most once a frame and only when it moves; the last report is shown', async () => {

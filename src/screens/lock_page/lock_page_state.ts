@@ -1,11 +1,6 @@
 import { appInfo as platformAppInfo, type AppInfo } from '../../platform/app_info';
 import { appLifecycle, type Lifecycle, type LifecycleState } from '../../platform/lifecycle';
-import {
-  LockAccessRefused,
-  LockException,
-  LockService,
-  type LockStatus,
-} from '../../services/lock_service';
+import { LockService, type LockStatus } from '../../services/lock_service';
 import {
   kEmptyObserverInfo,
   kNoPermissions,
@@ -13,44 +8,21 @@ import {
   type ObserverInfo,
   type ObserverPermissions,
 } from '../../services/observer_service';
-import { nonEmpty, popisSelhani } from '../../services/failure_text';
-import { defaultEndpoint } from '../../services/server';
-import {
-  DownloadRefused,
-  kAktualizujeSamo,
-  UpdateService,
-  type AppRelease,
-} from '../../services/update_service';
-import type { Dialogs } from '../../ui/dialogs';
-import { silentNotices, type Notices } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
-import { ProgressPace } from './progress_pace';
+import { UpdateService, type AppRelease } from '../../services/update_service';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import { silentNotices, type Notices } from '../../ui/hosts/notices';
+import { ScreenState } from '../../ui/state/screen_state';
+import { ukazOAplikaci } from './about';
+import { AccountActions, whileBusy } from './account_actions';
+import { LockRequests, type LockAction, type PageLockService } from './lock_status';
+import { readObserver } from './observer_snapshot';
+import { noDialogs } from './page_dialogs';
+import { cancelTimers, startTimers } from './page_timers';
+import { UpdateLine, type PageUpdateService } from './update_line';
 
-/**
- * The dialogs' contents load when first opened, not with the first screen; one that cannot load
- * opens nothing.
- */
-const dialogContents = () => import('./lower_part').catch(() => null);
-
-/** The parts of the lock service the page uses. */
-export type PageLockService = Pick<LockService, 'status' | 'lock' | 'unlock' | 'dispose'>;
-
-/** The parts of the update service the page uses. */
-export type PageUpdateService = Pick<
-  UpdateService,
-  | 'check'
-  | 'download'
-  | 'install'
-  | 'stav'
-  | 'log'
-  | 'ticheZakazano'
-  | 'zakazTiche'
-  | 'povolTiche'
-  | 'dispose'
->;
-
-/** One lock request run for the member. */
-export type LockAction = (lock: PageLockService) => Promise<LockStatus>;
+export type { PageLockService, LockAction } from './lock_status';
+export { lockAction, unlockAction, unlockForeverAction } from './lock_status';
+export type { PageUpdateService } from './update_line';
 
 export interface LockPageDeps {
   lockService?: PageLockService;
@@ -73,63 +45,13 @@ export interface LockPageDeps {
   demo: boolean;
 }
 
-export const kStatusPeriodMs = 3000;
-export const kObserverPeriodMs = 5000;
-export const kTickPeriodMs = 1000;
-export const kUpdateNoticeMs = 4000;
-
-/** The about dialog's version or build number when the platform cannot give it. */
-export const kUnknownVersion = '?';
-
-/** The {stav} of the automatic-update line while the native updater has said nothing. */
-export const kStavNic = 'zatím nic';
-
-export const kSmazatTitle = 'Smazat účet?';
-export const kSmazatText =
-  'Smaže se tvůj přístup k zámku, e-mail na serveru a tvoje příchody. V historii zámku zůstanou jen časy, bez e-mailu. Hlídání příchodu se vypne.\n\nOdemykat půjde zase až po nové žádosti, kterou musí majitel znovu schválit.';
-
-export const unlockAction: LockAction = (l) => l.unlock();
-export const unlockForeverAction: LockAction = (l) => l.unlock({ seconds: 0 });
-export const lockAction: LockAction = (l) => l.lock();
-
-/** Without a dialog host nothing can be asked: every question answers no, nothing opens. */
-const noDialogs: Dialogs = {
-  async confirm() {
-    return false;
-  },
-  open() {
-    return { closed: Promise.resolve(undefined), close() {}, isOpen: () => false, update() {} };
-  },
-  show() {
-    return noDialogs.open(() => null);
-  },
-};
-
-/** The host of an endpoint address, or the whole text when it is not an address. */
-export function endpointHost(endpoint: string): string {
-  try {
-    const host = new URL(endpoint).hostname;
-    return host || endpoint;
-  } catch {
-    return endpoint;
-  }
-}
-
-/**
- * A failed update's description for the member: the server refusing the download reads as the
- * general error's text, "Exception: Server vrátil {status}"; the app's own other refusals are
- * already in the member's words, and every other failure is described for the member.
- */
-function popisAktualizace(e: unknown): string {
-  if (e instanceof DownloadRefused) return `Exception: ${e.message}`;
-  return e instanceof Error && e.name === 'Error' && nonEmpty(e.message)
-    ? e.message
-    : popisSelhani(e);
-}
-
 /**
  * The main screen's state: the lock's status kept fresh by timers and on return to the
- * foreground, the member's lock actions, the observer's last state and the self-update.
+ * foreground, the member's lock actions, the observer's last state and the self-update. It holds
+ * the page's fields and its life (start, lifecycle, end); each concern runs in its own module
+ * over the fields it needs: the lock's requests (lock_status.ts), the timers (page_timers.ts),
+ * the observer snapshot (observer_snapshot.ts), the update (update_line.ts), the about dialog
+ * (about.ts) and the account actions (account_actions.ts).
  */
 export class LockPageState extends ScreenState {
   readonly lockService: PageLockService;
@@ -152,16 +74,11 @@ export class LockPageState extends ScreenState {
   private readonly lifecycle: Lifecycle;
   private readonly appInfo: AppInfo;
   private readonly dialogs: Dialogs;
-  private readonly notices: Notices;
-  private readonly endpointOption: string | undefined;
-  private readonly onDelete: () => Promise<string | null>;
-  private readonly onAccessLost: () => void;
+  private readonly endpoint: string | undefined;
+  private readonly requests: LockRequests;
+  private readonly account: AccountActions;
+  private readonly update: UpdateLine;
   private unsubscribeLifecycle: (() => void) | null = null;
-
-  /** The latest answer of the native updater's state, null while it has given none. */
-  private stav: string | null = null;
-  private stavPending = false;
-  private stavAgain = false;
 
   constructor(deps: LockPageDeps) {
     super();
@@ -171,11 +88,20 @@ export class LockPageState extends ScreenState {
     this.lifecycle = deps.lifecycle ?? appLifecycle;
     this.appInfo = deps.appInfo ?? platformAppInfo;
     this.dialogs = deps.dialogs ?? noDialogs;
-    this.notices = deps.notices ?? silentNotices;
-    this.endpointOption = deps.endpoint;
-    this.onDelete = deps.onDelete;
-    this.onAccessLost = deps.onAccessLost ?? (() => {});
+    const notices = deps.notices ?? silentNotices;
+    this.endpoint = deps.endpoint;
     this.demo = deps.demo;
+    this.requests = new LockRequests(this, this.lockService, deps.onAccessLost ?? (() => {}));
+    this.account = new AccountActions(this, {
+      onDelete: deps.onDelete,
+      dialogs: this.dialogs,
+      notices,
+    });
+    this.update = new UpdateLine(this, {
+      service: this.updateService,
+      dialogs: this.dialogs,
+      notices,
+    });
   }
 
   /** After the first drawing. Nothing here is waited for. */
@@ -189,67 +115,37 @@ export class LockPageState extends ScreenState {
   }
 
   onLifecycle(state: LifecycleState): void {
+    this.update.onLifecycle(state);
     if (!this.shown) return;
     if (state === 'resumed') {
       void this.refresh();
       this.startTimers();
       void this.refreshObserver();
     } else {
-      this.cancelTimers();
+      cancelTimers(this);
     }
   }
 
   /** Reads the lock's status; overlapping reads each apply their own result. */
-  async refresh(): Promise<void> {
-    try {
-      const status = await this.lockService.status();
-      if (!this.shown) return;
-      this.status = status;
-      this.error = null;
-      this.changed();
-    } catch (e) {
-      if (!(e instanceof LockException)) throw e;
-      if (!this.shown) return;
-      this.error = e.message;
-      this.changed();
-      if (e instanceof LockAccessRefused) this.onAccessLost();
-    }
+  refresh(): Promise<void> {
+    return this.requests.refresh();
   }
 
   /** Reads the observer's state, then its permissions; a failed read applies nothing. */
-  async refreshObserver(): Promise<void> {
-    let info: ObserverInfo;
-    let permissions: ObserverPermissions;
-    try {
-      info = await this.observer.state();
-      if (!this.shown) return;
-      permissions = await this.observer.permissions();
-    } catch {
-      return;
-    }
-    if (!this.shown) return;
-    this.observerInfo = info;
-    this.permissions = permissions;
-    this.changed();
+  refreshObserver(): Promise<void> {
+    return readObserver(this, this.observer);
   }
 
   /** (Re)starts the three timers; each first ticks one period from now. */
   startTimers(): void {
-    this.cancelTimers();
-    this.observerTimer = setInterval(() => void this.refreshObserver(), kObserverPeriodMs);
-    this.statusTimer = setInterval(() => void this.refresh(), kStatusPeriodMs);
-    this.tickTimer = setInterval(() => {
-      if (this.shown && this.status?.autoLockAt != null) this.changed();
-    }, kTickPeriodMs);
-  }
-
-  private cancelTimers(): void {
-    if (this.observerTimer) clearInterval(this.observerTimer);
-    if (this.statusTimer) clearInterval(this.statusTimer);
-    if (this.tickTimer) clearInterval(this.tickTimer);
-    this.observerTimer = null;
-    this.statusTimer = null;
-    this.tickTimer = null;
+    startTimers(this, {
+      observer: () => void this.refreshObserver(),
+      status: () => void this.refresh(),
+      // The countdown moves only by a redraw.
+      tick: () => {
+        if (this.shown && this.status?.autoLockAt != null) this.changed();
+      },
+    });
   }
 
   /**
@@ -258,190 +154,58 @@ export class LockPageState extends ScreenState {
    */
   async send(action: LockAction): Promise<void> {
     if (this.busy || !this.shown) return;
-    await this.whileBusy(async () => {
-      try {
-        const status = await action(this.lockService);
-        if (!this.shown) return;
-        this.status = status;
-        this.error = null;
-        this.changed();
-      } catch (e) {
-        if (!(e instanceof LockException)) throw e;
-        if (!this.shown) return;
-        this.error = e.message;
-        this.changed();
-        if (e instanceof LockAccessRefused) this.onAccessLost();
-      }
+    await whileBusy(this, () => this.requests.run(action));
+  }
+
+  /** The about dialog, once the version is known. */
+  ukazOAplikaci(): Promise<void> {
+    return ukazOAplikaci(this, {
+      appInfo: this.appInfo,
+      dialogs: this.dialogs,
+      endpoint: this.endpoint,
     });
-  }
-
-  /** Runs one of the member's actions under `busy`; `busy` is cleared even when it throws. */
-  private async whileBusy<T>(work: () => Promise<T>): Promise<T> {
-    this.busy = true;
-    this.changed();
-    try {
-      return await work();
-    } finally {
-      if (this.shown) {
-        this.busy = false;
-        this.changed();
-      }
-    }
-  }
-
-  /**
-   * The about dialog, once the version is known. A version or build number that the platform
-   * cannot give reads as "?".
-   */
-  async ukazOAplikaci(): Promise<void> {
-    const [version, build, contents] = await Promise.all([
-      this.appInfo.version().catch(() => kUnknownVersion),
-      this.appInfo.buildNumber().catch(() => kUnknownVersion),
-      dialogContents(),
-    ]);
-    if (!this.shown || !contents) return;
-    this.dialogs.open(contents.aboutDialog(version, build, endpointHost(this.endpoint())));
-  }
-
-  /** The endpoint the lock service talks to; empty when the build names no server. */
-  private endpoint(): string {
-    if (this.endpointOption !== undefined) return this.endpointOption;
-    try {
-      return defaultEndpoint();
-    } catch {
-      return '';
-    }
   }
 
   /** Ends the demo without asking; the gate's text, if any, is shown as it is. */
-  async ukoncitDemo(): Promise<void> {
-    if (this.busy || !this.shown) return;
-    const failure = await this.whileBusy(() => this.onDelete());
-    if (!this.shown) return;
-    if (failure != null) this.notices.show(failure);
+  ukoncitDemo(): Promise<void> {
+    return this.account.ukoncitDemo();
   }
 
   /** Deletes the account after the member confirms it. */
-  async smazatUcet(): Promise<void> {
-    const yes = await this.dialogs.confirm({
-      title: kSmazatTitle,
-      text: kSmazatText,
-      cancel: 'Zrušit',
-      confirm: 'Smazat',
-      danger: true,
-      lineHeight: 1.4,
-    });
-    if (!yes || !this.shown) return;
-    const failure = await this.whileBusy(() => this.onDelete());
-    if (!this.shown) return;
-    if (failure != null) this.notices.show(`Účet se nepodařilo smazat: ${failure}`);
+  smazatUcet(): Promise<void> {
+    return this.account.smazatUcet();
   }
 
   /** Asks once for a newer release; none changes nothing. */
-  async checkUpdate(): Promise<void> {
-    const release = await this.updateService.check();
-    if (release == null || !this.shown) return;
-    this.release = release;
-    this.changed();
+  checkUpdate(): Promise<void> {
+    return this.update.check();
   }
 
-  /**
-   * Downloads the release with progress and hands it to the installer. One runs at a time
-   * (`progress` is set while it runs), and a download that completes after the page has gone is
-   * not installed.
-   */
-  async installUpdate(): Promise<void> {
-    const release = this.release;
-    if (release == null || !this.shown || this.progress != null) return;
-    this.progress = 0;
-    this.changed();
-    // The phone reports every 8 KiB: the bar is redrawn at most once a frame, when it moves.
-    const pace = new ProgressPace(
-      (p) => {
-        if (!this.shown) return;
-        this.progress = p;
-        this.changed();
-      },
-      { initial: 0 },
-    );
-    try {
-      const file = await this.updateService.download(release, (p) => pace.report(p));
-      pace.flush();
-      if (!this.shown) return;
-      await this.updateService.install(file, release.version);
-    } catch (e) {
-      pace.stop();
-      if (this.shown)
-        this.notices.show(`Aktualizace selhala: ${popisAktualizace(e)}`, kUpdateNoticeMs);
-    }
-    if (!this.shown) return;
-    this.progress = null;
-    this.changed();
+  /** Downloads the release found, with progress, and hands it to the installer. */
+  installUpdate(): Promise<void> {
+    return this.update.install();
   }
 
-  /**
-   * The update log dialog with the silent-install switch. A failed read opens nothing; the
-   * dialog is opened and not waited for.
-   */
-  async ukazLogAktualizace(): Promise<void> {
-    let log: string;
-    let zakazano: boolean;
-    try {
-      log = await this.updateService.log();
-      zakazano = await this.updateService.ticheZakazano();
-    } catch {
-      return;
-    }
-    const contents = await dialogContents();
-    if (!this.shown || !contents) return;
-    this.dialogs.open(
-      contents.updateLogDialog({
-        log,
-        ticheZakazano: zakazano,
-        povolTiche: () => this.updateService.povolTiche(),
-        zakazTiche: () => this.updateService.zakazTiche(),
-      }),
-    );
+  /** The update log dialog with the silent-install switch. */
+  ukazLogAktualizace(): Promise<void> {
+    return this.update.ukazLog();
   }
 
   /** The native updater's state for the automatic-update line. */
   get stavText(): string {
-    return this.stav ?? kStavNic;
+    return this.update.stavText;
   }
 
-  /**
-   * Asks the native updater's state again; the view calls it after every redraw. One call is in
-   * flight at a time: redraws meanwhile ask once more when it returns. Only an answer that
-   * changes the text redraws, so an unchanged answer ends the round.
-   */
+  /** Asks the native updater's state again; the view calls it after every redraw. */
   askStav(): void {
-    if (!kAktualizujeSamo || !this.shown) return;
-    if (this.stavPending) {
-      this.stavAgain = true;
-      return;
-    }
-    this.stavPending = true;
-    this.stavAgain = false;
-    this.updateService.stav().then(
-      (text) => this.applyStav(text ? text : null),
-      () => this.applyStav(null),
-    );
-  }
-
-  private applyStav(text: string | null): void {
-    this.stavPending = false;
-    if (!this.shown) return;
-    if (text !== this.stav) {
-      this.stav = text;
-      this.changed();
-    }
-    if (this.stavAgain) this.askStav();
+    this.update.askStav();
   }
 
   protected override onDispose(): void {
+    this.update.end();
     this.unsubscribeLifecycle?.();
     this.unsubscribeLifecycle = null;
-    this.cancelTimers();
+    cancelTimers(this);
     this.lockService.dispose();
     this.updateService.dispose();
   }

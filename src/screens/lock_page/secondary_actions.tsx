@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kTextMuted } from '../../theme/theme';
-import { useDialogs } from '../../ui/dialog_host';
-import { TargetButton } from '../../ui/targets';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import { TargetButton } from '../../ui/widgets/targets';
 
 /** Both buttons follow this one value. */
 export function secondaryEnabled(status: LockStatus | null, busy: boolean): boolean {

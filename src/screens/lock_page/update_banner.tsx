@@ -6,15 +6,22 @@ import type { AppRelease } from '../../services/update_service';
 import {
   kBackground,
   kBorder,
+  kSpace,
   kSurface,
   kText,
   kTextMuted,
+  kType,
   kWarning,
   withOpacity,
 } from '../../theme/theme';
-import { kSectionTitle } from '../../ui/a11y';
-import { DialogTitle, type CloseDialog, type DialogRender, DialogActions } from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+import { kSectionTitle } from '../../ui/widgets/a11y';
+import {
+  DialogTitle,
+  type CloseDialog,
+  type DialogRender,
+  DialogActions,
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kTicheVypnutoText =
   'Nová verze se stáhne sama na pozadí a nainstaluje se při otevření aplikace; dialog Play Protectu potvrdíš jedním klepnutím („bez kontroly" stačí). Tichá instalace bez klepnutí jde jen s vypnutou kontrolou aplikací v Obchodu Play.';
@@ -156,22 +163,22 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     borderWidth: 1,
     borderColor: withOpacity(kWarning, 0.4),
-    padding: 16,
+    padding: kSpace.lg,
   },
   title: { color: kText, fontWeight: '600' },
-  hint: { color: kTextMuted, fontSize: 12, marginTop: 4 },
-  action: { marginTop: 12 },
+  hint: { color: kTextMuted, fontSize: kType.caption, marginTop: kSpace.xs },
+  action: { marginTop: kSpace.md },
   track: { backgroundColor: kBorder },
   // Drawn as 10 above and below the text; the touch area reaches 8 further, taking no more room.
   line: {
     alignSelf: 'flex-start',
     borderRadius: 20,
-    paddingHorizontal: 12,
+    paddingHorizontal: kSpace.md,
     paddingVertical: 18,
     marginVertical: -8,
   },
-  lineText: { color: kTextMuted, fontSize: 12, textAlign: 'left' },
-  scrollArea: { borderColor: kBorder, paddingHorizontal: 24 },
-  logContent: { paddingVertical: 12 },
-  log: { color: kTextMuted, fontSize: 11, fontFamily: monospace, marginTop: 12 },
+  lineText: { color: kTextMuted, fontSize: kType.caption, textAlign: 'left' },
+  scrollArea: { borderColor: kBorder, paddingHorizontal: kSpace.xl },
+  logContent: { paddingVertical: kSpace.md },
+  log: { color: kTextMuted, fontSize: kType.log, fontFamily: monospace, marginTop: kSpace.md },
 });

@@ -1,9 +1,14 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { kTextMuted } from '../../theme/theme';
-import { DialogTitle, type CloseDialog, type DialogSpec, DialogActions } from '../../ui/dialogs';
-import { TargetButton } from '../../ui/targets';
+import { kSpace, kTextMuted } from '../../theme/theme';
+import {
+  DialogTitle,
+  type CloseDialog,
+  type DialogSpec,
+  DialogActions,
+} from '../../ui/hosts/dialogs';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export const kPolohaNoticeTitle = 'Poloha i když je aplikace zavřená';
 export const kPolohaNoticeText =
@@ -40,6 +45,6 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
 const styles = StyleSheet.create({
   // The dialog's own edges frame the text; the scroll area's dividers are not wanted.
   area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  scroll: { paddingHorizontal: 24 },
+  scroll: { paddingHorizontal: kSpace.xl },
   text: { color: kTextMuted },
 });

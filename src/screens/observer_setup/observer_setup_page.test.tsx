@@ -13,7 +13,7 @@ import {
   openObserverSetupPage,
 } from './observer_setup_page';
 import { kPolohaNoticeText, kPolohaNoticeTitle } from './observer_setup_notice';
-import { useScreenStack, type ScreenStack } from '../../ui/screen_stack';
+import { useScreenStack, type ScreenStack } from '../../ui/hosts/screen_stack';
 import { fakeBackButton, renderWithTheme } from '../../testing/render';
 
 const kNone = {

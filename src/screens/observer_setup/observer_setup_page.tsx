@@ -8,18 +8,19 @@ import {
   kAccent,
   kBackground,
   kBorder,
+  kSpace,
   kText,
   kTextMuted,
   kWarning,
   withOpacity,
 } from '../../theme/theme';
-import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/a11y';
-import { useDialogs } from '../../ui/dialog_host';
-import { MaterialIcon } from '../../ui/icons';
-import type { PopScreen, ScreenStack } from '../../ui/screen_stack';
-import { useScreenState } from '../../ui/screen_state';
+import { decorativeIcon, kScreenTitle, kSectionTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { useDialogs } from '../../ui/hosts/dialog_host';
+import { MaterialIcon } from '../../ui/widgets/icons';
+import type { PopScreen, ScreenStack } from '../../ui/hosts/screen_stack';
+import { useScreenState } from '../../ui/state/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
-import { TargetButton } from '../../ui/targets';
+import { TargetButton } from '../../ui/widgets/targets';
 
 export interface ObserverSetupPageProps {
   bridge: ObserverBridge;
@@ -253,19 +254,25 @@ const styles = StyleSheet.create({
   // 48 × 48 to touch, in the room of the toolkit's 40 × 40 action and its margin of 6.
   back: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   barTitle: { color: kText },
-  content: { padding: 20, paddingTop: 4, gap: 12 },
+  content: { padding: 20, paddingTop: kSpace.xs, gap: kSpace.md },
   muted: { color: kTextMuted },
   refused: { color: kWarning },
   krok: {
     flexDirection: 'row',
-    gap: 12,
+    gap: kSpace.md,
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,
   },
-  krokBody: { flex: 1, gap: 4 },
+  krokBody: { flex: 1, gap: kSpace.xs },
   krokTitle: { color: kText, fontWeight: '600' },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginTop: 8 },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: kSpace.sm,
+    marginTop: kSpace.sm,
+  },
   box: {
     borderWidth: 1,
     borderRadius: 12,
@@ -274,6 +281,6 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   boxTitle: { color: kText, fontWeight: '600' },
-  done: { alignSelf: 'stretch', marginTop: 8 },
+  done: { alignSelf: 'stretch', marginTop: kSpace.sm },
   doneContent: { height: 48 },
 });

@@ -4,9 +4,9 @@ import {
   type ObserverBridge,
   type ObserverPermissions,
 } from '../../services/observer_service';
-import type { Dialogs } from '../../ui/dialogs';
-import type { PopScreen } from '../../ui/screen_stack';
-import { ScreenState } from '../../ui/screen_state';
+import type { Dialogs } from '../../ui/hosts/dialogs';
+import type { PopScreen } from '../../ui/hosts/screen_stack';
+import { ScreenState } from '../../ui/state/screen_state';
 import { polohaNoticeDialog } from './observer_setup_notice';
 
 /** The permissions this screen asks the observer for. */
@@ -107,7 +107,7 @@ export class ObserverSetupPageState extends ScreenState {
   /** The background-location notice; true only for "Pokračovat". Asked every time. */
   async upozorneniNaPolohu(): Promise<boolean> {
     if (!this.shown) return false;
-    return (await this.dialogs.show(polohaNoticeDialog()).closed) === true;
+    return (await this.dialogs.open(polohaNoticeDialog()).closed) === true;
   }
 
   /** Step 2's second button: the application's settings, after the notice. */
