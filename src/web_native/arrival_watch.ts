@@ -305,8 +305,8 @@ function noteOf(step: Step, plain: Step, before: Phase, ev: Evidence): string | 
   if (plain.armed && !step.armed)
     return ev.wifi && !ev.board?.heard ? 'domácí wifi' : 'zámek slyším';
   if (step.arrived && !plain.arrived) return 'zámek u dveří';
-  if (plain.arrived && !step.arrived) return 'zámek neslyším';
   if (before !== 'SPLNENO' && step.phase === 'SPLNENO' && !step.arrived) return 'doma na wifi';
+  if (plain.arrived && !step.arrived) return 'zámek neslyším';
   if (before === 'SPLNENO' && step.phase === 'BLIZIM_SE') return 'jen kolem, znovu nabito';
   return null;
 }
