@@ -145,14 +145,16 @@ const steps: fc.Arbitrary<Step[]> = fc
       {
         // home again on the Wi-Fi, the door never reached: a fix near it a while later
         weight: 1,
-        arbitrary: fc.constantFrom(25_000, 70_000).map((ms): Step[] => [
-          { kind: 'wifi', to: 'off' },
-          { kind: 'wait', ms: 130_000 },
-          validFix(900),
-          { kind: 'wifi', to: 'home' },
-          { kind: 'wait', ms },
-          validFix(30),
-        ]),
+        arbitrary: fc
+          .constantFrom(25_000, 70_000)
+          .map((ms): Step[] => [
+            { kind: 'wifi', to: 'off' },
+            { kind: 'wait', ms: 130_000 },
+            validFix(900),
+            { kind: 'wifi', to: 'home' },
+            { kind: 'wait', ms },
+            validFix(30),
+          ]),
       },
       { weight: 8, arbitrary: fixStep.map((x) => [x]) },
       { weight: 3, arbitrary: wifiStep.map((x) => [x]) },
