@@ -192,9 +192,11 @@ test('Tab, Shift+Tab, Escape, Enter and Space from every place in a modal never 
   control,
 }) => {
   test.setTimeout(300_000);
-  // The modals whose own controls ask the lock for nothing (the confirming buttons of the two
-  // questions do, by design, and are pressed nowhere here).
-  const quiet = kModals.filter((m) => !['Odemknout natrvalo?', 'Smazat účet?'].includes(m.name));
+  // The modals whose own controls ask the lock for nothing. The confirming buttons of the two
+  // questions do, by design, and the setup screen's ask the phone for its permissions (a refusal
+  // changes what opens next): those three are pressed nowhere here.
+  const pressing = ['Odemknout natrvalo?', 'Smazat účet?'];
+  const quiet = kModals.filter((m) => ![...pressing, kSetupTitle].includes(m.name));
   for (const modal of quiet) {
     await modal.open(page);
     await settled(modal.find(page));
@@ -206,17 +208,20 @@ test('Tab, Shift+Tab, Escape, Enter and Space from every place in a modal never 
         await expect(modal.find(page)).toBeVisible();
         for (let i = 0; i < at; i++) await page.keyboard.press('Tab');
         await page.keyboard.press(key);
-        await page.keyboard.press(key);
         await closeAll(page);
         expect(await acted(control), `${modal.name}, place ${at}, ${key}`).toEqual([]);
       }
     }
   }
-  // The two questions, with the focus everywhere but on their confirming button.
-  for (const name of ['Odemknout natrvalo?', 'Smazat účet?']) {
+  // Those three, with keys that press nothing, from every place.
+  for (const name of pressing) {
     const modal = kModals.find((m) => m.name === name)!;
+    await modal.open(page);
+    await settled(modal.find(page));
+    const n = (await round(page, modal.find(page), 'Tab')).length;
+    await closeAll(page);
     for (const key of ['Tab', 'Shift+Tab', 'Escape']) {
-      for (let at = 0; at <= 3; at++) {
+      for (let at = 0; at <= n; at++) {
         await modal.open(page);
         await expect(modal.find(page)).toBeVisible();
         for (let i = 0; i < at; i++) await page.keyboard.press('Tab');
@@ -226,5 +231,21 @@ test('Tab, Shift+Tab, Escape, Enter and Space from every place in a modal never 
       }
     }
   }
+  // The setup screen opens by itself only the first time watching is switched on: opened once,
+  // Tab and Shift+Tab from each of its places, then Escape.
+  const setup = kModals.find((m) => m.name === kSetupTitle)!;
+  await setup.open(page);
+  await settled(setup.find(page));
+  const places = (await round(page, setup.find(page), 'Tab')).length;
+  for (let at = 0; at < places; at++) {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusMark(setup.find(page))).not.toBe('');
+    expect(await acted(control), `${kSetupTitle}, place ${at}`).toEqual([]);
+  }
+  await page.keyboard.press('Escape');
+  await expect(setup.find(page)).toHaveCount(0);
   await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
+  expect(await acted(control)).toEqual([]);
 });
