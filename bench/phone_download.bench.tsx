@@ -9,7 +9,10 @@
  *
  * For each size it prints the main screen's renders (commits of its tree) and the update
  * channel's calls during the download, the JavaScript time (CPU time of this process), the wall
- * time, the peak of bytes that had arrived and not yet been read, and the file writes.
+ * time, the peak of bytes that had arrived and not yet been read, and the file writes; then the
+ * same download with the connection breaking at 50 % and the button pressed again once the
+ * failure is shown: the megabytes the network had to deliver in all, and the time to the
+ * hand-over.
  *
  *   npm run bench                                   # 20 MB and 200 MB at 50 MB/s
  *   BENCH_SIZES_MB=20 BENCH_NET_MBPS=100 npm run bench
@@ -66,6 +69,9 @@ interface Figures {
   wallMs: number;
   peakQueued: number;
   writes: number;
+  /** The package's megabytes the network delivered, over both presses after a break. */
+  sentMb: number;
+  packageRequests: number;
 }
 
 async function until(check: () => boolean, what: string, limitMs = 900_000): Promise<void> {
@@ -76,10 +82,12 @@ async function until(check: () => boolean, what: string, limitMs = 900_000): Pro
   }
 }
 
-async function run(bytes: number): Promise<Figures> {
+async function run(bytes: number, cut = false): Promise<Figures> {
   const phone = new TestPhoneFetch({
     bytes,
     bytesPerSecond: netMBps * MB,
+    etag: '"kelvoran-2.0.0"',
+    ...(cut ? { cutAfter: Math.floor(bytes / 2) } : {}),
     releaseJson: {
       version: '2.0.0',
       url: 'https://aktualizace.kelvoran.cz/Kelvoran-2.0.0.apk',
@@ -131,6 +139,19 @@ async function run(bytes: number): Promise<Figures> {
   const cpu = process.cpuUsage();
   const started = performance.now();
   fireEvent.press(button);
+  if (cut) {
+    // The connection breaks halfway: the button comes back, and the member presses it again.
+    await until(() => phone.bytesSent >= Math.floor(bytes / 2), 'the first half');
+    await until(
+      () => screen.queryByText(/^Aktualizace selhala/) !== null,
+      'the failure shown after the break',
+    );
+    await until(
+      () => screen.queryByRole('button', { name: 'Stáhnout a nainstalovat' }) !== null,
+      'button back after the break',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Stáhnout a nainstalovat' }));
+  }
   await until(() => updater.installed.length === 1, 'hand-over to the installer');
   // The banner's button comes back once the hand-over is done.
   await until(
@@ -147,6 +168,8 @@ async function run(bytes: number): Promise<Figures> {
     wallMs,
     peakQueued: phone.peakQueuedBytes,
     writes: writeSizes.length,
+    sentMb: phone.bytesSent / MB,
+    packageRequests: phone.requests.filter((r) => r.url.endsWith('.apk')).length,
   };
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   screen.unmount();
@@ -171,6 +194,25 @@ it('the phone-shaped download while the main screen is drawn', async () => {
         f.cpuMs.toFixed(0).padStart(6),
         f.wallMs.toFixed(0).padStart(9),
         (f.peakQueued / 1024).toFixed(0).padStart(16),
+        String(f.writes).padStart(7),
+      ].join(' '),
+    );
+  }
+  lines.push(
+    '',
+    `the connection breaking at 50 %, then the button pressed again`,
+    'size MB  requests  sent MB  renders  JS ms   wall ms  writes',
+  );
+  for (const size of sizesMb) {
+    const f = await run(size * MB, true);
+    lines.push(
+      [
+        String(size).padStart(7),
+        String(f.packageRequests).padStart(9),
+        f.sentMb.toFixed(1).padStart(8),
+        String(f.renders).padStart(8),
+        f.cpuMs.toFixed(0).padStart(6),
+        f.wallMs.toFixed(0).padStart(9),
         String(f.writes).padStart(7),
       ].join(' '),
     );

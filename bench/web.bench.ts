@@ -15,6 +15,9 @@
  *   components each page has mounted when the state shows;
  * - JS: the gzipped size of the scripts each page asked for until it showed the lock state, and
  *   of every script in each export; and the Hermes bundle of each page's Android export;
+ * - slow network: the app's cold start for a member over DevTools' "Slow 3G" (2 s latency,
+ *   50 kB/s, the cache off): when the page, its first scripts, the first paint and "ZAMČENO"
+ *   arrive, with the build sent compressed and as it went before (uncompressed), run by run;
  * - traffic: requests per minute on the server's request log with the main screen open, in the
  *   foreground and in the background, on the page's fake clock advanced one second at a time.
  *
@@ -24,6 +27,7 @@
  *   BENCH_TRACE=1 tsx bench/web.bench.ts     # also where one more reload of each page spends its time
  *   BENCH_TRACE=files tsx bench/web.bench.ts # the same, script time by file rather than package
  *   BENCH_ANDROID=0 tsx bench/web.bench.ts   # without the Android exports
+ *   BENCH_SLOW_RUNS=5 tsx bench/web.bench.ts  # slow-network cold starts of each kind (default 3)
  *
  * Without Chromium (CHROMIUM_PATH or `chromium` on PATH) it prints one line and skips.
  */
@@ -34,12 +38,14 @@ import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { findChromium } from '../scripts/run/find_chromium.mjs';
+import { precompressDir } from '../simulator/precompress';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { exportFor, exportJs, hermesBundle } from './web/build';
 import { measured, startUps, type Mounted } from './web/measure';
-import { android, kLocked, kOwnerKey, root, tracing } from './web/options';
+import { android, cpuSlowdown, kLocked, kOwnerKey, root, tracing } from './web/options';
 import { report } from './web/report';
 import { demoCredentials, freePort } from './web/serve';
+import { slowStarts } from './web/slow_network';
 import { traffic } from './web/traffic';
 
 async function main() {
@@ -69,6 +75,8 @@ async function main() {
       await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
       await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
     }
+    // Served as npm start serves it, the yardsticks (inside appDist) too.
+    await precompressDir(appDist);
     sim = await startSimulator({ host: '127.0.0.1', port, webDir: appDist, ownerKey: kOwnerKey });
     browser = await chromium.launch({
       executablePath,
@@ -123,6 +131,10 @@ async function main() {
     const minimalHermes = android ? await hermesBundle(minimalAndroid) : null;
     // The start-up pages go on reading in real time: they would count in the minute below.
     for (const c of [appContext, minimalContext, sequenceContext]) await c.close();
+    const slow = await slowStarts(browser, `${sim.url}/`, kLocked, cpuSlowdown, async (page) => {
+      await page.getByRole('button', { name: 'Vyzkoušet demo' }).click();
+      await page.getByText(kLocked, { exact: true }).waitFor();
+    });
     const { foreground, background } = await traffic(browser, sim);
 
     report({
@@ -131,6 +143,7 @@ async function main() {
       traces,
       exportJs: [appAll, minimalAll, sequenceAll],
       hermes: appHermes && minimalHermes && { app: appHermes, minimal: minimalHermes },
+      slow,
       foreground,
       background,
     });

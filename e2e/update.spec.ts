@@ -156,3 +156,26 @@ test('a package from another origin that arrives compressed is whole', async ({
     await new Promise<void>((r) => mirror.close(() => r()));
   }
 });
+
+test('a download broken halfway goes on from where it stopped', async ({ page, control }) => {
+  await becomeActive(page, control, 'tomas@example.cz');
+  await control.release(kVersion, kSize);
+  await page.reload();
+  // The connection breaks after half the package.
+  await control.fault({ action: 'package', cut: true, times: 1 });
+  const install = page.getByRole('button', { name: 'Stáhnout a nainstalovat' });
+  await install.click();
+  await expect(page.getByText(/^Aktualizace selhala: Balíček nedorazil celý/)).toBeVisible();
+  await expect(install).toBeVisible();
+  expect(await page.evaluate(() => window.__kelvoranUpdater?.installed ?? null)).toEqual([]);
+
+  // The second try asks only for the rest, and the installer gets the whole package.
+  await install.click();
+  await expect
+    .poll(() => page.evaluate(() => window.__kelvoranUpdater?.installed ?? null))
+    .toEqual([
+      { cesta: expect.stringMatching(/\/Kelvoran-9\.9\.9\.apk$/), verze: kVersion, bytes: kSize },
+    ]);
+  const downloads = (await control.log()).filter((e) => e.path.startsWith('/packages/'));
+  expect(downloads.map((e) => e.status)).toEqual([200, 206]);
+});

@@ -25,7 +25,7 @@ import { kAccent, kBackground, rgbOf } from '../src/theme/palette';
 import { decodePng } from '../scripts/generate/png';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { versionCodeOf } = require('../plugins/android_release.js') as {
+const { versionCodeOf } = require('./android_release.js') as {
   versionCodeOf: (version: string) => number;
 };
 
@@ -262,6 +262,17 @@ describe('the release build made by prebuild', () => {
     const gradle = readFileSync(path.join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
     expect(gradle).toMatch(new RegExp(`versionName ["']${version.replace(/\./g, '\\.')}["']`));
     expect(gradle).toMatch(new RegExp(`versionCode ${versionCodeOf(version)}\\b`));
+  });
+
+  it('follows the keyboard as it changes height while up, from the main activity', () => {
+    const java = path.join(android, 'main', 'java', 'cz', 'kelvoran', 'zamek');
+    const activity = readFileSync(path.join(java, 'MainActivity.kt'), 'utf8');
+    expect(activity).toMatch(
+      /super\.onCreate\(null\)\n\s*KeyboardHeightFollower\.install\(this\)\n/,
+    );
+    const follower = readFileSync(path.join(java, 'KeyboardHeightFollower.kt'), 'utf8');
+    expect(follower).toMatch(/^package cz\.kelvoran\.zamek$/m);
+    expect(follower).toContain('emitDeviceEvent("keyboardDidShow", event)');
   });
 
   it('carries native code for 64-bit and 32-bit ARM only', () => {

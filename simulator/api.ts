@@ -126,7 +126,7 @@ const ACTIONS: Record<string, Action> = {
     run(ctx, c) {
       const on = required(c.form, 'on');
       if (on !== '1' && on !== '0') throw new SimError(400, 'Pole „on“ musí být 1 nebo 0');
-      c.member.oznameni = on === '1';
+      ctx.household.updateMember(c.member, { oznameni: on === '1' });
       return json(200, { oznameni: c.member.oznameni });
     },
   },
@@ -164,26 +164,16 @@ function isArrival(form: Map<string, string>): boolean {
 
 /**
  * An arrival: the door's outcome is "mlci" when the board does not answer (the unlock still
- * waits for it, as any command does, until it expires), "otevreno" when the door is already unlocked (left as it is, so a permanent
- * unlock stays permanent), else "odemkl" with the unlock sent. It is listed among today's
- * arrivals (not for a demo account; at most one a minute for each member) and named in the
- * reply's `prichod`.
+ * waits for it, as any command does, until it expires), "otevreno" when the door is already
+ * unlocked (left as it is, so a permanent unlock stays permanent), else "odemkl" with the unlock
+ * sent. It is listed among today's arrivals (not for a demo account; at most one a minute for
+ * each member), where it follows what becomes of the unlock, and named in the reply's `prichod`.
  */
 function arrivalUnlock(ctx: SimContext, member: Member, board: Board, command: Command) {
   const before = board.status();
-  let dvere: string;
-  let status = before;
-  if (!before.online) {
-    dvere = 'mlci';
-    status = board.command(command);
-  } else if (before.unlocked) {
-    dvere = 'otevreno';
-  } else {
-    dvere = 'odemkl';
-    status = board.command(command);
-  }
-  if (!member.demo) ctx.household.recordArrival(member, dvere);
-  return { ...status, prichod: dvere };
+  const dvere = !before.online ? 'mlci' : before.unlocked ? 'otevreno' : 'odemkl';
+  ctx.household.arrivalUnlock(member, board, dvere, dvere === 'otevreno' ? null : command);
+  return { ...board.status(), prichod: dvere };
 }
 
 export const packagePath = (version: string) => `/packages/Kelvoran-${version}.apk`;
@@ -280,18 +270,16 @@ export async function handleApi(
         };
         if (action.auth === 'install') call.install = installHeader(req);
         if (action.auth === 'token') {
-          const { member, firstUse } = ctx.household.authenticate(
-            header(req, 'x-lock-install'),
-            header(req, 'x-lock-token'),
+          // A token's first use is kept on its own, before the action runs, whatever the
+          // action then answers: after a restart the access must not be claimable again.
+          call.member = ctx.transact(
+            () =>
+              ctx.household.authenticate(header(req, 'x-lock-install'), header(req, 'x-lock-token'))
+                .member,
           );
-          call.member = member;
-          // A token's first use is kept before the action runs, whatever the action then
-          // answers: after a restart the access must not be claimable again.
-          if (firstUse) ctx.save();
         }
-        const reply = action.run(ctx, call);
-        if (action.method === 'POST') ctx.save();
-        return reply;
+        // Kept before it is answered; the board takes a command only once it is kept.
+        return ctx.transact(() => action.run(ctx, call));
       } catch (err) {
         return failure(err);
       }

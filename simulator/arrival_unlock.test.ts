@@ -66,6 +66,60 @@ describe("the observer's unlock on an arrival", () => {
   });
 });
 
+describe("an arrival's record follows what became of its unlock", () => {
+  const dvere = async (m: { install: string; token: string }) =>
+    (await arrivals(m)).map((a: { dvere: string }) => a.dvere);
+
+  it.each<[string, string, (m: { install: string; token: string }) => Promise<unknown>]>([
+    [
+      'the board goes silent before it takes it, and the unlock expires',
+      'mlci',
+      async () => {
+        await h.control('board', { online: false });
+        h.clock.advance(30_000);
+      },
+    ],
+    ['a lock sent before the board takes it', 'neodemkl', (m) => h.api('lock', m)],
+    [
+      "the member's own unlock sent meanwhile, which the board performs",
+      'odemkl',
+      async (m) => {
+        await h.api('unlock', m);
+        h.clock.advance(1500);
+      },
+    ],
+  ])('the board answers, then %s: "%s"', async (_name, outcome, meanwhile) => {
+    const m = await h.activeMember();
+    await h.control('settings', { pending_ms: 5000 });
+    const reply = await h.api('unlock', { ...m, form: { prichod: '1' } });
+    expect(reply.json).toMatchObject({ pending: true, prichod: 'odemkl' });
+    await meanwhile(m);
+    expect(await dvere(m)).toEqual([outcome]);
+    expect((await h.control('state')).json.arrivals.map((a: { dvere: string }) => a.dvere)).toEqual(
+      [outcome],
+    );
+  });
+
+  it('an unlock sent to a silent board that expires stays "mlci"; one it takes on its return reads "odemkl"', async () => {
+    const late = await h.activeMember();
+    await h.control('board', { online: false });
+    await h.api('unlock', { ...late, form: { prichod: '1' } });
+    h.clock.advance(10_000);
+    await h.control('board', { online: true });
+    h.clock.advance(1500);
+    expect((await h.api('status', late)).json.unlocked).toBe(true);
+    expect(await dvere(late)).toEqual(['odemkl']);
+
+    await h.control('reset', {});
+    const never = await h.activeMember();
+    await h.control('board', { online: false });
+    await h.api('unlock', { ...never, form: { prichod: '1' } });
+    h.clock.advance(30_000);
+    await h.control('board', { online: true });
+    expect(await dvere(never)).toEqual(['mlci']);
+  });
+});
+
 describe('arrivals under a flood', () => {
   type Creds = { install: string; token: string };
   const emails = async () =>

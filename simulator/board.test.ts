@@ -13,6 +13,36 @@ beforeEach(async () => {
 
 const status = async () => (await h.api('status', m)).json;
 
+describe('the lock board when the wall clock is set back', () => {
+  it('an expired command stays expired, and a re-lock comes on time', async () => {
+    await h.control('board', { online: false });
+    await h.api('unlock', m);
+    h.clock.advance(30_000);
+    expect((await status()).expired).toBe('unlock');
+    h.clock.set(h.clock.now() - 3600_000);
+    await h.control('board', { online: true });
+    h.clock.advance(600_000);
+    expect(await status()).toMatchObject({ unlocked: false, pending: false, expired: 'unlock' });
+
+    await h.api('unlock', { ...m, query: { for: '60' } });
+    h.clock.advance(1500);
+    h.clock.set(h.clock.now() - 3600_000);
+    expect((await status()).auto_lock_in_s).toBe(60);
+    h.clock.advance(60_000);
+    expect((await status()).unlocked).toBe(false);
+  });
+
+  it('a command waiting for a silent board expires 30 s after it was sent, whatever the wall clock says', async () => {
+    await h.control('board', { online: false });
+    await h.api('unlock', m);
+    h.clock.set(h.clock.now() - 3600_000);
+    h.clock.advance(29_999);
+    expect((await status()).pending).toBe(true);
+    h.clock.advance(1);
+    expect(await status()).toMatchObject({ pending: false, expired: 'unlock' });
+  });
+});
+
 describe('the lock board', () => {
   it('reports its identity and starts locked and online', async () => {
     expect(await status()).toEqual({

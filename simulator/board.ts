@@ -14,6 +14,12 @@
 import type { Clock } from './clock';
 
 /**
+ * What became of an arrival's unlock: performed ("odemkl"), dropped because the board never took
+ * it ("mlci"), or dropped for a lock sent after it ("neodemkl").
+ */
+export type ArrivalOutcome = 'odemkl' | 'mlci' | 'neodemkl';
+
+/**
  * How long a command waits for a silent board. An online board takes a command within its
  * pending time (a poll or two, 1.5 s by default); 30 s lets a board that misses several polls,
  * as over a Wi-Fi reconnect, still take it while the member who sent it stands at the door and
@@ -41,6 +47,8 @@ export type Command = { kind: 'lock' } | { kind: 'unlock'; holdS: number };
 
 interface Queued {
   command: Command;
+  /** The arrivals this unlock is for (their tags), told its outcome once it has one. */
+  arrivals?: string[];
   /** When it was sent. */
   sentAt: number;
   /** When the board confirms it; null while the board is offline. */
@@ -79,15 +87,23 @@ export class Board {
   /** The state the board last reported before going offline. */
   private reportedUnlocked = false;
   private expired: Command['kind'] | null = null;
+  /** Counts the changes made to the board (commands, connection), not those time brings. */
+  changes = 0;
 
+  /**
+   * All times are on the clock's monotonic reading; a snapshot stores them as wall-clock times,
+   * so that they keep their meaning across a restart.
+   */
   constructor(
     private readonly clock: Clock,
     private readonly timing: () => BoardTiming,
     private readonly info: () => BoardInfo,
+    private readonly onArrivalOutcome: (arrivals: string[], outcome: ArrivalOutcome) => void = () =>
+      undefined,
   ) {}
 
   status(): BoardStatus {
-    const now = this.clock.now();
+    const now = this.clock.monotonic();
     this.settle(now);
     const { name, firmware, rssi } = this.info();
     const base = { name, firmware, rssi };
@@ -118,16 +134,25 @@ export class Board {
     };
   }
 
-  /** Accepts a command; a newer command replaces one that is still pending. */
-  command(command: Command): BoardStatus {
-    const now = this.clock.now();
+  /**
+   * Accepts a command; a newer command replaces one that is still pending. An unlock that
+   * replaces an unlock takes over its arrivals (the door opens for them too); a lock drops them.
+   */
+  command(command: Command, arrival?: string): BoardStatus {
+    const now = this.clock.monotonic();
     this.settle(now);
+    const before = this.queued?.arrivals ?? [];
+    const arrivals = command.kind === 'unlock' ? [...before] : [];
+    if (command.kind === 'lock' && before.length > 0) this.onArrivalOutcome(before, 'neodemkl');
+    if (arrival !== undefined) arrivals.push(arrival);
     this.queued = {
       command,
       sentAt: now,
       confirmAt: this.online ? now + this.timing().pendingMs : null,
+      ...(arrivals.length > 0 ? { arrivals } : {}),
     };
     this.expired = null;
+    this.changes++;
     return this.status();
   }
 
@@ -137,10 +162,11 @@ export class Board {
   }
 
   setOnline(online: boolean): void {
-    const now = this.clock.now();
+    const now = this.clock.monotonic();
     this.settle(now);
     if (online === this.online) return;
     this.online = online;
+    this.changes++;
     if (!online) {
       this.offlineSince = now;
       this.reportedUnlocked = this.unlocked;
@@ -158,6 +184,7 @@ export class Board {
     if (q && q.confirmAt === null && now >= q.sentAt + kCommandExpiryMs) {
       this.expired = q.command.kind;
       this.queued = null;
+      if (q.arrivals) this.onArrivalOutcome(q.arrivals, 'mlci');
     }
     for (;;) {
       const confirmAt = this.online && this.queued ? this.queued.confirmAt : null;
@@ -169,8 +196,9 @@ export class Board {
         this.relockAt = null;
         continue;
       }
-      const command = this.queued!.command;
+      const { command, arrivals } = this.queued!;
       this.queued = null;
+      if (arrivals) this.onArrivalOutcome(arrivals, 'odemkl');
       if (command.kind === 'lock') {
         this.unlocked = false;
         this.relockAt = null;
@@ -182,28 +210,57 @@ export class Board {
   }
 
   snapshot(): BoardSnapshot {
+    // Monotonic times as wall-clock times of this moment.
+    const shift = this.clock.now() - this.clock.monotonic();
+    const wall = (t: number | null) => (t === null ? null : t + shift);
+    const q = this.queued;
     return {
       unlocked: this.unlocked,
-      relockAt: this.relockAt,
-      queued: this.queued ? { ...this.queued, command: { ...this.queued.command } } : null,
+      relockAt: wall(this.relockAt),
+      queued: q
+        ? {
+            ...q,
+            command: { ...q.command },
+            sentAt: wall(q.sentAt)!,
+            confirmAt: wall(q.confirmAt),
+            ...(q.arrivals ? { arrivals: [...q.arrivals] } : {}),
+          }
+        : null,
       online: this.online,
-      offlineSince: this.offlineSince,
+      offlineSince: wall(this.offlineSince),
       reportedUnlocked: this.reportedUnlocked,
       expired: this.expired,
     };
   }
 
-  /** Takes over a stored snapshot; a malformed one leaves the board as it is and yields false. */
+  /**
+   * Takes over a stored snapshot; a malformed one leaves the board as it is and yields false.
+   * A command sent by the wall clock's reading after now (the clock was set back meanwhile) is
+   * taken as sent too long ago: it expires rather than wait another 30 s.
+   */
   restore(raw: unknown): boolean {
     const s = parseSnapshot(raw);
     if (!s) return false;
+    const wallNow = this.clock.now();
+    const shift = this.clock.monotonic() - wallNow;
+    const mono = (t: number | null) => (t === null ? null : t + shift);
     this.unlocked = s.unlocked;
-    this.relockAt = s.relockAt;
-    this.queued = s.queued;
+    this.relockAt = mono(s.relockAt);
+    this.queued = s.queued
+      ? {
+          ...s.queued,
+          sentAt:
+            s.queued.sentAt > wallNow
+              ? wallNow + shift - kCommandExpiryMs
+              : s.queued.sentAt + shift,
+          confirmAt: mono(s.queued.confirmAt),
+        }
+      : null;
     this.online = s.online;
-    this.offlineSince = s.offlineSince;
+    this.offlineSince = mono(s.offlineSince);
     this.reportedUnlocked = s.reportedUnlocked;
     this.expired = s.expired ?? null;
+    this.changes++;
     return true;
   }
 }
@@ -232,7 +289,18 @@ function parseSnapshot(raw: unknown): BoardSnapshot | null {
     }
     // A command saved without its sending time is as old as can be: one the board has not
     // taken expires at once.
-    const timing = { sentAt: (q.sentAt as number | undefined) ?? 0, confirmAt: q.confirmAt };
+    const arrivals = q.arrivals;
+    if (
+      arrivals !== undefined &&
+      !(Array.isArray(arrivals) && arrivals.every((a) => typeof a === 'string'))
+    ) {
+      return null;
+    }
+    const timing = {
+      sentAt: (q.sentAt as number | undefined) ?? 0,
+      confirmAt: q.confirmAt,
+      ...(arrivals && arrivals.length > 0 ? { arrivals: arrivals as string[] } : {}),
+    };
     if (c.kind === 'lock') queued = { command: { kind: 'lock' }, ...timing };
     else if (c.kind === 'unlock' && isNum(c.holdS)) {
       queued = { command: { kind: 'unlock', holdS: c.holdS }, ...timing };

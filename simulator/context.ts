@@ -9,9 +9,14 @@ export interface SimContext {
   faults: Faults;
   log: RequestLog;
   ownerKey: string;
-  /** Writes the state file, when there is one; throws when writing fails. */
-  save(): void;
-  /** A fresh household and board with the settings of the start; the owner key stays. */
+  /**
+   * Runs `fn` as one change of the household: what it changed is kept in the state file (when
+   * there is one) before this returns. When `fn` throws, or the change cannot be kept, every
+   * change it made is undone; a change that could not be kept throws a 503 refusal with a Czech
+   * text, and the server's log says why.
+   */
+  transact<T>(fn: () => T): T;
+  /** A fresh household and board with the settings of the start, kept; the owner key stays. */
   reset(): void;
   /**
    * The server's own origin, e.g. http://127.0.0.1:8787, from its configuration and never from
@@ -23,6 +28,9 @@ export interface SimContext {
   readonly port: number;
   /** How long a request body may take to arrive whole. */
   readonly bodyTimeoutMs: number;
-  /** The owner's login sessions: SHA-256 (hex) of the session cookie -> the form token. */
-  readonly ownerSessions: Map<string, string>;
+  /**
+   * The owner's login sessions: SHA-256 (hex) of the session cookie -> the form token and the
+   * monotonic time of the session's last request.
+   */
+  readonly ownerSessions: Map<string, { token: string; seenAt: number }>;
 }

@@ -5,10 +5,14 @@
  * endpoint or member), 405 (wrong method) or 409 (not allowed in the member's state).
  *
  * A member is named by `install` (its installation id, whole or shortened) or `email` (the
- * newest request with that address, compared without regard to case). Identities are reported
+ * newest request with that address, compared without regard to case); `request` beside either
+ * makes the command apply only while the member holds that very request (else 409), and alone
+ * names the member holding it. Identities are reported
  * shortened to their first 8 digits and "…", in members and in the log; the log keeps no lock
  * code of a registration form ("***"). Members are reported as
- * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, confirm_url}`.
+ * `{install, email, jmeno, device, state, demo, oznameni, push, has_token, request,
+ * confirm_url}`. Every command is kept in the state file before it is answered; one that cannot
+ * be kept changes nothing and is refused with 503.
  *
  *   GET  /control/state          everything: settings, members, board status, door, release,
  *                                arrivals, faults, the clock
@@ -27,7 +31,8 @@
  *                                name and e-mail default to the member's
  *   GET  /control/arrivals       today's arrivals (the simulator's local day), oldest first
  *   POST /control/arrivals/clear forgets today's arrivals; answers {cleared: count}
- *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?}
+ *   POST /control/settings       {code?, auto_lock_s?, pending_ms?, name?, firmware?, rssi?};
+ *                                kept with the household across restarts
  *   GET  /control/clock          {now_ms, virtual}
  *   POST /control/clock          {advance_ms} or {set_ms}; only on a virtual clock (else 409)
  *   GET  /control/faults         the faults in force
@@ -72,8 +77,10 @@ const bad = (what: string): never => {
 
 function selector(body: Body): Selector {
   const { install, email } = body;
-  if (typeof install === 'string' && install) return { install };
-  if (typeof email === 'string' && email) return { email };
+  const request = optional(body, 'request', isStr);
+  const exact = request === undefined ? {} : { request };
+  if (typeof install === 'string' && install) return { install, ...exact };
+  if (typeof email === 'string' && email) return { email, ...exact };
   throw new SimError(400, 'Chybí „install“ nebo „email“');
 }
 
@@ -98,6 +105,7 @@ function memberView(ctx: SimContext, m: Member) {
     oznameni: m.oznameni,
     push: m.push,
     has_token: m.tokenHash !== null,
+    request: m.request,
     confirm_url: m.state === 'pozvano' ? confirmUrl(ctx, m) : null,
   };
 }
@@ -160,9 +168,7 @@ const POST: Record<string, Route> = {
     const jmeno = optional(b, 'jmeno', isStr);
     const push = optional(b, 'push', isBool);
     const oznameni = optional(b, 'oznameni', isBool);
-    if (jmeno !== undefined) m.jmeno = jmeno.slice(0, 100);
-    if (push !== undefined) m.push = push;
-    if (oznameni !== undefined) m.oznameni = oznameni;
+    ctx.household.updateMember(m, { jmeno: jmeno?.slice(0, 100), push, oznameni });
     return { member: memberView(ctx, m) };
   },
   board: (ctx, b) => {
@@ -200,22 +206,21 @@ const POST: Record<string, Route> = {
   },
   'arrivals/clear': (ctx) => ({ cleared: ctx.household.clearTodaysArrivals() }),
   settings: (ctx, b) => {
-    const s = ctx.household.settings;
     const code = optional(b, 'code', isStr);
     const autoLock = optional(b, 'auto_lock_s', isCount);
     const pending = optional(b, 'pending_ms', isCount);
     const name = optional(b, 'name', isStr);
     const firmware = optional(b, 'firmware', isStr);
     const rssi = optional(b, 'rssi', isNum);
-    if (code !== undefined) s.code = code;
-    if (autoLock !== undefined) s.autoLockS = autoLock;
-    if (pending !== undefined) s.pendingMs = pending;
-    s.board = {
-      name: name ?? s.board.name,
-      firmware: firmware ?? s.board.firmware,
-      rssi: rssi ?? s.board.rssi,
-    };
-    return { settings: settingsView(s) };
+    ctx.household.updateSettings({
+      code,
+      autoLockS: autoLock,
+      pendingMs: pending,
+      name,
+      firmware,
+      rssi,
+    });
+    return { settings: settingsView(ctx.household.settings) };
   },
   clock: (ctx, b) => {
     const clock = ctx.clock;
@@ -284,7 +289,8 @@ async function controlReply(ctx: SimContext, req: IncomingMessage, path: string)
     return errorReply(405, 'Nepovolená metoda', { Allow: allow });
   }
   const body = req.method === 'POST' ? parseJson(await readBody(req, ctx.bodyTimeoutMs)) : {};
-  const result = route(ctx, body);
-  if (req.method === 'POST') ctx.save();
-  return json(200, result);
+  return json(
+    200,
+    ctx.transact(() => route(ctx, body)),
+  );
 }

@@ -6,7 +6,10 @@
  *                         [--pending-ms 1500] [--virtual-clock] [--origin https://host:port]
  *
  * The owner key comes from --owner-key, else SIM_OWNER_KEY, else it is random. --origin names the
- * origin the server is reached under when that is not its listening address.
+ * origin the server is reached under when that is not its listening address. --code, --auto-lock
+ * and --pending-ms are the settings the server starts with; one the owner has changed through
+ * the control API is kept in the state file and wins over them. Another server already running
+ * on the same --state file stops this one from starting (exit 1, naming its PID).
  */
 import { VirtualClock } from './clock';
 import { startSimulator, type SimulatorOptions } from './server';

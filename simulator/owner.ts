@@ -3,7 +3,10 @@
  * link (`/confirm?c=...`). The owner key opens a login session: given once as `?key=` or through
  * the login form, it yields a session cookie; logging out ends the session. A one-time login
  * link (`?login=`, {@link ownerLoginLink}) opens one session from this machine without the key
- * in the address: once, within ten minutes, only from a loopback address.
+ * in the address: once, within ten minutes, only over a loopback socket to a loopback name. A
+ * session ends after {@link kOwnerIdleMs} without a request. Times run on the monotonic clock.
+ * The member rows' forms name the request shown by its own id, so that a page older than the
+ * request in place cannot act on it (409).
  *
  * Every form posted to `/owner` must come from the server's own origin (the Origin header, or
  * the Referer's origin when a browser sends no Origin): its configured origin, or a loopback
@@ -64,20 +67,51 @@ const kFormTokenField = 'form_token';
 const sessionKey = (cookieValue: string) =>
   createHash('sha256').update(cookieValue, 'utf8').digest('hex');
 
-/** The form token of the login session the request's cookie names, or null for none. */
+/**
+ * An owner's session ends after this long without a request. The page is a tool used in
+ * bursts (approve a request, publish a release): half an hour covers a member registering and
+ * following the e-mail link meanwhile, while a browser left open on a shared machine does not
+ * keep the owner's powers for days.
+ */
+export const kOwnerIdleMs = 30 * 60_000;
+
+/**
+ * The form token of the login session the request's cookie names, or null for none; a session
+ * idle past {@link kOwnerIdleMs} has ended. A request in time keeps the session going.
+ */
 function sessionOf(ctx: SimContext, req: IncomingMessage): string | null {
   const value = cookie(req, COOKIE);
-  return value ? (ctx.ownerSessions.get(sessionKey(value)) ?? null) : null;
+  if (!value) return null;
+  const key = sessionKey(value);
+  const session = ctx.ownerSessions.get(key);
+  if (!session) return null;
+  const now = ctx.clock.monotonic();
+  if (now - session.seenAt > kOwnerIdleMs) {
+    ctx.ownerSessions.delete(key);
+    return null;
+  }
+  session.seenAt = now;
+  return session.token;
 }
 
 /** A new login session: its cookie header; the session's form token stays on the server. */
 function openSession(ctx: SimContext): string {
   const value = randomBytes(24).toString('base64url');
-  ctx.ownerSessions.set(sessionKey(value), randomBytes(24).toString('base64url'));
+  const now = ctx.clock.monotonic();
+  for (const [key, s] of ctx.ownerSessions) {
+    if (now - s.seenAt > kOwnerIdleMs) ctx.ownerSessions.delete(key);
+  }
+  ctx.ownerSessions.set(sessionKey(value), {
+    token: randomBytes(24).toString('base64url'),
+    seenAt: now,
+  });
   return `${COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/owner`;
 }
 
-/** The unused one-time login codes of each server: SHA-256 (hex) of the code -> expiry (ms). */
+/**
+ * The unused one-time login codes of each server: SHA-256 (hex) of the code -> its expiry, on
+ * the monotonic clock.
+ */
 const loginCodes = new WeakMap<SimContext, Map<string, number>>();
 const kLoginCodeMs = 10 * 60_000;
 
@@ -86,7 +120,7 @@ export function ownerLoginLink(ctx: SimContext): string {
   const code = randomBytes(24).toString('base64url');
   let codes = loginCodes.get(ctx);
   if (!codes) loginCodes.set(ctx, (codes = new Map()));
-  codes.set(sessionKey(code), ctx.clock.now() + kLoginCodeMs);
+  codes.set(sessionKey(code), ctx.clock.monotonic() + kLoginCodeMs);
   return `${ctx.origin}/owner?login=${code}`;
 }
 
@@ -97,13 +131,25 @@ function takeLoginCode(ctx: SimContext, code: string): boolean {
   const until = codes?.get(key);
   if (until === undefined) return false;
   codes!.delete(key);
-  return ctx.clock.now() <= until;
+  return ctx.clock.monotonic() <= until;
 }
 
-/** Whether the request comes from this machine. */
+const kLoopbackAddress = /^(::ffff:)?127\.\d+\.\d+\.\d+$|^::1$/;
+const kLoopbackHost = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+/** Headers a proxy adds for the client it relays. */
+const kProxyHeaders = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/**
+ * Whether the request comes from this machine: by the socket's own address, and addressed to a
+ * loopback name (a foreign Host is a page of another site that resolves to this machine). What
+ * a request says of its client (X-Forwarded-For and the like) never makes it local; one that
+ * says so was relayed by a proxy, for a client this server cannot see, and is not taken.
+ */
 function fromLoopback(req: IncomingMessage): boolean {
   const address = req.socket.remoteAddress ?? '';
-  return /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address) || address === '::1';
+  const host = header(req, 'host') ?? '';
+  const relayed = kProxyHeaders.some((name) => req.headers[name] !== undefined);
+  return kLoopbackAddress.test(address) && kLoopbackHost.test(host) && !relayed;
 }
 
 function closeSession(ctx: SimContext, req: IncomingMessage): void {
@@ -175,7 +221,9 @@ export const confirmUrl = (ctx: SimContext, m: Member) =>
   m.confirmCode ? `${ctx.origin}/confirm?c=${encodeURIComponent(m.confirmCode)}` : null;
 
 function memberRow(ctx: SimContext, token: string, m: Member): string {
-  const id = { install: shortInstall(m.install) };
+  // The very request shown, by its own id: an installation that registered anew meanwhile
+  // holds another one.
+  const id = { request: m.request };
   const actions: string[] = [];
   if (m.state === 'ceka' || m.state === 'zamitnuto') {
     actions.push(
@@ -310,19 +358,24 @@ function number(form: Map<string, string>, name: string): number {
 
 function runOp(ctx: SimContext, form: Map<string, string>): void {
   const h = ctx.household;
-  const sel = { install: form.get('install') ?? '' };
+  /** The request the form names, by its own id. */
+  const sel = () => {
+    const request = form.get('request');
+    if (!request) throw new SimError(400, 'Úkon neuvádí žádost; načtěte stránku znovu');
+    return { request };
+  };
   switch (form.get('op')) {
     case 'approve':
-      h.approve(sel, form.get('jmeno')?.trim());
+      h.approve(sel(), form.get('jmeno')?.trim());
       break;
     case 'deny':
-      h.deny(sel);
+      h.deny(sel());
       break;
     case 'remove':
-      h.remove(sel);
+      h.remove(sel());
       break;
     case 'confirm':
-      h.confirm(sel);
+      h.confirm(sel());
       break;
     case 'online':
       h.board.setOnline(form.get('online') === '1');
@@ -405,15 +458,17 @@ async function ownerReply(
   if (req.method === 'GET' || req.method === 'HEAD') return ownerPage(ctx, session);
   if (!post) return page('Chyba', '<p>Nepovolená metoda</p>', 405);
   checkFormToken(session, body);
-  runOp(ctx, body);
-  ctx.save();
+  ctx.transact(() => runOp(ctx, body));
   return redirect('/owner');
 }
 
 /** The confirmation page's way back: the app, which this server serves at its root. */
 const backToApp = '<p><a href="/">Otevřít aplikaci Kelvoran</a></p>';
 
-/** GET /confirm?c=<code>: the member's e-mail link. */
+/**
+ * GET /confirm?c=<code>: the member's e-mail link. Only a GET confirms: a HEAD (a mail
+ * client's or a chat's link preview, a probe) answers as the link stands and changes nothing.
+ */
 export function handleConfirm(
   ctx: SimContext,
   req: IncomingMessage,
@@ -424,18 +479,29 @@ export function handleConfirm(
     send(res, page('Chyba', '<p>Nepovolená metoda</p>', 405));
     return;
   }
-  const outcome = ctx.household.confirmByCode(query.get('c') ?? '');
+  const code = query.get('c') ?? '';
+  let outcome: ReturnType<SimContext['household']['confirmByCode']>;
+  try {
+    outcome =
+      req.method === 'GET'
+        ? ctx.transact(() => ctx.household.confirmByCode(code))
+        : ctx.household.confirmByCode(code, true);
+  } catch (err) {
+    const text = err instanceof SimError ? err.message : 'Vnitřní chyba serveru';
+    send(
+      res,
+      page('Chyba', `<p class="err">${esc(text)}</p>`, err instanceof SimError ? err.status : 500),
+    );
+    return;
+  }
   let reply: Reply;
   if (outcome === 'confirmed') {
-    try {
-      ctx.save();
-      reply = page(
-        'Přístup potvrzen',
-        `<h1>Přístup potvrzen</h1><p>Hotovo. Vraťte se do aplikace Kelvoran.</p>${backToApp}`,
-      );
-    } catch {
-      reply = page('Chyba', '<p class="err">Vnitřní chyba serveru</p>', 500);
-    }
+    reply = page(
+      'Přístup potvrzen',
+      `<h1>Přístup potvrzen</h1><p>Hotovo. Vraťte se do aplikace Kelvoran.</p>${backToApp}`,
+    );
+  } else if (outcome === 'valid') {
+    reply = page('Potvrzení přístupu', '<h1>Potvrzení přístupu</h1>');
   } else if (outcome === 'already') {
     reply = page(
       'Přístup potvrzen',

@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import {
   mkdirSync,
   mkdtempSync,
@@ -7,14 +8,17 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { VirtualClock } from './clock';
 import { parseArgs } from './main';
 import { startSimulator } from './server';
-import { newInstall, startHarness, type Harness } from './testing';
+import type { FileOps } from './storage';
+import { newInstall, startHarness, type ApiReply, type Harness } from './testing';
 
 const tmp = mkdtempSync(path.join(tmpdir(), 'sim-test-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -370,9 +374,9 @@ describe('the state file', () => {
       const h = await startHarness({ statePath: stateFile });
       try {
         expect(h.sim.stateLoad).toBe('corrupt');
-        const kept = readdirSync(path.dirname(stateFile)).map((f) =>
-          path.join(path.dirname(stateFile), f),
-        );
+        const kept = readdirSync(path.dirname(stateFile))
+          .filter((f) => f !== 'sim.json.lock')
+          .map((f) => path.join(path.dirname(stateFile), f));
         expect(kept).toHaveLength(1);
         expect(kept[0]).toMatch(/sim\.json\.unreadable-[\dT-]+Z$/);
         expect(h.sim.stateNote).toContain(`kept as ${kept[0]}`);
@@ -385,6 +389,276 @@ describe('the state file', () => {
       }
     },
   );
+
+  it('after a crash, the snapshot and its journal hold every change that was answered', async () => {
+    const stateFile = path.join(tmp, 'crash', 'sim.json');
+    const dir = path.dirname(stateFile);
+    const seed = await startHarness({ statePath: stateFile });
+    await seed.activeMember('stary@example.cz');
+    await seed.close();
+
+    const h = await startHarness({ statePath: stateFile });
+    const form = (email: string, install = newInstall()) => ({
+      form: { email, install, device: 'Android', kod: 'ABC123' },
+    });
+    let before: Record<string, unknown>;
+    let crashed: (readonly [string, Buffer])[];
+    const eva = await h.activeMember('eva@example.cz');
+    const gone = await h.activeMember('odchazi@example.cz');
+    const demo = { install: newInstall(), token: '' };
+    try {
+      await h.control('member', { install: eva.install, jmeno: 'Eva', push: true });
+      await h.api('set_notify', { ...eva, form: { on: '0' } });
+      await h.control('settings', { pending_ms: 0, code: 'KOD999', name: 'Chata' });
+      const waiting = newInstall();
+      await h.api('register', {
+        form: { ...form('ceka@example.cz', waiting).form, kod: 'kod999' },
+      });
+      await h.api('register', { form: { ...form('ceka@example.cz').form, kod: 'KOD999' } }); // supersedes
+      const denied = newInstall();
+      await h.api('register', {
+        form: { ...form('zamitnuto@example.cz', denied).form, kod: 'KOD999' },
+      });
+      await h.control('deny', { install: denied });
+      await h.api('demo', demo);
+      demo.token = (await h.api('claim', demo)).json.token;
+      await h.api('unlock', { ...demo, query: { for: '0' } });
+      await h.api('unlock', { ...gone, form: { prichod: '1' } });
+      await h.api('delete_account', gone);
+      await h.control('remove', { email: 'stary@example.cz' });
+      await h.control('door', { lat: 50.1, lon: 14.4 });
+      await h.control('release', { version: '2.0.0', size: 10 });
+      // An arrival's unlock that waits for the board, which then performs it: its record reads
+      // "odemkl" from the status read that saw it, and stays so once the board has moved on.
+      await h.control('board', { online: false });
+      await h.api('unlock', { ...eva, form: { prichod: '1' } });
+      await h.control('board', { online: true });
+      h.clock.advance(1500);
+      expect((await h.api('status', eva)).json.unlocked).toBe(true);
+      await h.api('lock', eva);
+      await h.control('board', { online: false });
+      before = (await h.control('state')).json;
+      // The files as a crash would leave them, before the clean stop writes the snapshot anew.
+      crashed = readdirSync(dir)
+        .filter((f) => f !== 'sim.json.lock')
+        .map((f) => [f, readFileSync(path.join(dir, f))] as const);
+      expect(crashed.map(([f]) => f).sort()).toEqual(['sim.json', 'sim.json.journal']);
+    } finally {
+      await h.close();
+    }
+    for (const [f, data] of crashed) writeFileSync(path.join(dir, f), data);
+
+    const again = await startHarness({
+      statePath: stateFile,
+      clock: new VirtualClock(h.clock.now()),
+    });
+    try {
+      expect(again.sim.stateLoad).toBe('loaded');
+      const { faults: _f, clock: _c, ...after } = (await again.control('state')).json;
+      const { faults: _bf, clock: _bc, ...expected } = before;
+      expect(after).toEqual(expected);
+      expect((await again.api('status', demo)).json.unlocked).toBe(true);
+      expect((await again.api('claim', { install: eva.install })).status).toBe(403);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it("keeps the owner's settings across a restart: code, auto-lock, pending time, name", async () => {
+    const stateFile = path.join(tmp, 'settings', 'sim.json');
+    const first = await startHarness({ statePath: stateFile, settings: { autoLockS: 30 } });
+    await first.control('settings', { code: 'XYZ789', pending_ms: 700, name: 'Chata' });
+    await first.close();
+    const second = await startHarness({ statePath: stateFile, settings: { autoLockS: 30 } });
+    try {
+      expect(second.sim.lockCode()).toBe('XYZ789');
+      expect((await second.control('state')).json.settings).toMatchObject({
+        code: 'XYZ789',
+        auto_lock_s: 30,
+        pending_ms: 700,
+        name: 'Chata',
+      });
+      const form = { email: 'kod@example.cz', install: newInstall(), device: 'A', kod: 'xyz789' };
+      expect((await second.api('register', { form })).status).toBe(200);
+      expect((await second.api('register', { form: { ...form, kod: 'ABC123' } })).status).toBe(403);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a second server on the same state file refuses to start; one left by a dead process is taken over', async () => {
+    const stateFile = path.join(tmp, 'two', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    try {
+      expect(readFileSync(`${stateFile}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+      await expect(startHarness({ statePath: stateFile })).rejects.toThrow(
+        `State file ${stateFile} is in use by another lock server (PID ${process.pid})`,
+      );
+      await first.activeMember('prvni@example.cz');
+    } finally {
+      await first.close();
+    }
+    expect(readdirSync(path.dirname(stateFile))).toEqual(['sim.json']);
+
+    // A lock file of a process that has ended.
+    const dead = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid!;
+    writeFileSync(`${stateFile}.lock`, `${dead}\n`);
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(readFileSync(`${stateFile}.lock`, 'utf8')).toBe(`${process.pid}\n`);
+      expect((await second.control('state')).json.members).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('removes the temporary files a crash left, and says so', async () => {
+    const stateFile = path.join(tmp, 'temporaries', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    await first.activeMember('zustava@example.cz');
+    await first.close();
+    const dir = path.dirname(stateFile);
+    const left = ['sim.json.4242.tmp', 'sim.json.journal.4243.tmp'];
+    for (const f of left) writeFileSync(path.join(dir, f), '{"version": 1, "members": [');
+    writeFileSync(path.join(dir, 'poznamky.4244.tmp'), 'not ours');
+    const second = await startHarness({ statePath: stateFile });
+    try {
+      expect(readdirSync(dir).sort()).toEqual(['poznamky.4244.tmp', 'sim.json', 'sim.json.lock']);
+      expect(second.sim.stateNote).toBe(
+        `Removed temporary files left by a crash: ${left.map((f) => path.join(dir, f)).join(', ')}.`,
+      );
+      expect((await second.control('state')).json.members).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('a registration into a large household appends to the journal; the snapshot stays as it was', async () => {
+    const stateFile = path.join(tmp, 'journal', 'sim.json');
+    const first = await startHarness({ statePath: stateFile });
+    for (let i = 0; i < 20; i++) await first.activeMember(`clen${i}@example.cz`);
+    await first.close();
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      const snapshot = readFileSync(stateFile, 'utf8');
+      const journal = `${stateFile}.journal`;
+      await h.api('register', {
+        form: { email: 'novy@example.cz', install: newInstall(), device: 'A', kod: 'ABC123' },
+      });
+      expect(readFileSync(stateFile, 'utf8')).toBe(snapshot);
+      // After the journal's own first line, the one change.
+      const lines = readFileSync(journal, 'utf8').trimEnd().split('\n').slice(1);
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0]).members.map((m: { email: string }) => m.email)).toEqual([
+        'novy@example.cz',
+      ]);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it.each<[string, (journal: string) => string, string]>([
+    ['cut short', (j) => j.slice(0, -10), 'journal line 2 (cut short)'],
+    ['with a line that does not read', (j) => j.replace(/\n\{/, '\nxx{'), 'journal line 2'],
+  ])(
+    'a journal %s is mended with the file as found kept beside it',
+    async (_name, spoil, named) => {
+      const stateFile = path.join(tmp, `journal-${named.length}`, 'sim.json');
+      const dir = path.dirname(stateFile);
+      const first = await startHarness({ statePath: stateFile });
+      const form = (email: string) => ({
+        email,
+        install: newInstall(),
+        device: 'A',
+        kod: 'ABC123',
+      });
+      await first.api('register', { form: form('prvni@example.cz') });
+      await first.api('register', { form: form('druhy@example.cz') });
+      // Left as a crash would leave it: the snapshot and the journal beside it.
+      const snapshot = readFileSync(stateFile, 'utf8');
+      const journal = readFileSync(`${stateFile}.journal`, 'utf8');
+      await first.close();
+      writeFileSync(stateFile, snapshot);
+      const spoilt = spoil(journal);
+      writeFileSync(`${stateFile}.journal`, spoilt);
+      const h = await startHarness({ statePath: stateFile });
+      try {
+        expect(h.sim.stateLoad).toBe('partial');
+        expect(h.sim.stateNote).toContain(`skipped ${named}, which did not read`);
+        const kept = readdirSync(dir).filter((f) => f.includes('skipped'));
+        expect(kept.sort()).toEqual([
+          expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/),
+          expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z\.journal$/),
+        ]);
+        expect(
+          readFileSync(
+            path.join(
+              dir,
+              kept.find((f) => f.endsWith('journal'))!,
+            ),
+            'utf8',
+          ),
+        ).toBe(spoilt);
+        expect(
+          readFileSync(
+            path.join(
+              dir,
+              kept.find((f) => !f.endsWith('journal'))!,
+            ),
+            'utf8',
+          ),
+        ).toBe(snapshot);
+        expect((await h.control('state')).json.members).toHaveLength(1);
+      } finally {
+        await h.close();
+      }
+    },
+  );
+
+  it('a second record of one member is mended with the file as found kept beside it', async () => {
+    const saved = JSON.parse(savedMember('ab'.repeat(32)));
+    saved.members.push({ ...saved.members[0], email: 'druhy@example.cz' });
+    const stateFile = path.join(tmp, 'twice', 'sim.json');
+    mkdirSync(path.dirname(stateFile), { recursive: true });
+    writeFileSync(stateFile, JSON.stringify(saved));
+    const h = await startHarness({ statePath: stateFile });
+    try {
+      expect(h.sim.stateLoad).toBe('partial');
+      expect(h.sim.stateNote).toContain('skipped members[1], which did not read');
+      expect((await h.control('state')).json.members).toEqual([
+        expect.objectContaining({ email: 'ulozeny@example.cz' }),
+      ]);
+      const kept = readdirSync(path.dirname(stateFile)).filter((f) => f.includes('skipped'));
+      expect(kept).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('a command sent, by the saved time, after the wall clock now reads expires rather than waits', async () => {
+    rmSync(file, { force: true });
+    const first = await startHarness({ statePath: file });
+    const m = await first.activeMember('pozdeji@example.cz');
+    await first.control('board', { online: false });
+    await first.api('unlock', m);
+    await first.close();
+    // The next start's wall clock is an hour behind the one the command was sent by.
+    const behind = await startHarness({
+      statePath: file,
+      clock: new VirtualClock(Date.UTC(2030, 4, 15, 9)),
+    });
+    try {
+      await behind.control('board', { online: true });
+      behind.clock.advance(600_000);
+      expect((await behind.api('status', m)).json).toMatchObject({
+        unlocked: false,
+        pending: false,
+        expired: 'unlock',
+      });
+    } finally {
+      await behind.close();
+    }
+  });
 
   it('a state path that cannot be read as a file is moved aside too, and the server starts', async () => {
     const stateFile = path.join(tmp, 'not-a-file', 'sim.json');
@@ -429,7 +703,7 @@ describe('the state file', () => {
       expect((await h.api('claim', { install: members[2].install })).status).toBe(403);
 
       const dir = path.dirname(stateFile);
-      const kept = readdirSync(dir).filter((f) => f !== 'sim.json');
+      const kept = readdirSync(dir).filter((f) => !/^sim\.json(\.journal|\.lock)?$/.test(f));
       expect(kept).toEqual([expect.stringMatching(/^sim\.json\.skipped-[\dT-]+Z$/)]);
       expect(readFileSync(path.join(dir, kept[0]), 'utf8')).toBe(spoilt);
       expect(h.sim.stateNote).toBe(
@@ -626,30 +900,207 @@ describe('the state file', () => {
         if (f !== 'sim.json') rmSync(path.join(path.dirname(file), f));
     }
   });
+});
 
-  it('a failed write answers 500, leaves the old file whole, and the server goes on', async () => {
-    rmSync(file, { force: true });
-    const h = await startHarness({ statePath: file });
+/**
+ * node:fs, with writes that fail as a full or a read-only disk fails them while `fault` is set:
+ * ENOSPC from write (after a part of the data when `partial`), EROFS from opening for writing.
+ */
+function failingDisk() {
+  const disk: { fault: null | 'ENOSPC' | 'EROFS'; partial: boolean } = {
+    fault: null,
+    partial: false,
+  };
+  const errno = (code: 'ENOSPC' | 'EROFS', syscall: string) =>
+    Object.assign(
+      new Error(
+        `${code}: ${code === 'ENOSPC' ? 'no space left on device' : 'read-only file system'}, ${syscall}`,
+      ),
+      { errno: code === 'ENOSPC' ? -28 : -30, code, syscall },
+    );
+  let wrote = false;
+  const files: FileOps = {
+    ...fs,
+    openSync: ((file: fs.PathLike, flags?: fs.OpenMode, mode?: fs.Mode) => {
+      if (disk.fault === 'EROFS' && flags !== undefined && flags !== 'r')
+        throw errno('EROFS', 'open');
+      return fs.openSync(file, flags ?? 'r', mode);
+    }) as typeof fs.openSync,
+    writeSync: ((fd: number, data: Buffer, offset: number, length: number, position: number) => {
+      if (disk.fault === 'ENOSPC') {
+        if (disk.partial && !wrote && length > 1) {
+          wrote = true;
+          return fs.writeSync(fd, data, offset, Math.floor(length / 2), position);
+        }
+        throw errno('ENOSPC', 'write');
+      }
+      wrote = false;
+      return fs.writeSync(fd, data, offset, length, position);
+    }) as typeof fs.writeSync,
+  };
+  return { disk, files };
+}
+
+describe('a disk that fails', () => {
+  let dirs = 0;
+  /** A server on a state file of its own, over a disk that fails when told to. */
+  const start = async (file = path.join(tmp, `disk-${++dirs}`, 'sim.json')) => {
+    const { disk, files } = failingDisk();
+    const lines: string[] = [];
+    const h = await startHarness({ statePath: file, files, log: (l) => lines.push(l) });
+    return { h, disk, lines, file };
+  };
+  /** The household as the control API shows it, without what a read does not keep. */
+  const household = async (h: Harness) => {
+    const { faults: _f, clock: _c, ...rest } = (await h.control('state')).json;
+    return rest;
+  };
+
+  const kinds: [string, 'ENOSPC' | 'EROFS', boolean, RegExp][] = [
+    ['full', 'ENOSPC', false, /disk serveru je plný/],
+    ['full in the middle of a write', 'ENOSPC', true, /disk serveru je plný/],
+    ['read-only', 'EROFS', false, /na disk serveru nelze zapisovat/],
+  ];
+
+  type Step = (h: Harness, m: { install: string; token: string }) => Promise<ApiReply>;
+  const changes: [string, Step][] = [
+    ['an unlock', (h, m) => h.api('unlock', { ...m, query: { for: '0' } })],
+    ['an arrival', (h, m) => h.api('unlock', { ...m, form: { prichod: '1' } })],
+    [
+      'a registration',
+      (h) =>
+        h.api('register', {
+          form: {
+            email: 'novy@example.cz',
+            install: newInstall(),
+            device: 'Android',
+            kod: 'ABC123',
+          },
+        }),
+    ],
+    ['a notification switch', (h, m) => h.api('set_notify', { ...m, form: { on: '0' } })],
+    ["the lock's code", (h) => h.control('settings', { code: 'XYZ789' })],
+    ['a reset', (h) => h.control('reset', {})],
+  ];
+
+  describe.each(kinds)('%s', (_kind, fault, partial, czech) => {
+    it.each(changes)(
+      '%s is refused with a Czech text, changes nothing, and the log says why',
+      async (_name, step) => {
+        const { h, disk, lines, file } = await start();
+        try {
+          const m = await h.activeMember('clen@example.cz');
+          expect((await h.api('status', m)).status).toBe(200);
+          const before = await household(h);
+          Object.assign(disk, { fault, partial });
+          const res = await step(h, m);
+          expect(res.status).toBe(503);
+          expect(res.json.error).toMatch(czech);
+          expect(res.json.error).toContain('nic se nezměnilo');
+          expect(lines).toEqual([
+            expect.stringContaining(`State file ${file}: a change could not be kept (${fault}`),
+          ]);
+          h.clock.advance(5000);
+          expect(await household(h)).toEqual({
+            ...before,
+            board: { ...before.board, unlocked: false, pending: false },
+          });
+          disk.fault = null;
+          expect((await h.api('status', m)).json).toMatchObject({
+            unlocked: false,
+            pending: false,
+          });
+          await h.activeMember('dalsi@example.cz');
+        } finally {
+          await h.close();
+        }
+        const again = await startHarness({ statePath: file });
+        try {
+          expect(again.sim.stateLoad).toBe('loaded');
+          const state = (await again.control('state')).json;
+          expect(state.settings.code).toBe('ABC123');
+          expect(state.members.map((x: { email: string }) => x.email)).toEqual([
+            'clen@example.cz',
+            'dalsi@example.cz',
+          ]);
+          expect(state.arrivals).toEqual([]);
+        } finally {
+          await again.close();
+        }
+      },
+    );
+
+    it("a token's first use that cannot be kept is refused: the token is not spent", async () => {
+      const { h, disk, file } = await start();
+      const m = await h.activeMember('prvni@example.cz');
+      try {
+        Object.assign(disk, { fault, partial });
+        expect((await h.api('status', m)).status).toBe(503);
+        disk.fault = null;
+      } finally {
+        await h.close();
+      }
+      const again = await startHarness({ statePath: file });
+      try {
+        // Never used: claimed again, as after a lost reply; once used, no more.
+        const token = (await again.api('claim', { install: m.install })).json.token as string;
+        expect((await again.api('status', { install: m.install, token })).status).toBe(200);
+        expect((await again.api('claim', { install: m.install })).status).toBe(403);
+      } finally {
+        await again.close();
+      }
+    });
+  });
+
+  it('the owner page says so in Czech and changes nothing', async () => {
+    const { h, disk, lines } = await start();
     try {
-      await h.activeMember('first@example.cz');
-      const before = readFileSync(file, 'utf8');
-      const blocker = `${file}.${process.pid}.tmp`;
-      mkdirSync(blocker);
-      const res = await h.api('register', {
-        form: {
-          email: 'second@example.cz',
-          install: newInstall(),
-          device: 'Android',
-          kod: 'ABC123',
-        },
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'stranka@example.cz', install, device: 'Android', kod: 'ABC123' },
       });
-      expect(res.status).toBe(500);
-      expect(res.json.error).toBe('Vnitřní chyba serveru');
-      expect(readFileSync(file, 'utf8')).toBe(before);
-      rmSync(blocker, { recursive: true });
-      expect((await h.api('latest')).status).toBe(404);
-      await h.activeMember('third@example.cz');
-      expect(JSON.parse(readFileSync(file, 'utf8')).members).toHaveLength(3);
+      const login = await fetch(`${h.url}/owner?key=${h.sim.ownerKey}`, { redirect: 'manual' });
+      const cookie = login.headers.get('set-cookie')!.split(';')[0];
+      const page = await (await fetch(`${h.url}/owner`, { headers: { cookie } })).text();
+      const field = (name: string) => page.match(new RegExp(`name="${name}" value="([^"]+)"`))![1];
+      disk.fault = 'ENOSPC';
+      const res = await fetch(`${h.url}/owner`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: { cookie, Origin: h.url, 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          op: 'approve',
+          request: field('request'),
+          form_token: field('form_token'),
+        }).toString(),
+      });
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain(
+        'role="alert">Změnu se nepodařilo uložit (disk serveru je plný)',
+      );
+      expect((await h.api('account_status', { install })).json.state).toBe('ceka');
+      expect(lines).toHaveLength(1);
+    } finally {
+      await h.close();
+    }
+  });
+
+  it('the confirmation link that cannot be kept does not confirm', async () => {
+    const { h, disk } = await start();
+    try {
+      const install = newInstall();
+      await h.api('register', {
+        form: { email: 'odkaz@example.cz', install, device: 'Android', kod: 'ABC123' },
+      });
+      const link = (await h.control('approve', { install })).json.confirm_url as string;
+      disk.fault = 'EROFS';
+      const res = await fetch(link);
+      expect(res.status).toBe(503);
+      expect(await res.text()).toContain('Změnu se nepodařilo uložit');
+      expect((await h.api('account_status', { install })).json.state).toBe('pozvano');
+      disk.fault = null;
+      expect((await fetch(link)).status).toBe(200);
+      expect((await h.api('account_status', { install })).json.state).toBe('aktivni');
     } finally {
       await h.close();
     }
@@ -695,6 +1146,11 @@ describe('the owner page', () => {
   };
   const stateOf = async (install: string) =>
     (await h.api('account_status', { install })).json.state;
+  /** The id of the request the installation holds now. */
+  const requestOf = async (install: string) =>
+    (await h.control('state')).json.members.find(
+      (m: { install: string }) => m.install === `${install.slice(0, 8)}…`,
+    ).request as string;
 
   it('asks for the key, and takes it from the login form into a cookie', async () => {
     expect((await owner()).status).toBe(401);
@@ -719,14 +1175,15 @@ describe('the owner page', () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
     const form_token = await formToken(cookie);
-    // The page names the member by the shortened identity only.
+    // The page shows the member by the shortened identity only; its forms name the request.
     const listed = await (await owner({ cookie })).text();
     expect(listed).not.toContain(install);
-    const shown = listed.match(/name="install" value="([^"]+)"/)![1];
-    expect(shown).toBe(`${install.slice(0, 8)}…`);
+    expect(listed).toContain(`${install.slice(0, 8)}…`);
+    const shown = listed.match(/name="request" value="([^"]+)"/)![1];
+    expect(shown).toBe(await requestOf(install));
     const approve = new URLSearchParams({
       op: 'approve',
-      install: shown,
+      request: shown,
       jmeno: 'Ola',
       form_token,
     });
@@ -861,7 +1318,7 @@ describe('the owner page', () => {
     const install = await requestAccess();
     const remove = new URLSearchParams({
       op: 'remove',
-      install: `${install.slice(0, 8)}…`,
+      request: await requestOf(install),
       form_token: await formToken(cookie),
     });
     const res = await owner({ method: 'POST', body: remove, cookie });
@@ -893,7 +1350,7 @@ describe('the owner page', () => {
   ])("refuses a form from %s, with the owner's cookie", async (_, how) => {
     const cookie = await loggedIn();
     const install = await requestAccess();
-    const fields: Record<string, string> = { op: 'deny', install };
+    const fields: Record<string, string> = { op: 'deny', request: await requestOf(install) };
     const token = how.token ?? (await formToken(cookie));
     if (token) fields.form_token = token;
     const res = await owner({
@@ -933,7 +1390,11 @@ describe('the owner page', () => {
   it('takes a form whose only sign of origin is a referer from the page itself', async () => {
     const cookie = await loggedIn();
     const install = await requestAccess();
-    const body = new URLSearchParams({ op: 'deny', install, form_token: await formToken(cookie) });
+    const body = new URLSearchParams({
+      op: 'deny',
+      request: await requestOf(install),
+      form_token: await formToken(cookie),
+    });
     const res = await owner({
       method: 'POST',
       body,
@@ -950,13 +1411,13 @@ describe('the owner page', () => {
     const second = await loggedIn();
     const [firstToken, secondToken] = [await formToken(first), await formToken(second)];
     expect(firstToken).not.toBe(secondToken);
-    const deny = (install: string, form_token: string) =>
-      new URLSearchParams({ op: 'deny', install, form_token });
+    const deny = (request: string, form_token: string) =>
+      new URLSearchParams({ op: 'deny', request, form_token });
 
     const install = await requestAccess();
     const crossed = await owner({
       method: 'POST',
-      body: deny(install, firstToken),
+      body: deny(await requestOf(install), firstToken),
       cookie: second,
     });
     expect(crossed.status).toBe(403);
@@ -966,12 +1427,20 @@ describe('the owner page', () => {
       '/owner/logout',
     );
     expect(logout.status).toBe(303);
-    const after = await owner({ method: 'POST', body: deny(install, firstToken), cookie: first });
+    const after = await owner({
+      method: 'POST',
+      body: deny(await requestOf(install), firstToken),
+      cookie: first,
+    });
     expect(after.status).toBe(401);
     expect((await owner({ cookie: first })).status).toBe(401);
     expect(await stateOf(install)).toBe('ceka');
 
-    const other = await owner({ method: 'POST', body: deny(install, secondToken), cookie: second });
+    const other = await owner({
+      method: 'POST',
+      body: deny(await requestOf(install), secondToken),
+      cookie: second,
+    });
     expect(other.status).toBe(303);
     expect(await stateOf(install)).toBe('zamitnuto');
   });
@@ -983,7 +1452,7 @@ describe('the owner page', () => {
       const install = await requestAccess();
       const body = new URLSearchParams({
         op: 'deny',
-        install,
+        request: await requestOf(install),
         form_token: await formToken(cookie),
       });
       const res = await owner({

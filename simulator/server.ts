@@ -2,19 +2,7 @@
  * The development lock server: the lock's endpoint, the package download, the owner's page, the
  * control API and, optionally, a static web build, all on one loopback origin.
  */
-import {
-  closeSync,
-  constants,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import * as nodeFs from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -38,6 +26,7 @@ import {
 import { handleConfirm, handleOwner, ownerLoginLink } from './owner';
 import { defaultSettings, Household, SimError, type Settings } from './state';
 import { serveStatic } from './static';
+import { StateStore, StorageError, type FileOps } from './storage';
 
 export interface SimulatorOptions {
   /** Default 127.0.0.1. */
@@ -60,6 +49,10 @@ export interface SimulatorOptions {
   /** How long a request body may take to arrive whole; default 5 s, then 408. */
   bodyTimeoutMs?: number;
   clock?: Clock;
+  /** The file operations the state file goes through; node:fs unless a test fails them. */
+  files?: FileOps;
+  /** Where the server says what went wrong with its state file; stderr by default. */
+  log?: (line: string) => void;
   settings?: Partial<Omit<Settings, 'board' | 'demoBoard'>> & {
     board?: Partial<Settings['board']>;
     demoBoard?: Partial<Settings['demoBoard']>;
@@ -88,48 +81,6 @@ export interface Simulator {
 
 export const kExpoOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const CORS_HEADERS = 'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type';
-
-/**
- * Writes the file whole or not at all: a temporary file, written out to the end (a write may
- * take only part of the text), flushed, then renamed over it.
- */
-export function writeAtomic(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    const fd = openSync(tmp, 'w');
-    try {
-      writeFileSync(fd, text);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-    renameSync(tmp, file);
-  } catch (err) {
-    try {
-      unlinkSync(tmp);
-    } catch {
-      // Nothing was left behind, or it is not ours to remove.
-    }
-    throw err;
-  }
-}
-
-/**
- * Keeps the state file as found beside it, under a name of its own (`<file>.<why>-<time>`),
- * moved or copied; yields that name. Throws when it cannot be kept: the server then does not
- * start rather than write over it.
- */
-function setAside(file: string, why: string, clock: Clock, move: boolean): string {
-  const stamp = new Date(clock.now()).toISOString().replace(/[:.]/g, '-');
-  for (let n = 1; ; n++) {
-    const kept = `${file}.${why}-${stamp}${n > 1 ? `-${n}` : ''}`;
-    if (existsSync(kept)) continue;
-    if (move) renameSync(file, kept);
-    else copyFileSync(file, kept, constants.COPYFILE_EXCL);
-    return kept;
-  }
-}
 
 function makeSettings(options: SimulatorOptions['settings'] = {}): Settings {
   const d = defaultSettings();
@@ -163,8 +114,27 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const corsOrigins = new Set([...kExpoOrigins, ...(options.cors ?? [])]);
   const statePath = options.statePath ? path.resolve(options.statePath) : undefined;
   const configuredOrigin = options.origin === undefined ? null : checkOrigin(options.origin);
+  const logLine = options.log ?? ((line: string) => console.error(line));
+  const store = statePath ? new StateStore(statePath, options.files ?? nodeFs, clock) : null;
   let listenUrl = '';
   let listenPort = 0;
+
+  /** Keeps the whole household, or says why it could not and throws the refusal. */
+  const keepWhole = (household: Household) => {
+    if (!store) return;
+    try {
+      store.writeWhole(household.snapshot() as Record<string, unknown>);
+    } catch (err) {
+      throw refusal(new StorageError(store.file, err as NodeJS.ErrnoException));
+    }
+  };
+  const refusal = (err: StorageError) => {
+    logLine(
+      `State file ${err.file}: a change could not be kept (${err.cause.code ?? 'error'}: ` +
+        `${err.cause.message}); it was undone and refused.`,
+    );
+    return new SimError(503, err.czech);
+  };
 
   const ctx: SimContext = {
     clock,
@@ -172,11 +142,36 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     faults: new Faults(),
     log: new RequestLog(),
     ownerKey,
-    save() {
-      if (statePath) writeAtomic(statePath, JSON.stringify(ctx.household.snapshot(), null, 1));
+    transact<T>(fn: () => T): T {
+      const household = ctx.household;
+      if (household.inTransaction) return fn();
+      household.begin();
+      let result: T;
+      try {
+        result = fn();
+      } catch (err) {
+        household.rollback();
+        throw err;
+      }
+      // A reset put a new household in place and kept it itself.
+      if (ctx.household !== household) {
+        household.commit(() => undefined);
+        return result;
+      }
+      try {
+        household.commit((change) =>
+          store?.keep(change, () => household.snapshot() as Record<string, unknown>),
+        );
+      } catch (err) {
+        if (store) throw refusal(new StorageError(store.file, err as NodeJS.ErrnoException));
+        throw err;
+      }
+      return result;
     },
     reset() {
-      ctx.household = new Household(clock, makeSettings(options.settings));
+      const fresh = new Household(clock, makeSettings(options.settings));
+      keepWhole(fresh);
+      ctx.household = fresh;
       ctx.faults.clear();
       ctx.log.clear();
     },
@@ -192,38 +187,17 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
 
   let stateLoad: Simulator['stateLoad'] = 'none';
   let stateNote: string | null = null;
-  if (statePath) {
-    // Only a file that is not there is missing; one that cannot be read counts as unreadable.
-    let text: string | null = null;
+  if (store) {
+    store.lock();
     try {
-      text = readFileSync(statePath, 'utf8');
+      ({ stateLoad, stateNote } = loadState(
+        store,
+        ctx,
+        () => new Household(clock, makeSettings(options.settings)),
+      ));
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') stateLoad = 'missing';
-    }
-    if (stateLoad !== 'missing') {
-      let skipped: string[] | null = null;
-      try {
-        if (text !== null) skipped = ctx.household.restore(JSON.parse(text));
-      } catch {
-        skipped = null;
-      }
-      if (skipped === null) {
-        // Moved aside, not overwritten by the first change: the owner may still mend it.
-        ctx.household = new Household(clock, makeSettings(options.settings));
-        const kept = setAside(statePath, 'unreadable', clock, true);
-        stateLoad = 'corrupt';
-        stateNote = `State file ${statePath} was unreadable; kept as ${kept}; starting fresh.`;
-      } else if (skipped.length > 0) {
-        // The file as found is kept, and the one in place holds what did read.
-        const kept = setAside(statePath, 'skipped', clock, false);
-        ctx.save();
-        stateLoad = 'partial';
-        stateNote =
-          `State file ${statePath}: skipped ${skipped.join(', ')}, which did not read; ` +
-          `the file as found is kept as ${kept}.`;
-      } else {
-        stateLoad = 'loaded';
-      }
+      store.unlock();
+      throw err;
     }
   }
 
@@ -308,13 +282,18 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     send(res, errorReply(404, 'Nenalezeno'));
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8787, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8787, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (err) {
+    store?.unlock();
+    throw err;
+  }
   const port = (server.address() as AddressInfo).port;
   listenPort = port;
   listenUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -331,8 +310,70 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     ownerLoginLink: () => ownerLoginLink(ctx),
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        server.close(() => {
+          store?.finish(ctx.household.snapshot() as Record<string, unknown>);
+          store?.unlock();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Takes over the state file at start: cleans the temporary files of a crash, reads the
+ * snapshot and its journal, and keeps the files as found beside them whenever it has to mend
+ * them (records skipped, a journal line that did not read) or cannot read them at all.
+ */
+function loadState(
+  store: StateStore,
+  ctx: SimContext,
+  fresh: () => Household,
+): { stateLoad: Simulator['stateLoad']; stateNote: string | null } {
+  const notes: string[] = [];
+  const removed = store.cleanTemporaries();
+  if (removed.length) notes.push(`Removed temporary files left by a crash: ${removed.join(', ')}.`);
+  const note = (text: string) => [...notes, text].join(' ');
+  let loaded: ReturnType<StateStore['load']> | null = null;
+  try {
+    loaded = store.load();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') {
+      const orphan = store.setAsideJournal('orphan');
+      const text = orphan ? `A journal without its state file is kept as ${orphan}.` : null;
+      return { stateLoad: 'missing', stateNote: text ? note(text) : notes.join(' ') || null };
+    }
+    loaded = null;
+  }
+  let skipped: string[] | null = null;
+  if (loaded) {
+    try {
+      skipped = ctx.household.restore(loaded.state);
+    } catch {
+      skipped = null;
+    }
+  }
+  if (skipped === null) {
+    // Moved aside, not overwritten by the first change: the owner may still mend it.
+    ctx.household = fresh();
+    const kept = store.setAside('unreadable', true);
+    return {
+      stateLoad: 'corrupt',
+      stateNote: note(`State file ${store.file} was unreadable; kept as ${kept}; starting fresh.`),
+    };
+  }
+  const mended = [...skipped, ...loaded!.damage];
+  if (mended.length > 0) {
+    // The files as found are kept, and those in place hold what did read.
+    const kept = store.setAside('skipped', false);
+    store.writeWhole(ctx.household.snapshot() as Record<string, unknown>);
+    return {
+      stateLoad: 'partial',
+      stateNote: note(
+        `State file ${store.file}: skipped ${mended.join(', ')}, which did not read; ` +
+          `the file as found is kept as ${kept}.`,
+      ),
+    };
+  }
+  return { stateLoad: 'loaded', stateNote: notes.join(' ') || null };
 }

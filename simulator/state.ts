@@ -18,7 +18,14 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { Board, type BoardInfo, type BoardTiming } from './board';
+import {
+  Board,
+  type ArrivalOutcome,
+  type BoardInfo,
+  type BoardSnapshot,
+  type BoardTiming,
+  type Command,
+} from './board';
 import type { Clock } from './clock';
 import { shortInstall } from './redact';
 
@@ -48,6 +55,11 @@ export interface Member {
   oznameni: boolean;
   push: boolean;
   requestedAt: number;
+  /**
+   * This request's own id, new with each registration or demo: the owner's forms name it, so
+   * that a form shown before the installation registered again cannot act on the newer request.
+   */
+  request: string;
 }
 
 export interface Arrival {
@@ -83,6 +95,16 @@ export interface Settings {
   demoBoard: BoardInfo;
 }
 
+/** The settings the owner may change; those changed are kept with the household. */
+export interface OwnSettings {
+  code?: string;
+  autoLockS?: number;
+  pendingMs?: number;
+  name?: string;
+  firmware?: string;
+  rssi?: number;
+}
+
 export const defaultSettings = (): Settings => ({
   code: 'ABC123',
   autoLockS: 60,
@@ -106,6 +128,11 @@ export class SimError extends Error {
 export interface Selector {
   email?: string;
   install?: string;
+  /**
+   * A request's own id: alone, it names the member holding that request; beside `install` or
+   * `email`, the member found must hold it. A request no longer held is a 409 (a stale form).
+   */
+  request?: string;
 }
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/;
@@ -122,6 +149,8 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 const sameEmail = (a: string | null, b: string) =>
   a !== null && a.toLowerCase() === b.toLowerCase();
 
+const kStaleRequest = 'Žádost se mezitím změnila; načtěte stránku znovu';
+
 /** An installation records at most one arrival in this time. */
 export const kArrivalGapS = 60;
 /** The arrivals kept, of all members and days together. */
@@ -131,13 +160,58 @@ export const kMaxArrivals = 1000;
 const arrivalOwner = (a: Arrival) =>
   a.install ?? (a.email ? `e:${a.email.toLowerCase()}` : `j:${a.jmeno}`);
 
+/** The tag by which the board names an arrival's unlock. */
+const arrivalTag = (a: Arrival) => `${a.install}@${a.t}`;
+
+const newRequestId = () => randomBytes(9).toString('base64url');
+
+/**
+ * The changes of one transaction: what each changed part was before it (to undo them) and
+ * which parts changed (to keep only those).
+ */
+interface Txn {
+  /** install -> the member as it was (a copy), or null when there was none. */
+  members: Map<string, Member | null>;
+  /** Installations forgotten meanwhile (a member set again after that goes to the end). */
+  forgotten: Set<string>;
+  /** install -> the demo board as it was, or null when there was none. */
+  demoBoards: Map<string, { board: Board; snapshot: BoardSnapshot; changes: number } | null>;
+  boardChanges: number;
+  board: BoardSnapshot;
+  arrivals: Arrival[] | null;
+  door?: { lat: number; lon: number } | null;
+  release?: Release | null;
+  settings: { settings: Settings; own: OwnSettings } | null;
+  arrivalsUnkept: boolean;
+}
+
+/**
+ * What one transaction changed, as it is kept on disk: the members forgotten, those set (whole),
+ * and each other part, whole, when it changed.
+ */
+export interface Change {
+  forget?: string[];
+  members?: Member[];
+  board?: BoardSnapshot;
+  demoBoards?: Record<string, BoardSnapshot | null>;
+  arrivals?: Arrival[];
+  door?: { lat: number; lon: number } | null;
+  release?: Release | null;
+  settings?: OwnSettings;
+}
+
 export class Household {
   members = new Map<string, Member>();
-  arrivals: Arrival[] = [];
-  door: { lat: number; lon: number } | null = null;
-  release: Release | null = null;
+  private arrivalList: Arrival[] = [];
+  private doorValue: { lat: number; lon: number } | null = null;
+  private releaseValue: Release | null = null;
+  /** The settings the owner changed, over those the server started with. */
+  private own: OwnSettings = {};
   readonly board: Board;
   private demoBoards = new Map<string, Board>();
+  private txn: Txn | null = null;
+  /** The arrivals changed outside a transaction (an outcome read in passing): kept with the next. */
+  private arrivalsUnkept = false;
   private readonly timing = (): BoardTiming => ({
     autoLockS: this.settings.autoLockS,
     pendingMs: this.settings.pendingMs,
@@ -147,7 +221,209 @@ export class Household {
     private readonly clock: Clock,
     public settings: Settings,
   ) {
-    this.board = new Board(clock, this.timing, () => this.settings.board);
+    this.board = this.mainBoard();
+  }
+
+  private mainBoard(): Board {
+    return new Board(
+      this.clock,
+      this.timing,
+      () => this.settings.board,
+      (tags, outcome) => this.arrivalOutcome(tags, outcome),
+    );
+  }
+
+  get arrivals(): Arrival[] {
+    return this.arrivalList;
+  }
+
+  get door(): { lat: number; lon: number } | null {
+    return this.doorValue;
+  }
+
+  set door(value: { lat: number; lon: number } | null) {
+    if (this.txn && this.txn.door === undefined) this.txn.door = this.doorValue;
+    this.doorValue = value;
+  }
+
+  get release(): Release | null {
+    return this.releaseValue;
+  }
+
+  set release(value: Release | null) {
+    if (this.txn && this.txn.release === undefined) this.txn.release = this.releaseValue;
+    this.releaseValue = value;
+  }
+
+  /**
+   * Starts a transaction: from here to `commit` or `rollback`, every change is noted, so that
+   * it can be kept alone or undone whole.
+   */
+  begin(): void {
+    this.txn = {
+      members: new Map(),
+      forgotten: new Set(),
+      demoBoards: new Map(),
+      boardChanges: this.board.changes,
+      board: this.board.snapshot(),
+      arrivals: null,
+      settings: null,
+      arrivalsUnkept: this.arrivalsUnkept,
+    };
+    if (this.arrivalsUnkept) {
+      this.arrivalsUnkept = false;
+      this.touchArrivals();
+    }
+  }
+
+  get inTransaction(): boolean {
+    return this.txn !== null;
+  }
+
+  /**
+   * Ends the transaction: hands what it changed (when anything) to `keep`, and when that
+   * throws, undoes it all and throws on.
+   */
+  commit(keep: (change: Change) => void): void {
+    const change = this.changes();
+    try {
+      if (change) keep(change);
+    } catch (err) {
+      this.rollback();
+      throw err;
+    }
+    this.txn = null;
+  }
+
+  /** What the transaction has changed, or null when nothing. */
+  private changes(): Change | null {
+    const t = this.txn;
+    if (!t) return null;
+    const change: Change = {};
+    const forget = [...t.forgotten];
+    if (forget.length) change.forget = forget;
+    const members = [...t.members.keys()]
+      .map((install) => this.members.get(install))
+      .filter((m): m is Member => m !== undefined);
+    if (members.length) change.members = members.map((m) => ({ ...m }));
+    if (this.board.changes !== t.boardChanges) change.board = this.board.snapshot();
+    const demo: Record<string, BoardSnapshot | null> = {};
+    for (const [install, before] of t.demoBoards) {
+      const now = this.demoBoards.get(install);
+      if (!now) {
+        if (before) demo[install] = null;
+      } else if (!before || now !== before.board || now.changes !== before.changes) {
+        demo[install] = now.snapshot();
+      }
+    }
+    if (Object.keys(demo).length) change.demoBoards = demo;
+    if (t.arrivals) change.arrivals = this.arrivalList.map((a) => ({ ...a }));
+    if (t.door !== undefined) change.door = this.doorValue;
+    if (t.release !== undefined) change.release = this.releaseValue;
+    if (t.settings) change.settings = { ...this.own };
+    return Object.keys(change).length ? change : null;
+  }
+
+  /** Undoes every change of the transaction and ends it. */
+  rollback(): void {
+    const t = this.txn;
+    this.txn = null;
+    if (!t) return;
+    for (const [install, before] of t.members) {
+      if (!before) {
+        this.members.delete(install);
+        continue;
+      }
+      // The same object where it is still held (the request that failed holds it too).
+      const m = this.members.get(install) ?? before;
+      this.members.set(install, Object.assign(m, before));
+    }
+    // The board as it was; the outcomes it told the arrivals are undone with them.
+    this.board.restore(t.board);
+    this.board.changes = t.boardChanges;
+    for (const [install, before] of t.demoBoards) {
+      if (!before) {
+        this.demoBoards.delete(install);
+        continue;
+      }
+      before.board.restore(before.snapshot);
+      before.board.changes = before.changes;
+      this.demoBoards.set(install, before.board);
+    }
+    if (t.arrivals) this.arrivalList = t.arrivals;
+    this.arrivalsUnkept = t.arrivalsUnkept;
+    if (t.door !== undefined) this.doorValue = t.door;
+    if (t.release !== undefined) this.releaseValue = t.release;
+    if (t.settings) {
+      this.settings = t.settings.settings;
+      this.own = t.settings.own;
+    }
+  }
+
+  /** Notes that `install`'s member is about to change (or to come, or to go). */
+  private touch(install: string): void {
+    const t = this.txn;
+    if (!t || t.members.has(install)) return;
+    const m = this.members.get(install);
+    t.members.set(install, m ? { ...m } : null);
+  }
+
+  private touchArrivals(): void {
+    if (!this.txn) this.arrivalsUnkept = true;
+    else if (!this.txn.arrivals) {
+      this.txn.arrivals = this.arrivalList.map((a) => ({ ...a }));
+    }
+  }
+
+  private touchDemoBoard(install: string): void {
+    const t = this.txn;
+    if (!t || t.demoBoards.has(install)) return;
+    const b = this.demoBoards.get(install);
+    t.demoBoards.set(install, b ? { board: b, snapshot: b.snapshot(), changes: b.changes } : null);
+  }
+
+  private newDemoBoard(): Board {
+    return new Board(this.clock, this.timing, () => this.settings.demoBoard);
+  }
+
+  /** The settings the owner changed, as kept with the household. */
+  ownSettings(): OwnSettings {
+    return { ...this.own };
+  }
+
+  /** Changes the settings the owner may change; those changed stay with the household. */
+  updateSettings(patch: OwnSettings): void {
+    const t = this.txn;
+    if (t && !t.settings) {
+      t.settings = { settings: structuredClone(this.settings), own: { ...this.own } };
+    }
+    for (const [k, v] of Object.entries(patch)) {
+      if (v !== undefined) (this.own as Record<string, unknown>)[k] = v;
+    }
+    this.applyOwn(patch);
+  }
+
+  private applyOwn(own: OwnSettings): void {
+    const s = this.settings;
+    this.settings = {
+      ...s,
+      code: own.code ?? s.code,
+      autoLockS: own.autoLockS ?? s.autoLockS,
+      pendingMs: own.pendingMs ?? s.pendingMs,
+      board: {
+        name: own.name ?? s.board.name,
+        firmware: own.firmware ?? s.board.firmware,
+        rssi: own.rssi ?? s.board.rssi,
+      },
+    };
+  }
+
+  /** Changes a member's own fields (name, notification flags). */
+  updateMember(m: Member, patch: Partial<Pick<Member, 'jmeno' | 'oznameni' | 'push'>>): void {
+    this.touch(m.install);
+    for (const [k, v] of Object.entries(patch)) {
+      if (v !== undefined) (m as unknown as Record<string, unknown>)[k] = v;
+    }
   }
 
   register(form: { email: string; install: string; device: string; kod: string }): Member {
@@ -180,7 +456,9 @@ export class Household {
       oznameni: true,
       push: false,
       requestedAt: this.clock.now(),
+      request: newRequestId(),
     };
+    this.touch(member.install);
     this.members.set(member.install, member);
     return member;
   }
@@ -206,7 +484,9 @@ export class Household {
       oznameni: true,
       push: false,
       requestedAt: this.clock.now(),
+      request: newRequestId(),
     };
+    this.touch(install);
     this.members.set(install, member);
     return member;
   }
@@ -230,8 +510,21 @@ export class Household {
       const matches = [...this.members.values()].filter((m) => sameEmail(m.email, sel.email!));
       const newest = matches.sort((a, b) => b.requestedAt - a.requestedAt)[0];
       if (newest) return newest;
+    } else if (sel.request) {
+      const m = [...this.members.values()].find((x) => x.request === sel.request);
+      if (m) return m;
+      throw new SimError(409, kStaleRequest);
     }
     throw new SimError(404, 'Žádost nenalezena');
+  }
+
+  /** The member `sel` names, holding the request it names when it names one. */
+  private findExact(sel: Selector): Member {
+    const m = this.find(sel);
+    if (sel.request !== undefined && sel.request !== m.request) {
+      throw new SimError(409, kStaleRequest);
+    }
+    return m;
   }
 
   approve(sel: Selector, jmeno?: string): Member {
@@ -264,14 +557,18 @@ export class Household {
     return m;
   }
 
-  /** The member's confirmation link: activates a `pozvano` access once. */
-  confirmByCode(code: string): 'confirmed' | 'already' | 'invalid' {
+  /**
+   * The member's confirmation link: activates a `pozvano` access once. `look` only tells what
+   * following it would do ('valid' for a link that would confirm).
+   */
+  confirmByCode(code: string, look = false): 'confirmed' | 'valid' | 'already' | 'invalid' {
     const m = [...this.members.values()].find(
       (x) => x.confirmCode !== null && sameSecret(code, x.confirmCode),
     );
     if (!m) return 'invalid';
     if (m.state === 'aktivni') return 'already';
     if (m.state !== 'pozvano') return 'invalid';
+    if (look) return 'valid';
     this.confirm({ install: m.install });
     return 'confirmed';
   }
@@ -310,6 +607,7 @@ export class Household {
       throw new SimError(403, 'Přístupový klíč už byl pro toto zařízení vydán');
     }
     const token = randomBytes(32).toString('base64url');
+    this.touch(m.install);
     m.tokenHash = sha256(token).toString('hex');
     m.tokenUsed = false;
     return token;
@@ -331,15 +629,17 @@ export class Household {
     const ok = timingSafeEqual(sha256(token), stored) && m.tokenHash !== null;
     if (!ok) throw new SimError(401, 'Neplatný přístupový klíč');
     const firstUse = !m.tokenUsed;
+    if (firstUse) this.touch(m.install);
     m.tokenUsed = true;
     return { member: m, firstUse };
   }
 
   boardFor(m: Member): Board {
     if (!m.demo) return this.board;
+    this.touchDemoBoard(m.install);
     let board = this.demoBoards.get(m.install);
     if (!board) {
-      board = new Board(this.clock, this.timing, () => this.settings.demoBoard);
+      board = this.newDemoBoard();
       this.demoBoards.set(m.install, board);
     }
     return board;
@@ -347,7 +647,8 @@ export class Household {
 
   /** Forgets the member; only the anonymous times of their arrivals stay. */
   deleteAccount(m: Member): void {
-    for (const a of this.arrivals) {
+    this.touchArrivals();
+    for (const a of this.arrivalList) {
       if (a.install === m.install)
         Object.assign(a, { jmeno: '', email: '', dvere: '', install: null });
     }
@@ -362,12 +663,14 @@ export class Household {
 
   /** The arrivals from the start of the day `days` - 1 days ago to the end of today, oldest first. */
   private arrivalsOfDays(days: number): Arrival[] {
+    // The outcome of an unlock that was waiting may have come meanwhile.
+    this.board.status();
     const start = new Date(this.clock.now());
     start.setHours(0, 0, 0, 0);
     start.setDate(start.getDate() - (days - 1));
     const end = new Date(this.clock.now());
     end.setHours(24, 0, 0, 0);
-    return this.arrivals
+    return this.arrivalList
       .filter((a) => a.t * 1000 >= start.getTime() && a.t * 1000 < end.getTime())
       .sort((a, b) => a.t - b.t);
   }
@@ -380,7 +683,8 @@ export class Household {
   /** Forgets today's arrivals; earlier days stay. Yields how many went. */
   clearTodaysArrivals(): number {
     const today = new Set(this.arrivalsOfDays(1));
-    this.arrivals = this.arrivals.filter((a) => !today.has(a));
+    if (today.size > 0) this.touchArrivals();
+    this.arrivalList = this.arrivalList.filter((a) => !today.has(a));
     return today.size;
   }
 
@@ -400,9 +704,32 @@ export class Household {
       dvere: input.dvere ?? 'odemkl',
       install: member?.install ?? input.install ?? null,
     };
-    this.arrivals.push(arrival);
-    while (this.arrivals.length > kMaxArrivals) this.evictFor(arrival);
+    this.touchArrivals();
+    this.arrivalList.push(arrival);
+    while (this.arrivalList.length > kMaxArrivals) this.evictFor(arrival);
     return arrival;
+  }
+
+  /**
+   * The member's arrival with the board's unlock for it: sent (`dvere` "odemkl", or "mlci" while
+   * the board does not answer) or not sent (`command` null, "otevreno"). The record of a sent
+   * unlock follows what becomes of it: "odemkl" once the board performs it, "mlci" when it
+   * expires unperformed, "neodemkl" when a lock replaces it first. At most one arrival a member
+   * is recorded each {@link kArrivalGapS} seconds; the unlock is sent all the same.
+   */
+  arrivalUnlock(m: Member, board: Board, dvere: string, command: Command | null): void {
+    const arrival = m.demo ? null : this.recordArrival(m, dvere);
+    const tag = arrival && board === this.board ? arrivalTag(arrival) : undefined;
+    if (command) board.command(command, tag);
+  }
+
+  private arrivalOutcome(tags: string[], outcome: ArrivalOutcome): void {
+    for (const a of this.arrivalList) {
+      if (a.install !== null && tags.includes(arrivalTag(a)) && a.dvere !== outcome) {
+        this.touchArrivals();
+        a.dvere = outcome;
+      }
+    }
   }
 
   /**
@@ -443,9 +770,10 @@ export class Household {
     return {
       version: 1,
       members: [...this.members.values()],
-      arrivals: this.arrivals,
-      door: this.door,
-      release: this.release,
+      arrivals: this.arrivalList,
+      door: this.doorValue,
+      release: this.releaseValue,
+      settings: this.own,
       board: this.board.snapshot(),
       demoBoards: Object.fromEntries([...this.demoBoards].map(([k, b]) => [k, b.snapshot()])),
     };
@@ -469,7 +797,8 @@ export class Household {
     const members = new Map<string, Member>();
     (s.members as unknown[]).forEach((raw, i) => {
       const member = readMember(raw);
-      if (member) members.set(member.install, member);
+      // A second record of one installation is damage too: the first one stays.
+      if (member && !members.has(member.install)) members.set(member.install, member);
       else skipped.push(`members[${i}]`);
     });
     const arrivals: Arrival[] = [];
@@ -489,7 +818,8 @@ export class Household {
     };
     const door = part('door', s.door, checkDoor);
     const release = part('release', s.release, checkRelease);
-    const board = new Board(this.clock, this.timing, () => this.settings.board);
+    const own = part('settings', s.settings, checkOwnSettings) ?? {};
+    const board = this.mainBoard();
     if (!board.restore(s.board)) skipped.push('board');
     const demoBoards = new Map<string, Board>();
     const demoRaw = s.demoBoards ?? {};
@@ -497,21 +827,27 @@ export class Household {
       skipped.push('demoBoards');
     } else {
       for (const [k, v] of Object.entries(demoRaw)) {
-        const b = new Board(this.clock, this.timing, () => this.settings.demoBoard);
+        const b = this.newDemoBoard();
         if (b.restore(v) && members.get(k)?.demo) demoBoards.set(k, b);
         else skipped.push(`demoBoards[${shortInstall(k)}]`);
       }
     }
     this.members = members;
-    this.arrivals = arrivals;
-    this.door = door;
-    this.release = release;
+    this.arrivalList = arrivals;
+    this.doorValue = door;
+    this.releaseValue = release;
+    this.own = own;
+    this.applyOwn(own);
     this.board.restore(board.snapshot());
     this.demoBoards = demoBoards;
     return skipped;
   }
 
   private forget(install: string): void {
+    if (!this.members.has(install) && !this.demoBoards.has(install)) return;
+    this.touch(install);
+    this.touchDemoBoard(install);
+    this.txn?.forgotten.add(install);
     this.members.delete(install);
     this.demoBoards.delete(install);
   }
@@ -525,16 +861,18 @@ export class Household {
   }
 
   private supersede(m: Member): void {
+    this.touch(m.install);
     m.state = 'nahrazeno';
     m.confirmCode = null;
     m.tokenHash = null;
   }
 
   private transition(sel: Selector, from: AccessState[], to: AccessState, verb: string): Member {
-    const m = this.find(sel);
+    const m = this.findExact(sel);
     if (m.demo || !from.includes(m.state)) {
       throw new SimError(409, `Nelze ${verb}: stav je „${m.demo ? 'demo' : m.state}“`);
     }
+    this.touch(m.install);
     m.state = to;
     return m;
   }
@@ -567,9 +905,12 @@ function readMember(raw: unknown): Member | null {
     typeof m.push === 'boolean' &&
     isNum(m.requestedAt);
   if (!ok) return null;
+  if (m.request !== undefined && !isStr(m.request)) return null;
   // A state saved before tokens were marked used: a token it holds counts as used.
   const tokenUsed = (m.tokenUsed as boolean | undefined) ?? m.tokenHash !== null;
-  return { ...(m as unknown as Member), tokenUsed };
+  // One saved before requests had ids gets one now.
+  const request = (m.request as string | undefined) ?? newRequestId();
+  return { ...(m as unknown as Member), tokenUsed, request };
 }
 
 /** A stored arrival, or null when the record does not read as one. */
@@ -591,6 +932,28 @@ function readArrival(raw: unknown): Arrival | null {
     dvere: a.dvere as string,
     install: a.install as string | null,
   };
+}
+
+/** The owner's settings as kept; throws when they do not read. */
+function checkOwnSettings(raw: unknown): OwnSettings {
+  const o = raw as Record<string, unknown>;
+  if (typeof o !== 'object' || o === null || Array.isArray(o)) throw new Error('settings');
+  const count = (v: unknown) => isNum(v) && Number.isInteger(v) && v >= 0;
+  const fields: [keyof OwnSettings, (v: unknown) => boolean][] = [
+    ['code', isStr],
+    ['autoLockS', count],
+    ['pendingMs', count],
+    ['name', isStr],
+    ['firmware', isStr],
+    ['rssi', isNum],
+  ];
+  const own: Record<string, unknown> = {};
+  for (const [k, ok] of fields) {
+    if (o[k] === undefined) continue;
+    if (!ok(o[k])) throw new Error(`settings.${k}`);
+    own[k] = o[k];
+  }
+  return own as OwnSettings;
 }
 
 export function checkDoor(raw: unknown): { lat: number; lon: number } {

@@ -58,7 +58,10 @@ async function reply(res: Response): Promise<ApiReply> {
 }
 
 export async function startHarness(options: SimulatorOptions = {}): Promise<Harness> {
-  const clock = new VirtualClock(Date.UTC(2030, 4, 15, 10, 0, 0));
+  const clock =
+    options.clock instanceof VirtualClock
+      ? options.clock
+      : new VirtualClock(Date.UTC(2030, 4, 15, 10, 0, 0));
   const sim = await startSimulator({ port: 0, clock, ownerKey: 'test-owner-key', ...options });
   const url = sim.url;
 

@@ -51,10 +51,17 @@ function register(service: string, attempt: () => void, warn: (line: string) => 
 }
 
 /**
+ * How long the first frame waits for the icon fonts: they come from the package in tens of
+ * milliseconds, and a load that never settles must not keep the app from the screen.
+ */
+export const kFontsLimitMs = 2000;
+
+/**
  * The root drawn once `fonts` has settled, so that the first frame has every icon (an icon drawn
  * before its font is an empty text, without its label, until the font comes). Until then the
- * window shows its background, the app's own. A font that fails to load is logged; the app is
- * drawn all the same and its icons try the font again as they are drawn.
+ * window shows its background, the app's own. A font that fails to load, or has not loaded
+ * within {@link kFontsLimitMs}, is logged; the app is drawn all the same and its icons try the
+ * font again as they are drawn.
  */
 function afterFonts(
   Root: ComponentType,
@@ -62,15 +69,27 @@ function afterFonts(
   warn: (line: string) => void,
 ): ComponentType {
   let settled = false;
-  const ready = fonts.then(
-    () => {
-      settled = true;
-    },
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    limit = setTimeout(() => {
+      if (!settled) {
+        warn(
+          `The icon fonts did not load within ${kFontsLimitMs} ms. Icons are drawn once they load.`,
+        );
+      }
+      resolve();
+    }, kFontsLimitMs);
+  });
+  const loaded = fonts.then(
+    () => undefined,
     (e: unknown) => {
-      settled = true;
       warn(`Loading the icon fonts failed: ${String(e)}. Icons are drawn once they load.`);
     },
   );
+  const ready = Promise.race([loaded, late]).then(() => {
+    settled = true;
+    clearTimeout(limit);
+  });
   return function FontsFirst() {
     const [shown, setShown] = useState(settled);
     useEffect(() => {

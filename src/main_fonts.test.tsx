@@ -5,7 +5,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main } from './main';
+import { kFontsLimitMs, main } from './main';
 import { kIconSets } from './ui/widgets/icon_glyphs';
 import { loadIconFonts } from './ui/widgets/icons';
 
@@ -63,6 +63,23 @@ describe('start-up on the phone', () => {
     screen.unmount();
     render(<Root />);
     expect(screen.getByRole('image', { name: 'Zamčeno' })).toHaveTextContent(kLockGlyph);
+  });
+
+  it('draws the app after a short limit when the fonts never settle, with one line in the log', async () => {
+    jest.useFakeTimers();
+    try {
+      const { Root, warnings } = start(() => new Promise<void>(() => {}));
+      render(<Root />);
+      await act(async () => jest.advanceTimersByTime(kFontsLimitMs - 1));
+      expect(screen.toJSON()).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByLabelText('Zamčeno')).toBeOnTheScreen();
+      expect(warnings).toEqual([
+        'The icon fonts did not load within 2000 ms. Icons are drawn once they load.',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('draws the app all the same when the fonts fail to load, with one line in the log', async () => {

@@ -67,6 +67,30 @@ describe('the phone downloading a package', () => {
     expect(mockPhone.requests.map((r) => r.headers['Cache-Control'])).toEqual(['no-store']);
   });
 
+  it('goes on after a break by appending the rest to the kept part, then renames it', async () => {
+    const bytes = 600 * 1024 + 5;
+    mockPhone = new TestPhoneFetch({
+      bytes,
+      bytesPerSecond: 200 * 1048576,
+      etag: '"v2"',
+      cutAfter: 296 * 1024,
+    });
+    const release = AppRelease.fromJson({ version: '2.0.0', url: kUrl, size: bytes });
+    await expect(
+      new UpdateService({ http: createHttpClient() }).download(release, () => {}),
+    ).rejects.toThrow(/^Balíček nedorazil celý/);
+    expect(names()).toEqual(['Kelvoran-2.0.0.apk.part', 'Kelvoran-2.0.0.apk.part.json']);
+    const file = await new UpdateService({ http: createHttpClient() }).download(release, () => {});
+    expect(mockPhone.requests.map((r) => [r.headers.Range, r.headers['If-Range']])).toEqual([
+      [undefined, undefined],
+      [`bytes=${296 * 1024}-`, '"v2"'],
+    ]);
+    expect(names()).toEqual(['Kelvoran-2.0.0.apk']);
+    const written = new File(`file://${file.path}`).bytesSync();
+    const sent = new Uint8Array(bytes).map((_, i) => ((i % 8192) * 31) % 256);
+    expect(Buffer.compare(Buffer.from(written), Buffer.from(sent))).toBe(0);
+  });
+
   it('deletes older packages first, but not the one handed to the installer nor other files', async () => {
     registerChannelHandler(kUpdateChannel, async () => null);
     for (const name of ['Kelvoran-1.0.apk', 'Kelvoran-1.1.apk', 'poznamky.txt']) {

@@ -1,6 +1,7 @@
 /** The report stage: the figures as the benchmark prints them, against the targets. */
 import type { HermesSize } from './build';
 import type { Mounted, StartUp } from './measure';
+import { slowReport, type SlowStarts } from './slow_network';
 import {
   cpuSlowdown,
   kHermesTarget,
@@ -50,6 +51,7 @@ export interface WebFigures {
   exportJs: number[];
   /** Without the Android exports: null. */
   hermes: { app: HermesSize; minimal: HermesSize } | null;
+  slow: SlowStarts;
   foreground: Record<string, number>;
   background: Record<string, number>;
 }
@@ -101,6 +103,7 @@ export function report(f: WebFigures): void {
     console.log(`  minimal  ${hbc(minimalHermes)}`);
     console.log(`  ratio    ${ratio(appHermes.bytes, minimalHermes.bytes, kHermesTarget)}`);
   }
+  for (const line of slowReport(f.slow, kLocked, cpuSlowdown)) console.log(line);
   console.log('traffic with the main screen open (requests on the server per minute):');
   console.log(`  foreground  ${perMinute(f.foreground)}`);
   console.log(

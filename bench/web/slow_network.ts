@@ -20,6 +20,8 @@ export interface SlowStart {
   pageMs: number;
   /** From navigation start, the last of the scripts asked for before the first paint in whole. */
   scriptsMs: number;
+  /** Those scripts as they came over the wire (resource timing's transfer size). */
+  scriptBytes: number;
   /** What came over the wire by then: headers and bodies as sent. */
   wireBytes: number;
 }
@@ -43,11 +45,12 @@ const watchFor = (text: string) => `(() => {
     const paint = performance.getEntriesByType('paint');
     const first = paint.find((e) => e.name === 'first-paint') ?? paint[0];
     const firstPaintMs = first ? first.startTime : shownAt;
-    const scriptsMs = Math.max(0, ...performance.getEntriesByType('resource')
-      .filter((e) => e.initiatorType === 'script' && e.startTime <= firstPaintMs)
-      .map((e) => e.responseEnd));
+    const scripts = performance.getEntriesByType('resource')
+      .filter((e) => e.initiatorType === 'script' && e.startTime <= firstPaintMs);
+    const scriptsMs = Math.max(0, ...scripts.map((e) => e.responseEnd));
+    const scriptBytes = scripts.reduce((sum, e) => sum + e.transferSize, 0);
     const pageMs = performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0;
-    window.__slowShown?.({ shownMs: shownAt, firstPaintMs, pageMs, scriptsMs });
+    window.__slowShown?.({ shownMs: shownAt, firstPaintMs, pageMs, scriptsMs, scriptBytes });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, characterData: true });
@@ -155,9 +158,16 @@ export function slowReport(r: SlowStarts, text: string, cpuSlowdown: number): st
         .join(' ')}`
     );
   };
-  const paintRatio =
-    median(r.compressed.map((x) => x.firstPaintMs)) /
-    median(r.uncompressed.map((x) => x.firstPaintMs));
+  const m = (runs: SlowStart[], key: keyof SlowStart) => median(runs.map((x) => x[key]));
+  const paintBefore = m(r.uncompressed, 'firstPaintMs');
+  const paint = m(r.compressed, 'firstPaintMs');
+  const paintRatio = paint / paintBefore;
+  // What a third would take: the scripts in by a third less the time from their arrival to the
+  // paint, after the page and the latency of their own request.
+  const third = paintBefore / 3;
+  const scriptsBy = third - (paint - m(r.compressed, 'scriptsMs'));
+  const budget = ((scriptsBy - m(r.compressed, 'pageMs') - kSlowLatencyMs) / 1000) * kSlowBytesPerS;
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   return [
     `slow-network cold start (${kSlowLatencyMs} ms latency, ${kSlowBytesPerS / 1000} kB/s, ` +
       `cache off, scripts slowed ${cpuSlowdown}×), medians of ${r.compressed.length}:`,
@@ -166,5 +176,8 @@ export function slowReport(r: SlowStarts, text: string, cpuSlowdown: number): st
     row('compressed', r.compressed),
     `  first paint, compressed × uncompressed: ${paintRatio.toFixed(2)}× ` +
       `(target ≤ 0.33×: ${paintRatio <= 1 / 3 ? 'met' : 'NOT met'})`,
+    `  a third (${s(third)}) takes the first scripts in by ${s(scriptsBy)}: at most ` +
+      `${kib(Math.max(0, budget))} over the wire (now ${kib(m(r.compressed, 'scriptBytes'))}, ` +
+      `${kib(m(r.uncompressed, 'scriptBytes'))} uncompressed)`,
   ];
 }

@@ -306,6 +306,37 @@ describe('reply size', () => {
   });
 });
 
+/** A fetch that hands the body over only whole (no stream), as React Native's own does. */
+const bufferedWhole: FetchLike = async (url, init) => {
+  const reply = await fetchForm.fetch(url, init);
+  return {
+    status: reply.status,
+    url: reply.url,
+    redirected: reply.redirected,
+    headers: reply.headers,
+    body: null,
+    arrayBuffer: () => reply.arrayBuffer(),
+  };
+};
+
+describe('reply size, from a fetch that buffers the body whole', () => {
+  const http = () => new FetchHttpClient(bufferedWhole, { followsRedirects: false });
+  it.each([
+    ['declared', true],
+    ['chunked', false],
+  ])('fails a %s body beyond the cap, and reads one of exactly the cap', async (_, declared) => {
+    const origin = await serve((req, res) => {
+      const size = req.url === '/over' ? kMaxReplyBytes + 1 : kMaxReplyBytes;
+      res.writeHead(200, declared ? { 'Content-Length': String(size) } : {});
+      res.end(Buffer.alloc(size, 0x61));
+    });
+    const over = http().send({ method: 'GET', url: `${origin}/over`, timeoutMs: 5000 });
+    await expect(over).rejects.toBeInstanceOf(HttpReplyTooLargeError);
+    const exact = await http().send({ method: 'GET', url: `${origin}/exact`, timeoutMs: 5000 });
+    expect(exact.body.byteLength).toBe(kMaxReplyBytes);
+  });
+});
+
 describe('getStream redirects and idle time', () => {
   const packageAt = async (hits: string[]) =>
     serve((req, res) => {
@@ -366,6 +397,57 @@ describe('getStream redirects and idle time', () => {
     expect(seen).toEqual([`${target}/final.apk`]);
     const direct = await browser().getStream(target, { allowRedirect: () => false });
     expect((await collect(direct.chunks)).join('')).toBe('package');
+  });
+
+  it('checks where the reply came from when the following fetch does not say it was redirected', async () => {
+    const silent: FetchLike = async (url, init) => {
+      const reply = await fetchForm.fetch(url, init);
+      return {
+        status: reply.status,
+        url: reply.url,
+        headers: reply.headers,
+        body: reply.body,
+        arrayBuffer: () => reply.arrayBuffer(),
+      };
+    };
+    const browser = new FetchHttpClient(silent, { followsRedirects: true });
+    const hits: string[] = [];
+    const target = await packageAt(hits);
+    const first = await serve((_, res) => {
+      res.writeHead(302, { Location: `${target}/final.apk` });
+      res.end();
+    });
+    const seen: string[] = [];
+    const refused = browser.getStream(first, { allowRedirect: (url) => (seen.push(url), false) });
+    await expect(refused).rejects.toMatchObject({ refusal: 'unsafe' });
+    expect(seen).toEqual([`${target}/final.apk`]);
+    const direct = await browser.getStream(target, { allowRedirect: () => false });
+    expect((await collect(direct.chunks)).join('')).toBe('package');
+  });
+
+  it('follows a redirect whose reply has no body by hand', async () => {
+    const hits: string[] = [];
+    const target = await packageAt(hits);
+    const first = await serve((_, res) => {
+      res.writeHead(302, { Location: `${target}/final.apk` });
+      res.end();
+    });
+    const bare: FetchLike = async (url, init) => {
+      const reply = await fetchForm.fetch(url, init);
+      if (reply.status !== 302) return reply;
+      await reply.body?.cancel();
+      return {
+        status: reply.status,
+        url: reply.url,
+        redirected: false,
+        headers: reply.headers,
+        body: null,
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    const http = new FetchHttpClient(bare, { followsRedirects: false });
+    const reply = await http.getStream(first, { allowRedirect: () => true });
+    expect((await collect(reply.chunks)).join('')).toBe('package');
   });
 
   it('tells a redirect that a fetch following them itself failed on, and no answer as the transport', async () => {

@@ -101,11 +101,15 @@ function frameBody(data: Buffer, frame: string, head: string[]) {
   if (sent !== null) head.push(`Content-Length: ${sent}`);
   if (frame === 'chunked' || frame === 'chunked-cut') {
     head.push('Transfer-Encoding: chunked');
-    const chunk = Buffer.concat([
-      Buffer.from(`${data.length.toString(16)}\r\n`),
-      data,
-      Buffer.from('\r\n'),
-    ]);
+    // A chunk of no bytes is the body's end: an empty body cut short sends no chunk at all.
+    const chunk =
+      data.length === 0
+        ? Buffer.alloc(0)
+        : Buffer.concat([
+            Buffer.from(`${data.length.toString(16)}\r\n`),
+            data,
+            Buffer.from('\r\n'),
+          ]);
     payload = frame === 'chunked' ? Buffer.concat([chunk, Buffer.from('0\r\n\r\n')]) : chunk;
   }
   return { payload, sent };

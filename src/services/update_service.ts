@@ -1,83 +1,50 @@
 /**
- * Self-update: the release query, version comparison, the streamed package download into the
- * temporary directory, and the native updater's channel.
+ * Self-update: the release query, the streamed package download into the temporary directory and
+ * the hand-over to the native updater. The release record and version comparison are in
+ * release.ts, the download's pieces in package_download.ts, the updater's channel in
+ * update_channel.ts.
  */
 import { appInfo as platformAppInfo, type AppInfo } from '../platform/app_info';
-import {
-  ChannelDecodeError,
-  MethodChannel,
-  PlatformError,
-  type ChannelValue,
-} from '../platform/channel';
-import {
-  defineChannel,
-  type ArgsOf,
-  type ReplyOf,
-  type ReplySpec,
-} from '../platform/channel_contract';
+import { MethodChannel, PlatformError } from '../platform/channel';
+import type { ArgsOf, ReplyOf, ReplySpec } from '../platform/channel_contract';
 import { files as registeredFiles, type Files, type FileWriter } from '../platform/files';
 import {
   createHttpClient,
-  HttpRedirectError,
-  HttpTimeoutError,
   HttpTransportError,
   type HttpClient,
-  type RedirectRefusal,
   type StreamedResponse,
 } from '../platform/http';
+import {
+  continues,
+  downloadFailure,
+  incomplete,
+  keptPart,
+  kMsgInsecureUrl,
+  kMsgUnverifiable,
+  kPackageName,
+  msgNoRoom,
+  packageName,
+  validatorOf,
+  WriteFailure,
+  type KeptPart,
+  type PartRecord,
+} from './package_download';
+import { AppRelease, compareVersions, isSafeVersion } from './release';
 import {
   decodeObject,
   defaultEndpoint,
   isAllowedUrl,
   isDevelopmentBuild,
-  kMsgNoAnswer,
   msgStatus,
-  optString,
-  wholeNumber,
 } from './server';
+import { kUpdateChannelDef, type UpdateMethods } from './update_channel';
+
+export { msgNoRoom } from './package_download';
+export { AppRelease, compareVersions, isSafeVersion } from './release';
+export { kUpdateChannel, kUpdateChannelDef } from './update_channel';
 
 /** Whether this build updates itself at all. */
 export const kAktualizujeSamo = true;
-
-export const kUpdateChannel = 'kelvoran/aktualizace';
-
-/** A text reply: nothing reads as "", another kind fails the call. */
-const textReply = (method: string): ReplySpec<string> => ({
-  kind: 'text',
-  read(v) {
-    if (v === null || v === undefined) return '';
-    if (typeof v !== 'string') throw wrongKind(method, v, 'a text');
-    return v;
-  },
-});
-
-/** A reply nobody reads. */
-const kIgnored: ReplySpec<void> = { kind: 'any', read: () => undefined };
-
-/**
- * The update channel: every method, its argument keys in wire order with their kinds, and how
- * its reply is read. docs/native-channels.md lists the same table for the phone's side.
- */
-export const kUpdateChannelDef = defineChannel(kUpdateChannel, {
-  stav: { args: null, reply: textReply('stav') },
-  log: { args: null, reply: textReply('log') },
-  ticheZakazano: {
-    args: null,
-    reply: {
-      kind: 'boolean',
-      read(v): boolean {
-        if (v === null || v === undefined) return false;
-        if (typeof v !== 'boolean') throw wrongKind('ticheZakazano', v, 'a boolean');
-        return v;
-      },
-    },
-  },
-  zakazTiche: { args: null, reply: kIgnored },
-  povolTiche: { args: null, reply: kIgnored },
-  nainstaluj: { args: { cesta: 'text', verze: 'text' }, reply: kIgnored },
-});
-
-type UpdateMethods = typeof kUpdateChannelDef.methods;
 
 const kCheckTimeoutMs = 10_000;
 
@@ -89,81 +56,6 @@ export const kDownloadIdleMs = 30_000;
  * each write is a synchronous call on the JavaScript thread.
  */
 export const kWriteBytes = 256 * 1024;
-
-const kMiB = 1048576;
-
-/** The package's file name in the temporary directory. */
-const packageName = (version: string) => `Kelvoran-${version}.apk`;
-/** A package, or the part of one being downloaded and its record. */
-const kPackageName = /^Kelvoran-[A-Za-z0-9._+-]+\.apk(?:\.part(?:\.json)?)?$/;
-
-/** What is kept beside a part, so that a later download can ask for the rest of the same file. */
-interface PartRecord {
-  /** The address it came from. */
-  url: string;
-  /** The server's name for the file's content: a strong ETag, or its Last-Modified. */
-  validator: string;
-  /** The whole file's length. */
-  total: number;
-}
-
-/** A part that a download may go on from. */
-interface KeptPart extends PartRecord {
-  bytes: number;
-}
-
-/** The part at `part`, when its record says it is of `url` and it is shorter than its file. */
-async function keptPart(
-  files: Files,
-  part: string,
-  record: string,
-  url: string,
-): Promise<KeptPart | null> {
-  try {
-    const text = await files.readText(record);
-    const bytes = await files.size(part);
-    if (text === null || bytes === null || bytes === 0) return null;
-    const r = JSON.parse(text) as Partial<PartRecord>;
-    if (r.url !== url || typeof r.validator !== 'string' || r.validator === '') return null;
-    if (!Number.isSafeInteger(r.total) || bytes >= r.total!) return null;
-    return { url, validator: r.validator, total: r.total!, bytes };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The reply's name for the file's content, good for If-Range: a strong ETag, else its
- * Last-Modified; none for a weak ETag alone or neither.
- */
-function validatorOf(reply: StreamedResponse): string | null {
-  const etag = reply.header('etag')?.trim() ?? '';
-  if (/^"[^"]*"$/.test(etag)) return etag;
-  const modified = reply.header('last-modified')?.trim() ?? '';
-  return modified === '' ? null : modified;
-}
-
-/** Whether a 206 reply is the rest of `kept`, byte for byte where it stopped, of the same file. */
-function continues(reply: StreamedResponse, kept: KeptPart): boolean {
-  if (reply.contentEncoding !== null || validatorOf(reply) !== kept.validator) return false;
-  const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(reply.header('content-range')?.trim() ?? '');
-  if (!m) return false;
-  const [first, last, total] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const rest = kept.total - kept.bytes;
-  return (
-    first === kept.bytes &&
-    last === kept.total - 1 &&
-    total === kept.total &&
-    (reply.contentLength === null || reply.contentLength === rest)
-  );
-}
-
-/** Writing the package failed (the disk full, say): the part is not to be kept. */
-class WriteFailure extends Error {
-  constructor(override readonly cause: unknown) {
-    super('write failed');
-  }
-}
 
 /**
  * The updater's refusals of the package itself (docs/native-channels.md): another application,
@@ -181,120 +73,9 @@ export const kRefusedPackage = new Set([
 /** Packages handed to the installer in this run: the installer may still be reading them. */
 const handedToInstaller = new Set<string>();
 
-/** The refusal when the phone has too little room for the package. */
-export function msgNoRoom(bytes: number): string {
-  return `Na telefonu není dost místa pro aktualizaci (potřeba ${Math.ceil(bytes / kMiB)} MB)`;
-}
-
-const kMsgUnverifiable = 'Balíček nelze ověřit: přišel zakódovaný a bez známé velikosti';
-
-const kMsgInsecureUrl = 'Balíček nelze stáhnout z nezabezpečené adresy';
-
-/** The member's words for each redirect that is not followed. */
-const kRedirectMessages: Record<RedirectRefusal, string> = {
-  unsafe: kMsgInsecureUrl,
-  tooMany: 'Balíček nelze stáhnout: příliš mnoho přesměrování',
-  noLocation: 'Balíček nelze stáhnout: přesměrování bez adresy',
-  malformed: 'Balíček nelze stáhnout: přesměrování na neplatnou adresu',
-  unfollowable: 'Balíček nelze stáhnout: přesměrování se nepodařilo sledovat',
-};
-
-/**
- * The member's words for a refused redirect and for a server that does not answer; the
- * transport's own words (English, and the platform's) never reach the member.
- */
-function downloadFailure(e: unknown): unknown {
-  if (e instanceof HttpRedirectError) return new Error(kRedirectMessages[e.refusal]);
-  if (e instanceof HttpTimeoutError || e instanceof HttpTransportError) {
-    return new Error(kMsgNoAnswer);
-  }
-  return e;
-}
-
-/** The body ended, or broke off, before the length it had to reach (when one is known). */
-function incomplete(count: number, least: number | null): Error {
-  return new Error(
-    least === null
-      ? `Balíček nedorazil celý (${count} B)`
-      : `Balíček nedorazil celý (${count} B z ${least} B)`,
-  );
-}
-
 /** The release query; a function because the server origin is resolved on first use. */
 export function kUpdateUrl(): string {
   return `${defaultEndpoint()}?action=latest`;
-}
-
-/** One published release. */
-export class AppRelease {
-  private constructor(
-    readonly version: string,
-    readonly url: string,
-    readonly size: number,
-  ) {}
-
-  /**
-   * Reads a decoded JSON object; a non-text `version` or `url` throws a ReplyShapeError. A
-   * `size` that is no finite number, or too large to be exact as a whole number, reads as 0.
-   */
-  static fromJson(o: Record<string, unknown>): AppRelease {
-    return new AppRelease(
-      optString(o, 'version', ''),
-      optString(o, 'url', ''),
-      wholeNumber(o.size) ?? 0,
-    );
-  }
-
-  /** "15 MB", rounded to whole mebibytes; empty for an unknown size. */
-  get sizeLabel(): string {
-    if (this.size < 1) return '';
-    return `${Math.round(this.size / 1048576)} MB`;
-  }
-}
-
-const kInt64Min = -(2n ** 63n);
-const kInt64Max = 2n ** 63n - 1n;
-const kUint64Max = 2n ** 64n - 1n;
-
-/**
- * One version part as a signed 64-bit number: optional sign, then decimal digits or "0x" and
- * hexadecimal digits. Anything else, and a decimal beyond the 64-bit range, counts as 0. A
- * hexadecimal part is read as 64 bits, as the platform's integer parser does.
- */
-function versionPart(part: string | undefined): bigint {
-  if (part === undefined) return 0n;
-  const m = /^([+-]?)(?:0x([0-9a-fA-F]+)|([0-9]+))$/.exec(part.trim());
-  if (!m) return 0n;
-  const negative = m[1] === '-';
-  if (m[2] !== undefined) {
-    const magnitude = BigInt(`0x${m[2]}`);
-    if (magnitude > kUint64Max) return 0n;
-    return BigInt.asIntN(64, negative ? -magnitude : magnitude);
-  }
-  const magnitude = BigInt(m[3]);
-  const value = negative ? -magnitude : magnitude;
-  return value < kInt64Min || value > kInt64Max ? 0n : value;
-}
-
-/** -1 when `a` is older than `b`, 0 when equal, 1 when newer; dotted parts compared as numbers. */
-export function compareVersions(a: string, b: string): -1 | 0 | 1 {
-  const pa = a.split('.');
-  const pb = b.split('.');
-  const n = Math.max(pa.length, pb.length);
-  for (let i = 0; i < n; i++) {
-    const x = versionPart(pa[i]);
-    const y = versionPart(pb[i]);
-    if (x !== y) return x < y ? -1 : 1;
-  }
-  return 0;
-}
-
-/**
- * The version names the package file, so it must be one plain file-name component: letters,
- * digits, ".", "_", "+" and "-", and neither "." nor "..".
- */
-export function isSafeVersion(version: string): boolean {
-  return /^[A-Za-z0-9._+-]+$/.test(version) && version !== '.' && version !== '..';
 }
 
 export interface DownloadedFile {
@@ -626,11 +407,4 @@ export class UpdateService {
     const spec: ReplySpec<unknown> = kUpdateChannelDef.methods[method].reply;
     return spec.read(await this.channel.invokeMethod(method, args)) as ReplyOf<UpdateMethods[M]>;
   }
-}
-
-/** An answer of the updater of a kind its method does not give: an unreadable reply. */
-function wrongKind(method: string, value: ChannelValue, expected: string): ChannelDecodeError {
-  return new ChannelDecodeError(
-    `${method}: the updater answered ${typeof value}, expected ${expected}`,
-  );
 }

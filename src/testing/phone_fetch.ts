@@ -19,6 +19,13 @@ export interface PhoneFetchOptions {
   releaseJson?: unknown;
   /** Whether the reply declares its length (the phone's fetch shows the server's header). */
   declareLength?: boolean;
+  /**
+   * The package's ETag: with one, a `Range` whose `If-Range` names it is answered with 206 and
+   * the rest of the body, as a server that serves ranges does.
+   */
+  etag?: string;
+  /** The first package reply breaks off once it has sent at least this many bytes of the body (whole chunks). */
+  cutAfter?: number;
 }
 
 export class TestPhoneFetch {
@@ -26,6 +33,9 @@ export class TestPhoneFetch {
   readonly requests: { url: string; headers: Record<string, string> }[] = [];
   /** The most bytes that had arrived and that JavaScript had not yet read. */
   peakQueuedBytes = 0;
+  /** The package's bytes the network delivered, over every request. */
+  bytesSent = 0;
+  private cutDone = false;
 
   constructor(private readonly opts: PhoneFetchOptions) {}
 
@@ -43,22 +53,37 @@ export class TestPhoneFetch {
         arrayBuffer: async () => bytes.buffer.slice(0) as ArrayBuffer,
       };
     }
-    const length: Record<string, string> =
-      this.opts.declareLength === false ? {} : { 'content-length': String(this.opts.bytes) };
+    const total = this.opts.bytes;
+    const etag = this.opts.etag;
+    const range = /^bytes=(\d+)-$/.exec(init.headers.Range ?? '');
+    const from =
+      etag !== undefined && range && init.headers['If-Range'] === etag && Number(range[1]) < total
+        ? Number(range[1])
+        : 0;
+    const length = total - from;
+    const declared: Record<string, string> =
+      this.opts.declareLength === false ? {} : { 'content-length': String(length) };
+    const named: Record<string, string> = etag === undefined ? {} : { etag };
+    const ranged: Record<string, string> =
+      from > 0 ? { 'content-range': `bytes ${from}-${total - 1}/${total}` } : {};
+    let cut: number | null = null;
+    if (this.opts.cutAfter !== undefined && !this.cutDone) {
+      this.cutDone = true;
+      cut = this.opts.cutAfter;
+    }
     return {
-      status: 200,
+      status: from > 0 ? 206 : 200,
       url,
       redirected: false,
-      headers: headers(length),
-      body: this.body(init.signal),
+      headers: headers({ ...declared, ...named, ...ranged }),
+      body: this.body(init.signal, length, cut),
       arrayBuffer: async () => {
         throw new Error('the package is read as a stream');
       },
     };
   };
 
-  private body(signal: AbortSignal): ReadableStream<Uint8Array> {
-    const total = this.opts.bytes;
+  private body(signal: AbortSignal, total: number, cut: number | null): ReadableStream<Uint8Array> {
     const rate = this.opts.bytesPerSecond;
     const chunk = new Uint8Array(kPhoneChunkBytes).map((_, i) => (i * 31) % 256);
     let pushed = 0;
@@ -77,11 +102,18 @@ export class TestPhoneFetch {
         controller.close();
         return;
       }
+      if (cut !== null && pushed >= cut) {
+        // The connection breaks, as when the phone loses its network.
+        stopped = true;
+        controller.error(new Error('connection reset'));
+        return;
+      }
       if (arrived - pushed >= Math.min(kPhoneChunkBytes, total - pushed)) {
         const n = Math.min(kPhoneChunkBytes, total - pushed);
         // A fresh array per event, as the bridge hands each event's data over.
         controller.enqueue(n === kPhoneChunkBytes ? chunk.slice() : chunk.slice(0, n));
         pushed += n;
+        this.bytesSent += n;
         setImmediate(push);
       } else {
         setTimeout(push, 1);

@@ -7,17 +7,9 @@ import { haversineM } from '../../services/geo';
 import { useDialogs } from '../../ui/hosts/dialog_host';
 import type { Dialogs } from '../../ui/hosts/dialogs';
 import { fakeBackButton, renderWithTheme } from '../../testing/render';
-import {
-  kText21,
-  kText24,
-  kText27,
-  kVraceno,
-  kVracenoSeSpolecnou,
-  ulozPolohu,
-  vratVychozi,
-} from './door_position';
-import { kPolohaTitle } from './failures';
+import { kVraceno, kVracenoSeSpolecnou, ulozPolohu, vratVychozi } from './door_position';
 import { FakeDoorHost } from '../../testing/door_position_fakes';
+import { kChyby, kPolohaTitle } from './failures';
 
 const kDoorLat = 50.0755;
 const kDoorLon = 14.4378;
@@ -170,8 +162,14 @@ describe('ulozPolohu: measuring', () => {
       25,
       'Poloha je nepřesná (+-0 m). Zkus to venku před domem, ne uvnitř.',
     ],
-    ['no fix in a minute', [], 60, 24, kText24],
-    ['the location switched off', [[3, { fail: { kind: 'serviceDisabled' } }]], 3, 21, kText21],
+    ['no fix in a minute', [], 60, 24, kChyby.zadnaPoloha().text],
+    [
+      'the location switched off',
+      [[3, { fail: { kind: 'serviceDisabled' } }]],
+      3,
+      21,
+      kChyby.polohaVypnuta().text,
+    ],
     [
       'a platform error with a message, after fixes',
       [
@@ -258,7 +256,9 @@ describe('ulozPolohu: measuring', () => {
     await settle();
     expect(measuring()).toBe(false);
     expect(result()).toBe(false);
-    expect(host.chyby).toEqual([{ code: 27, text: kText27, nadpis: kPolohaTitle }]);
+    expect(host.chyby).toEqual([
+      { code: 27, text: kChyby.mereniZavreno().text, nadpis: kPolohaTitle },
+    ]);
     expect(host.positioning.active).toBe(0);
     // The ticker went with it: the 30 s mark saves nothing.
     await seconds(40);

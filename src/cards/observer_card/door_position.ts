@@ -13,31 +13,24 @@ import {
 } from '../../services/observer_service';
 import type { DialogHandle, Dialogs } from '../../ui/hosts/dialogs';
 import { measuringDialog } from './measuring_dialog';
-import { kPolohaTitle } from './failures';
+import type { CardRefresh, CardTelling } from './card_port';
+import { kChyby, ohlas, type Chyba } from './failures';
 import { zaokrouhli } from './rounding';
 
 /** What the capture asks of the card's account service: the household's shared door position. */
 export type DoorAccount = Pick<AccountService, 'doorPosition'>;
 
-/** What the observer card's state lends to the capture operations. */
-export interface DoorPositionHost {
-  /** False once the card has gone. */
-  readonly shown: boolean;
+/** What the capture operations take of the observer card. */
+export interface DoorPositionHost extends CardTelling, CardRefresh {
   /** The card's current observer record (the saved door position is `lat`/`lon`). */
   readonly info: ObserverInfo;
-  readonly bridge: ObserverBridge;
+  readonly bridge: Pick<ObserverBridge, 'savePosition' | 'vychozi'>;
   /** The card's own account service (household's shared door position). */
   readonly account: DoorAccount;
   readonly positioning: Positioning;
-  readonly dialogs: Dialogs;
-  /** Error dialog titled "{nadpis} - chyba {code}"; resolves when the member closes it. */
-  chyba(code: number, text: string, nadpis: string): Promise<void>;
-  /** Short notice at the bottom of the screen. */
-  rekni(text: string): void;
+  readonly dialogs: Pick<Dialogs, 'open' | 'confirm'>;
   /** Sets or clears the card's busy state (and redraws). */
   setBusy(busy: boolean): void;
-  /** Lets the main screen read the observer again; resolves when it has. */
-  refresh(): Promise<void>;
 }
 
 export const kHledam = 'Hledám satelity...';
@@ -53,41 +46,22 @@ export const kNejhorsiM = 100;
 /** A new position farther than this from the saved one is saved only when the member confirms. */
 export const kPotvrditNadM = 500;
 
-export const kText21 =
-  'Telefon nepustil přesnou polohu. Zapni Polohu a v jejím nastavení i Přesnost polohy Google; když se telefon zeptá, jestli ji zapnout, dej Zapnout.';
-export const kText24 =
-  'Za minutu nepřišla žádná poloha. Zkus to venku před domem; v nastavení polohy pomůže zapnout i Přesnost polohy Google.';
-export const kText27 =
-  'Okno měření zavřel telefon nebo tlačítko Zpět. Zkus to znovu a nech ho doběhnout.';
-
 export const kVychoziTitle = 'Vrátit výchozí?';
 export const kVychoziText =
   'Vzdálenosti, hlášení i zamykání se vrátí na výchozí a poloha dveří na společnou, pokud ji správce zadal.';
 export const kVraceno = 'Vráceno na výchozí.';
 export const kVracenoSeSpolecnou = 'Vráceno na výchozí, i se společnou polohou dveří.';
 
-/** A failure of the measurement: its code and its message for the member. */
-interface Selhani {
-  code: number;
-  text: string;
-}
-
-function failureOf(f: PositionFailure): Selhani {
+/** The failure of a position stream, as the member is told it. */
+function failureOf(f: PositionFailure): Chyba {
   switch (f.kind) {
     case 'serviceDisabled':
-      return { code: 21, text: kText21 };
+      return kChyby.polohaVypnuta();
     case 'platform':
-      return {
-        code: 22,
-        text: `Polohu se nepodařilo zjistit: ${nonEmpty(f.message) ?? f.code} (${f.code}).`,
-      };
+      return kChyby.polohaChybaTelefonu(nonEmpty(f.message) ?? f.code, f.code);
     case 'other':
-      return { code: 23, text: `Polohu se nepodařilo zjistit (${f.description}).` };
+      return kChyby.polohaJinaChyba(f.description);
   }
-}
-
-function text25(a: number): string {
-  return `Poloha je nepřesná (+-${zaokrouhli(a)} m). Zkus to venku před domem, ne uvnitř.`;
 }
 
 /** How the measuring dialog closed. */
@@ -99,7 +73,7 @@ class Mereni {
   best: PositionFix | null = null;
   cancelled = false;
   /** The failure found during measuring, with its message for the member. */
-  failure: Selhani | null = null;
+  failure: Chyba | null = null;
   finished = false;
 
   private ticks = 0;
@@ -170,7 +144,7 @@ class Mereni {
     this.ticks = Math.max(this.ticks + 1, periods);
     if (this.best === null) {
       this.setLive(`${kHledam} ${this.ticks} s`);
-      if (this.ticks >= kMereniMaxTicks) this.fail({ code: 24, text: kText24 });
+      if (this.ticks >= kMereniMaxTicks) this.fail(kChyby.zadnaPoloha());
     } else if (this.ticks >= kMereniDostTicks) {
       this.hotovo('uspech');
     }
@@ -191,7 +165,7 @@ class Mereni {
     this.fail(failureOf(f));
   }
 
-  private fail(failure: Selhani): void {
+  private fail(failure: Chyba): void {
     this.failure = failure;
     this.hotovo('selhani');
   }
@@ -224,22 +198,22 @@ class Mereni {
 export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
   const m = new Mereni(host);
   const konec = await m.run();
-  const report = async (code: number, text: string) => {
-    if (host.shown) await host.chyba(code, text, kPolohaTitle);
+  const report = async (c: Chyba) => {
+    if (host.shown) await ohlas(host, c);
   };
 
   if (konec !== 'uspech' || m.best === null) {
     if (m.failure !== null) {
-      await report(m.failure.code, m.failure.text);
+      await report(m.failure);
     } else if (!m.cancelled && !m.finished) {
-      await report(27, kText27);
+      await report(kChyby.mereniZavreno());
     }
     return false;
   }
 
   const { lat, lon, accuracyM: a } = m.best;
   if (!(a > 0) || a > kNejhorsiM) {
-    await report(25, text25(a));
+    await report(kChyby.nepresnaPoloha(a));
     return false;
   }
 
@@ -261,7 +235,7 @@ export async function ulozPolohu(host: DoorPositionHost): Promise<boolean> {
   try {
     await host.bridge.savePosition(lat, lon, a);
   } catch (e) {
-    await report(26, `Uložení polohy selhalo: ${popisSelhani(e)}`);
+    await report(kChyby.ulozeniSelhalo(popisSelhani(e)));
     return false;
   }
 

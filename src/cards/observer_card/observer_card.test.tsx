@@ -9,7 +9,7 @@ import { useNotices } from '../../ui/hosts/notices';
 import { getSwitch, isOn, renderWithTheme } from '../../testing/render';
 import { ObserverCard } from './observer_card';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
-import { kLogHeader } from './observer_card_state';
+import { kLogHeader } from './diagnostics';
 
 type Card = ReturnType<typeof makeCard>;
 

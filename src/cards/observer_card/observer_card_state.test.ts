@@ -1,12 +1,8 @@
 import { kPieceNotLoaded } from '../../ui/loading/load_piece';
 import { MissingHandlerError, PlatformError } from '../../platform/channel';
 import { info, makeCard, permissions } from '../../testing/observer_card_fakes';
-import {
-  kBleBezOpravneniText,
-  kBleVypnutyText,
-  kLogHeader,
-  kZkouskaText,
-} from './observer_card_state';
+import { kLogHeader, kZkouskaText } from './diagnostics';
+import { kBleBezOpravneniText, kBleVypnutyText } from './settings_actions';
 
 /** Lets every settled promise apply its result. */
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -120,6 +116,7 @@ describe('switching watching on', () => {
       expect(c.chyby).toHaveBeenCalledWith(
         11,
         `Chybí oprávnění: ${text}. Bez nich se hlídání nezapne.`,
+        'Hlídání se nezapnulo',
       );
       c.dialogs.handles[0].close();
       await done;
@@ -211,7 +208,7 @@ describe('switching watching on', () => {
     answer(c);
     const done = c.state.toggle(true);
     await settle();
-    expect(c.chyby).toHaveBeenCalledWith(code, text);
+    expect(c.chyby).toHaveBeenCalledWith(code, text, 'Hlídání se nezapnulo');
     expect(c.state.busy).toBe(true);
     c.dialogs.handles[0].close();
     await done;
@@ -252,6 +249,7 @@ describe('switching watching on', () => {
     expect(c.chyby).toHaveBeenCalledWith(
       32,
       'Zapnutí selhalo: door position capture is not built yet',
+      'Hlídání se nezapnulo',
     );
     expect(c.state.busy).toBe(false);
   });

@@ -6,7 +6,6 @@ import type { ObserverInfo, ObserverSettings } from '../../services/observer_ser
 import { kAccent, kBorder, kSpace, kText, kTextMuted, kType } from '../../theme/theme';
 import { SwitchTarget } from '../../ui/widgets/targets';
 import { CardButton, useLongPressLog } from './long_press_log';
-import type { ObserverCardState } from './observer_card_state';
 import { Posuvnik } from './posuvnik';
 import {
   kBleSlider,
@@ -29,11 +28,25 @@ export const kBleSubtitle =
 export const kHodinkyText =
   'Na hodinky to přepošle Garmin Connect, jen když tam má Kelvoran povolený.';
 
+/** What the settings take of the card's state: its busy state, readings and operations. */
+export interface SettingsPanelPort {
+  readonly busy: boolean;
+  nastav(settings: ObserverSettings): Promise<unknown>;
+  zapniBle(on: boolean): Promise<void>;
+  zmeritTady(): Promise<void>;
+  vratitVychozi(): Promise<void>;
+  zkouskaHodinek(): Promise<void>;
+  /** The Wi-Fi reading's lines against the threshold of `info`. */
+  silaText(info: ObserverInfo): string;
+  /** The lock board's reading against the threshold of `info`. */
+  bleText(info: ObserverInfo): string;
+}
+
 /**
  * The settings of the observer record of this drawing and the card's readings; each control calls
  * its operation.
  */
-export function SettingsPanel({ state, info }: { state: ObserverCardState; info: ObserverInfo }) {
+export function SettingsPanel({ state, info }: { state: SettingsPanelPort; info: ObserverInfo }) {
   const { busy } = state;
   const nastav = (s: ObserverSettings) => void state.nastav(s);
   const slider = (spec: SliderSpec) => (

@@ -162,8 +162,9 @@ export function AccountGate({
         <Suspense fallback={<Loading />}>
           <RegisterForm
             busy={state.busy}
-            onSubmit={(email, kod) => void state.odeslat(() => state.account.register(email, kod))}
+            onSubmit={(email, kod) => void state.register(email, kod)}
             onDemo={() => void state.odeslat(() => state.account.demo())}
+            draft={state.draft}
           />
         </Suspense>
       );

@@ -3,6 +3,7 @@ import { AccountService, type AccountInfo } from '../../services/account_service
 import { ObserverBridge } from '../../services/observer_service';
 import { silentNotices, type Notices } from '../../ui/hosts/notices';
 import { ScreenState } from '../../ui/state/screen_state';
+import { storedEmailDraft, type EmailDraft } from './email_draft';
 
 /** The part of the account service the gate uses. */
 export type GateAccount = Pick<
@@ -15,6 +16,8 @@ export type GateObserver = Pick<ObserverBridge, 'pushCredentials' | 'clearCreden
 
 export interface AccountGateDeps {
   account?: GateAccount;
+  /** The registration form's kept e-mail. */
+  draft?: EmailDraft;
   observer?: GateObserver;
   lifecycle?: Lifecycle;
   notices?: Notices;
@@ -41,6 +44,7 @@ export const kResetFailedText = 'Údaje zařízení se nepodařilo smazat. Zkust
 export class AccountGateState extends ScreenState {
   readonly account: GateAccount;
   readonly observer: GateObserver;
+  readonly draft: EmailDraft;
   /** The last answer of `refresh`; null until the first one. */
   info: AccountInfo | null = null;
   /** A registration or demo request is in flight. */
@@ -60,6 +64,7 @@ export class AccountGateState extends ScreenState {
     super();
     this.account = deps.account ?? new AccountService();
     this.observer = deps.observer ?? new ObserverBridge();
+    this.draft = deps.draft ?? storedEmailDraft();
     this.lifecycle = deps.lifecycle ?? appLifecycle;
     this.notices = deps.notices ?? silentNotices;
     this.now = deps.now ?? Date.now;
@@ -163,6 +168,15 @@ export class AccountGateState extends ScreenState {
     } else {
       this.notices.show(message);
     }
+  }
+
+  /** Sends the registration request; once the server has taken it, the kept e-mail is forgotten. */
+  register(email: string, kod: string): Promise<void> {
+    return this.odeslat(async () => {
+      const message = await this.account.register(email, kod);
+      if (message == null) await this.draft.clear();
+      return message;
+    });
   }
 
   /** Deletes the account (also ends a demo); none on success, else the message to show. */

@@ -45,6 +45,24 @@ afterEach(async () => {
 });
 
 describe('the registration form and the keyboard', () => {
+  it('follows the keyboard when its height changes while it stays up', async () => {
+    showForm();
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await layout('frame-scroll', 0, 763);
+    await layout('frame-column', 40, 700);
+    await layout('frame-footer', 320, 380);
+    await keyboard.show(300);
+    expect(roomBelow()).toBe(300);
+    // The emoji panel opens: the keyboard grows without hiding first.
+    await keyboard.show(420);
+    expect(roomBelow()).toBe(420);
+    await layout('frame-scroll', 0, 343);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 360, animated: true });
+    // And closes again.
+    await keyboard.show(300);
+    expect(roomBelow()).toBe(300);
+  });
+
   // The phone of the test metrics: 844 high, 47 and 34 of bars, so 763 between them.
   it.each([
     // [case, keyboard height, viewport above it, column top, footer top, footer height, scroll to]

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   StyleSheet,
@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
+import type { EmailDraft } from './email_draft';
 import { Frame } from './frame';
 import { kSpace } from '../../theme/theme';
 import { TargetButton } from '../../ui/widgets/targets';
@@ -23,6 +24,8 @@ export interface RegisterFormProps {
   busy: boolean;
   onSubmit: (email: string, kod: string) => void;
   onDemo: () => void;
+  /** Where the typed e-mail is kept across the app's process ending; none keeps nothing. */
+  draft?: EmailDraft;
 }
 
 /**
@@ -31,8 +34,24 @@ export interface RegisterFormProps {
  * focus stays on the button, away from them. Enter in the e-mail goes on to the code; Enter in the code
  * sends the request as the button does.
  */
-export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
+export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProps) {
   const [emailInput, setEmailInput] = useState('');
+  const typed = useRef(false);
+  useEffect(() => {
+    let live = true;
+    void draft?.read().then((kept) => {
+      // What the member typed meanwhile wins over the kept text.
+      if (live && kept && !typed.current) setEmailInput(kept);
+    });
+    return () => {
+      live = false;
+    };
+  }, [draft]);
+  const changeEmail = (text: string) => {
+    typed.current = true;
+    setEmailInput(text);
+    draft?.write(text);
+  };
   const [codeInput, setCodeInput] = useState('');
   const codeField = useRef<NativeTextInput>(null);
   const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
@@ -62,7 +81,7 @@ export function RegisterForm({ busy, onSubmit, onDemo }: RegisterFormProps) {
         label="E-mail"
         accessibilityLabel="E-mail"
         value={emailInput}
-        onChangeText={setEmailInput}
+        onChangeText={changeEmail}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
