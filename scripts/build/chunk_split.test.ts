@@ -82,13 +82,13 @@ describe('the web export', () => {
     const loaded = (file: string, seen: Set<string> = new Set()): Set<number> => {
       const own = chunks.get(file)!.defines;
       if (file === scripts[1]) return new Set(own);
-      let before: Set<number> | null = null;
-      for (const [other, chunk] of chunks) {
-        if (!chunk.imports.has(file) || seen.has(other)) continue;
-        const there = loaded(other, new Set([...seen, file]));
-        before = before ? new Set([...before].filter((id) => there.has(id))) : there;
-      }
-      return new Set([...own, ...entry.defines, ...(before ?? [])]);
+      const importers = [...chunks]
+        .filter(([other, chunk]) => chunk.imports.has(file) && !seen.has(other))
+        .map(([other]) => loaded(other, new Set([...seen, file])));
+      const before = importers.length
+        ? [...importers[0]].filter((id) => importers.every((there) => there.has(id)))
+        : [];
+      return new Set([...own, ...entry.defines, ...before]);
     };
     for (const file of lazy) {
       expect(chunks.get(file)!.defines.size).toBeGreaterThan(0);
