@@ -98,6 +98,8 @@ function libraryManifests(): string[] {
   return found;
 }
 
+/** The origin the prebuild is given, with the trailing slash a configuration may have. */
+const kOrigin = 'https://zamek.example.cz/';
 let scratch: string;
 let android: string;
 let prebuildOutput: string;
@@ -111,7 +113,11 @@ beforeAll(async () => {
   const { stdout, stderr } = await promisify(execFile)(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['prebuild', '-p', 'android', '--no-install'],
-    { cwd: scratch, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
+    {
+      cwd: scratch,
+      env: { ...process.env, CI: '1', EXPO_PUBLIC_SERVER_ORIGIN: kOrigin },
+      maxBuffer: 16 * 1024 * 1024,
+    },
   );
   prebuildOutput = `${stdout}${stderr}`;
   android = path.join(scratch, 'android', 'app', 'src');
@@ -139,6 +145,17 @@ describe('the Android manifest made by prebuild', () => {
         'android.permission.VIBRATE',
       ]),
     );
+  });
+
+  it("names the app's server origin for the observer service's unlock", async () => {
+    const app = children(
+      await manifest(path.join(android, 'main', 'AndroidManifest.xml')),
+      'application',
+    )[0];
+    const origin = children(app, 'meta-data').filter(
+      (m) => attr(m, 'android:name') === 'cz.kelvoran.zamek.SERVER_ORIGIN',
+    );
+    expect(origin.map((m) => attr(m, 'android:value'))).toEqual(['https://zamek.example.cz']);
   });
 
   it('asks for the old Bluetooth permissions only up to Android 11', async () => {

@@ -31,6 +31,18 @@ export class TestNativeObserver {
   settings: { [key: string]: NativeValue } = nativeDefaults();
   door: { lat: number; lon: number; acc: number; zdroj: string; atMs: bigint } | null = null;
   credentials: { install: string; token: string } | null = null;
+  /** The phone's Wi-Fi connection (`ssid` null: on no Wi-Fi); null before the service reads it. */
+  wifiConnection: { ssid: string | null; bssid: string | null; rssi: number | null } | null = null;
+  /** The home network, learned when the door position is saved on it. */
+  homeWifi: { ssid: string; bssid: string } | null = null;
+  /** The latest scan's signal of the home network and that scan's age, seconds. */
+  scan: { dbm: number; ageS: number } | null = null;
+  bluetoothGranted = true;
+  bluetoothOn = true;
+  /** The board's latest advert: its strength and when it was heard, on the service's clock. */
+  board: { rssi: number; heardAtMs: number } | null = null;
+  /** The service's elapsed-time clock, ms. */
+  elapsedMs = 0;
 
   record(): NativeValue {
     return {
@@ -45,16 +57,40 @@ export class TestNativeObserver {
       }),
       ...this.settings,
       ...(this.distanceM !== null && { distanceM: this.distanceM }),
+      ...(this.homeWifi && { wifi: this.homeWifi.ssid }),
       serviceRunning: this.serviceRunning,
     };
+  }
+
+  /** "wifiSila" as the phone answers it: whole numbers as `Long`, absent keys left out. */
+  wifiSila(): NativeValue {
+    const c = this.wifiConnection;
+    const home = this.homeWifi;
+    const on = c !== null && c.ssid !== null;
+    return {
+      ...(on && { ssid: c.ssid }),
+      ...(on && c.rssi !== null && { rssi: BigInt(c.rssi) }),
+      // the home network by its access point, not by its name alone
+      domaci: on && home !== null && c.ssid === home.ssid && c.bssid === home.bssid,
+      ...(this.scan && { sken: BigInt(this.scan.dbm), skenStariS: BigInt(this.scan.ageS) }),
+    };
+  }
+
+  /** "bleSila": the board's latest advert with its age, or why there is none. */
+  bleSila(): NativeValue {
+    if (!this.bluetoothGranted) return { duvod: 'chybí oprávnění Zařízení v okolí' };
+    if (!this.bluetoothOn) return { duvod: 'Bluetooth je vypnutý' };
+    if (!this.board) return { duvod: 'Bluetooth zámku zatím neslyším' };
+    const ageS = Math.floor((this.elapsedMs - this.board.heardAtMs) / 1000);
+    return { rssi: BigInt(this.board.rssi), stariS: BigInt(ageS) };
   }
 
   permissions(): NativeValue {
     return {
       ...this.granted,
       locationEnabled: this.locationOn,
-      bluetooth: true,
-      bluetoothOn: true,
+      bluetooth: this.bluetoothGranted,
+      bluetoothOn: this.bluetoothOn,
     };
   }
 
@@ -90,8 +126,8 @@ export class TestNativeObserver {
     requestPermission: () => this.permissions(),
     openSettings: () => null,
     pushAvailable: () => false,
-    bleSila: () => ({ duvod: 'Bluetooth zámku zatím neslyším' }),
-    wifiSila: () => ({ ssid: 'Doma', rssi: -58n, domaci: true }),
+    bleSila: () => this.bleSila(),
+    wifiSila: () => this.wifiSila(),
     log: () => '',
     savePosition: (args) => {
       this.door = {
@@ -101,6 +137,11 @@ export class TestNativeObserver {
         zdroj: text(args.zdroj, 'zdroj'),
         atMs: 1n,
       };
+      // Measured at the door: the network the phone is on (name and access point) is home.
+      const c = this.wifiConnection;
+      if (this.door.zdroj === 'telefon' && c?.ssid && c.bssid) {
+        this.homeWifi = { ssid: c.ssid, bssid: c.bssid };
+      }
       return this.record();
     },
     vychozi: () => this.record(),

@@ -10,6 +10,12 @@ import type {
   PermissionStateLike,
 } from '../web_native/observer_browser';
 import { kEarthRadiusM } from '../services/geo';
+import type {
+  BluetoothLike,
+  BoardReading,
+  WifiConnection,
+  WifiLike,
+} from '../web_native/arrival_signals';
 
 interface Watcher {
   onFix: (p: BrowserPosition) => void;
@@ -19,7 +25,21 @@ interface Watcher {
 
 /** Positions come only when the test sends them; `permission` answers the position requests. */
 export class FakeGeolocation implements GeolocationLike {
-  permission: PermissionStateLike = 'granted';
+  private granted: PermissionStateLike = 'granted';
+  private readonly permissionListeners = new Set<() => void>();
+  /** The location permission; a change is announced as the Permissions API does. */
+  get permission(): PermissionStateLike {
+    return this.granted;
+  }
+  set permission(p: PermissionStateLike) {
+    const changed = p !== this.granted;
+    this.granted = p;
+    if (changed) for (const l of [...this.permissionListeners]) l();
+  }
+  onPermissionChange(listener: () => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => this.permissionListeners.delete(listener);
+  }
   /** What the browser's question turns a `prompt` into. */
   answer: 'granted' | 'denied' = 'granted';
   /** False: the position request gets its answer to the question, but no fix ever comes. */
@@ -100,3 +120,73 @@ export class FakeNotifications implements NotificationsLike {
     this.shown.push({ title, body, onClick });
   }
 }
+
+/** Readings that come only when the test sets them; a change is announced to the subscribers. */
+class RecordedReadings<T> {
+  private current: T | null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: T | null) {
+    this.current = initial;
+  }
+
+  read(): T | null {
+    return this.current;
+  }
+
+  subscribe(onChange: () => void): () => void {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+
+  set(reading: T | null): void {
+    this.current = reading;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * The phone's Wi-Fi as recorded: null where the platform cannot tell (as the browser), else the
+ * connection (`ssid` null off Wi-Fi).
+ */
+export class FakeWifi extends RecordedReadings<WifiConnection> implements WifiLike {
+  /** On the network `ssid` through the access point `bssid`. */
+  join(ssid: string, bssid: string, rssi = -55): void {
+    this.set({ ssid, bssid, rssi, sken: rssi, skenStariS: 2 });
+  }
+
+  leave(): void {
+    this.set({ ssid: null, bssid: null, rssi: null, sken: null, skenStariS: null });
+  }
+}
+
+/**
+ * The lock board's Bluetooth as recorded: null where the platform cannot hear it at all. A
+ * reading ages as the clock `elapsed` goes on, as the phone's does.
+ */
+export class FakeBluetooth extends RecordedReadings<BoardReading> implements BluetoothLike {
+  private heardAt = 0;
+
+  constructor(
+    initial: BoardReading | null,
+    private readonly elapsed: () => number,
+  ) {
+    super(initial);
+  }
+
+  override read(): BoardReading | null {
+    const r = super.read();
+    if (!r || r.stariS === null) return r;
+    return { ...r, stariS: r.stariS + Math.floor((this.elapsed() - this.heardAt) / 1000) };
+  }
+
+  /** The board heard at `rssi` dBm `stariS` seconds ago (null: a reading without its age). */
+  heard(rssi: number, stariS: number | null = 0): void {
+    this.heardAt = this.elapsed();
+    this.set({ rssi, stariS, duvod: null });
+  }
+}
+
+/** The home network of the tests, and another network with the same name. */
+export const kHomeWifi = { ssid: 'Novakovi', bssid: 'a4:2b:b0:11:22:33' };
+export const kOtherBssid = 'f0:9f:c2:99:88:77';

@@ -14,7 +14,13 @@ import {
   installObserverStandIn,
   type ObserverStandInOptions,
 } from '../web_native/observer_install';
-import { FakeGeolocation, FakeNotifications, north } from './observer_standin_fakes';
+import {
+  FakeBluetooth,
+  FakeGeolocation,
+  FakeNotifications,
+  FakeWifi,
+  north,
+} from './observer_standin_fakes';
 
 export const kDoor = { lat: 50.0875, lon: 14.4213 };
 /** The point `m` metres due north of the door. */
@@ -25,16 +31,44 @@ export interface World {
   secure: MemorySecureStorage;
   geo: FakeGeolocation;
   notes: FakeNotifications;
-  clock: { ms: number };
+  /** The phone's Wi-Fi and the board's Bluetooth: unknown (as in the browser) until set. */
+  wifi: FakeWifi;
+  ble: FakeBluetooth;
+  clock: TestClock;
+}
+
+/**
+ * The wall clock `ms` and the monotonic `elapsed`: time going on moves both; setting the wall
+ * clock back (`ms` made smaller) moves only the wall clock, as on a phone.
+ */
+export class TestClock {
+  elapsed = 1_000_000;
+  private wallOffset: number;
+
+  constructor(startMs: number) {
+    this.wallOffset = startMs - this.elapsed;
+  }
+
+  get ms(): number {
+    return this.elapsed + this.wallOffset;
+  }
+
+  set ms(v: number) {
+    const step = v - this.ms;
+    if (step > 0) this.elapsed += step;
+    else this.wallOffset += step;
+  }
 }
 
 export function world(): World {
-  const clock = { ms: new Date(2030, 4, 15, 12, 0, 0).getTime() };
+  const clock = new TestClock(new Date(2030, 4, 15, 12, 0, 0).getTime());
   return {
     store: new MemoryKeyValueStore(),
     secure: new MemorySecureStorage(),
     geo: new FakeGeolocation(() => clock.ms),
     notes: new FakeNotifications(),
+    wifi: new FakeWifi(null),
+    ble: new FakeBluetooth(null, () => clock.elapsed),
     clock,
   };
 }
@@ -55,15 +89,20 @@ export function standInKit() {
       const target: { __kelvoranObserver?: ObserverStandInHook } = {};
       const { observer, uninstall } = installObserverStandIn({
         now: () => w.clock.ms,
+        elapsed: () => w.clock.elapsed,
         store: w.store,
         secure: w.secure,
         geolocation: w.geo,
         locationPermission: async () => w.geo.permission,
+        locationPermissionChanges: (onChange) => w.geo.onPermissionChange(onChange),
+        wifi: w.wifi,
+        bluetooth: w.ble,
         notifications: w.notes,
         pushSupported: () => true,
         http: new FetchHttpClient(fetch),
         endpoint: () => `${kit.h.url}/zamek/api.php`,
         appVersion: async () => '1.4.0',
+        unlockRetryMs: 20,
         previousCrash: null,
         target,
         ...extra,

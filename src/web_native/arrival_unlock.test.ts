@@ -1,3 +1,4 @@
+import { kUnlockTries } from './arrival_unlock';
 import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { standInKit, world, type World } from '../testing/observer_standin_kit';
@@ -165,21 +166,60 @@ describe('the outcome of an arrival', () => {
     expect((await page.bridge.state()).lastResult).toBe(`2030-05-15 12:02:00 ${result}`);
   });
 
-  it.each([
-    ['the connection is dropped', { drop: true }],
-    ['the server does not answer in time', { hang: true }],
-  ])('tells "Neodemkl jsem" when %s', async (_, fault) => {
-    const w = world();
-    // The unlock's own time-out, shortened so that the test does not wait for it.
+  /** The unlock's own time-out shortened so that the test does not wait for it; sends counted. */
+  function quickHttp() {
     const inner = new FetchHttpClient(fetch);
+    const sent: string[] = [];
     const http: HttpClient = {
-      send: (request) => inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) }),
+      send: (request) => {
+        sent.push(request.url);
+        return inner.send({ ...request, timeoutMs: Math.min(request.timeoutMs, 300) });
+      },
       getStream: (url, options) => inner.getStream(url, options),
       close: () => inner.close(),
     };
+    return { http, sent };
+  }
+
+  it.each([
+    ['the connection is dropped', { drop: true }],
+    ['the server does not answer in time', { hang: true }],
+  ])('sends again when %s, and unlocks when an answer comes', async (_, fault) => {
+    const w = world();
+    const { http, sent } = quickHttp();
     const page = await kit.ready(w, { http });
-    await kit.h.control('fault', { action: 'unlock', times: 1, ...fault });
+    await kit.h.control('fault', { action: 'unlock', times: kUnlockTries - 1, ...fault });
     await arriveHome(w, page);
+    expect(sent.filter((u) => u.includes('action=unlock'))).toHaveLength(kUnlockTries);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: 'odemkl' })]);
+    // the server saw the faulted tries and performed one
+    const performed = (await kit.unlockRequests()).filter((e) => !(e as { fault?: boolean }).fault);
+    expect(performed).toHaveLength(1);
+  });
+
+  it('does not send again after an answer, whatever its status', async () => {
+    const w = world();
+    const { http, sent } = quickHttp();
+    const page = await kit.ready(w, { http });
+    await kit.h.control('fault', { action: 'unlock', status: 503, body: '', times: 1 });
+    await arriveHome(w, page);
+    expect(sent.filter((u) => u.includes('action=unlock'))).toHaveLength(1);
+    expect(w.notes.shown.at(-1)).toMatchObject({
+      title: 'Neodemkl jsem',
+      body: 'Server vrátil 503',
+    });
+  });
+
+  it.each([
+    ['the connection is dropped', { drop: true }],
+    ['the server does not answer in time', { hang: true }],
+  ])('tells "Neodemkl jsem" when %s every time', async (_, fault) => {
+    const w = world();
+    const { http, sent } = quickHttp();
+    const page = await kit.ready(w, { http });
+    await kit.h.control('fault', { action: 'unlock', times: kUnlockTries, ...fault });
+    await arriveHome(w, page);
+    expect(sent.filter((u) => u.includes('action=unlock'))).toHaveLength(kUnlockTries);
     expect(page.hook.unlocks).toEqual([
       expect.objectContaining({ outcome: null, status: null, error: 'Server neodpovídá' }),
     ]);

@@ -38,9 +38,14 @@ export interface UnlockPieces {
   notices: StandInNotices;
   /** Keeps an unlock started by a tap among the work in flight. */
   track: (work: Promise<void>) => void;
+  /** The pause before a request that got no answer is sent again, ms. */
+  retryAfterMs?: number;
 }
 
 const kUnlockTimeoutMs = 10_000;
+/** A request that got no answer at all is sent at most this many times in all. */
+export const kUnlockTries = 3;
+const kRetryAfterMs = 2000;
 const kMsgNoAccess = 'Zámek zatím není povolený pro tohle zařízení';
 const kMsgAccessChanged = 'Přístup se mezitím změnil';
 const kMsgInterrupted = 'Hlídání se mezitím přerušilo.';
@@ -133,50 +138,58 @@ export class ArrivalUnlock {
       return;
     }
     const version = await appVersion().catch(() => '');
-    const creds = await credentials.read();
-    if (this.closed) return;
-    // The last moment before the request leaves, with no wait after it: watching switched off,
-    // the service stopped or the door moved meanwhile, it does not leave. Switched off, the
-    // member knows why; otherwise the member is told.
-    if (watching !== this.watching || !this.stored.enabled || !this.stored.serviceRunning) {
-      if (this.stored.enabled) {
-        this.failed(record, kMsgInterrupted);
-      } else {
-        record.error = 'hlídání vypnuto';
-        this.finish('neodemkl: hlídání vypnuto');
-      }
-      return;
-    }
-    // Nor with credentials the member no longer has (signed out, or another identity since); a
-    // token renewed for the same installation is the member's own and is used.
-    if (creds?.install !== first.install) {
-      this.failed(record, kMsgAccessChanged);
-      return;
-    }
-    this.stored.pendingUnlock = { atMs: record.atMs, stage: 'sent' };
-    this.save();
     let status: number;
     let body: Record<string, unknown> | null;
-    try {
-      const reply = await http.send({
-        method: 'POST',
-        url: actionUrl(endpoint(), [
-          ['action', 'unlock'],
-          ['for', String(hold)],
-        ]),
-        headers: {
-          'X-Lock-Install': creds.install,
-          'X-Lock-Token': creds.token,
-          'X-App-Version': version,
-        },
-        form: [['prichod', '1']],
-        timeoutMs: kUnlockTimeoutMs,
-      });
-      status = reply.status;
-      body = decodeObject(reply.body);
-    } catch {
-      this.failed(record, kMsgNoAnswer);
-      return;
+    for (let attempt = 1; ; attempt++) {
+      const creds = await credentials.read();
+      if (this.closed) return;
+      // The last moment before the request leaves, with no wait after it: watching switched off,
+      // the service stopped or the door moved meanwhile, it does not leave. Switched off, the
+      // member knows why; otherwise the member is told.
+      if (watching !== this.watching || !this.stored.enabled || !this.stored.serviceRunning) {
+        if (this.stored.enabled) {
+          this.failed(record, kMsgInterrupted);
+        } else {
+          record.error = 'hlídání vypnuto';
+          this.finish('neodemkl: hlídání vypnuto');
+        }
+        return;
+      }
+      // Nor with credentials the member no longer has (signed out, or another identity since); a
+      // token renewed for the same installation is the member's own and is used.
+      if (creds?.install !== first.install) {
+        this.failed(record, kMsgAccessChanged);
+        return;
+      }
+      this.stored.pendingUnlock = { atMs: record.atMs, stage: 'sent' };
+      this.save();
+      try {
+        const reply = await http.send({
+          method: 'POST',
+          url: actionUrl(endpoint(), [
+            ['action', 'unlock'],
+            ['for', String(hold)],
+          ]),
+          headers: {
+            'X-Lock-Install': creds.install,
+            'X-Lock-Token': creds.token,
+            'X-App-Version': version,
+          },
+          form: [['prichod', '1']],
+          timeoutMs: kUnlockTimeoutMs,
+        });
+        status = reply.status;
+        body = decodeObject(reply.body);
+        break;
+      } catch {
+        // No answer at all: sent again, as a request that did arrive finds the door unlocked
+        // (or renews the same command) and the server lists one arrival a minute.
+        if (attempt >= kUnlockTries) {
+          this.failed(record, kMsgNoAnswer);
+          return;
+        }
+      }
+      await new Promise((r) => setTimeout(r, this.pieces.retryAfterMs ?? kRetryAfterMs));
     }
     if (this.closed) return;
     record.status = status;

@@ -1,8 +1,11 @@
 import { shortInstall } from '../../simulator/redact';
 import { haversineM } from '../services/geo';
 import { away, kDoor, standInKit, world } from '../testing/observer_standin_kit';
+import { kHomeWifi, kOtherBssid } from '../testing/observer_standin_fakes';
+import { kBoardDoorDbm, kWifiSettleMs } from './arrival_signals';
 import { kClockSkewMs } from './arrival_watch';
 import { nextPhase } from './observer_phase';
+import { kStateKey } from './observer_storage';
 
 const kit = standInKit();
 
@@ -320,6 +323,190 @@ describe('fixes that do not count', () => {
     // A fix as new as the newest one counts.
     w.geo.fix(...away(900), 8, w.clock.ms);
     expect(hook.phase).toBe('PRYC');
+  });
+});
+
+describe('the order of fixes, by a clock that cannot go back', () => {
+  /** Armed, then unlocked at the door: the arrival is handled. */
+  async function handled() {
+    const w = world();
+    const page = await kit.ready(w);
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 900);
+    await kit.walk(w, page.hook, 20);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+    return { w, ...page };
+  }
+
+  /** A fix 900 m off, delivered now with the given own time. */
+  function farFix(w: ReturnType<typeof world>, timestamp: unknown) {
+    const [latitude, longitude] = away(900);
+    for (const watcher of w.geo.watchers.values()) {
+      watcher.onFix({
+        coords: { latitude, longitude, accuracy: 8 },
+        timestamp: timestamp as number,
+      });
+    }
+  }
+
+  it.each([
+    ['no time', undefined],
+    ['a time that is no number', NaN],
+    ['a text for a time', '2030-05-15T12:02:00Z'],
+  ])('a far fix with %s is not used: it does not re-arm after the arrival', async (_, stamp) => {
+    const { w, hook } = await handled();
+    farFix(w, stamp);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.log.at(-1)).toBe('2030-05-15 12:02:00;;;SPLNENO;gps, bez času');
+    await kit.walk(w, hook, 10);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
+  it('a 70-minute-old fix delivered after the clock was set back an hour is late', async () => {
+    const { w, hook } = await handled();
+    w.clock.ms -= 3600_000;
+    farFix(w, w.clock.ms - 70 * 60_000);
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.log.at(-1)).toMatch(/;;;SPLNENO;gps, opožděná$/);
+    await kit.walk(w, hook, 10);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+
+  it('a fix stamped 59 s ahead is used and the real fixes of the next minute still count', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(true);
+    w.clock.ms += 60_000;
+    w.geo.fix(...away(900), 8, w.clock.ms + 59_000);
+    expect(hook.phase).toBe('PRYC');
+    w.clock.ms += 10_000;
+    w.geo.fix(...away(20), 8, w.clock.ms);
+    await hook.settled();
+    expect(hook.phase).toBe('SPLNENO');
+    expect(await kit.unlockRequests()).toHaveLength(1);
+    // lastFixAtMs is the fix's own time, never ahead of the clock
+    expect((await bridge.state()).lastFixAtMs).toBe(w.clock.ms);
+  });
+
+  it('state kept without the newest fix time starts as if a fix had just been seen', async () => {
+    const { w, hook } = await handled();
+    const leftAt = w.clock.ms - 60_000;
+    kit.pageGoes();
+    const kept = JSON.parse(w.store.getItem(kStateKey)!);
+    delete kept.newestFixAtMs;
+    w.store.setItem(kStateKey, JSON.stringify(kept));
+    w.clock.ms += 5000;
+    const reloaded = kit.load(w);
+    await reloaded.hook.settled();
+    expect(reloaded.hook.phase).toBe('SPLNENO');
+    farFix(w, leftAt); // taken before the reload, delivered late
+    expect(reloaded.hook.phase).toBe('SPLNENO');
+    await kit.walk(w, reloaded.hook, 10);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+    expect(hook).not.toBe(reloaded.hook);
+  });
+
+  it('watches again as soon as the location is granted again, without waiting for a state read', async () => {
+    const w = world();
+    const { hook, bridge } = await kit.ready(w);
+    await bridge.enable(false);
+    await kit.walk(w, hook, 900);
+    w.geo.permission = 'denied';
+    await hook.settled();
+    expect(w.geo.watchers.size).toBe(0);
+    expect(hook.phase).toBe('CEKA_NA_POLOHU');
+    w.geo.permission = 'granted';
+    await hook.settled();
+    expect(w.geo.watchers.size).toBe(1);
+    await kit.walk(w, hook, 30);
+    expect(await kit.unlockRequests()).toHaveLength(1);
+  });
+});
+
+describe('the home Wi-Fi and the board', () => {
+  /** Watching on at the door, the door saved on the home Wi-Fi, the board heard there. */
+  async function atHome(board = true) {
+    const w = world();
+    w.wifi.join(kHomeWifi.ssid, kHomeWifi.bssid);
+    const page = await kit.ready(w);
+    if (board) {
+      page.hook.setFlags({ bluetooth: true, bluetoothOn: true });
+      w.ble.heard(-60);
+    }
+    await page.bridge.enable(true);
+    return { w, ...page };
+  }
+
+  it('answers wifiSila and bleSila from the readings the rules use', async () => {
+    const { w, bridge } = await atHome();
+    expect((await bridge.state()).wifi).toBe(kHomeWifi.ssid);
+    expect(await bridge.wifiSila()).toEqual({
+      ssid: kHomeWifi.ssid,
+      rssi: -55,
+      domaci: true,
+      sken: -55,
+      skenStariS: 2,
+    });
+    w.wifi.join(kHomeWifi.ssid, kOtherBssid);
+    expect(await bridge.wifiSila()).toMatchObject({ ssid: kHomeWifi.ssid, domaci: false });
+    w.wifi.leave();
+    expect(await bridge.wifiSila()).toMatchObject({ ssid: null, rssi: null, domaci: false });
+
+    w.ble.heard(-71, 3);
+    w.clock.ms += 2000;
+    expect(await bridge.bleSila()).toEqual({ rssi: -71, stariS: 5, duvod: null });
+  });
+
+  it('learns no home network from a door saved off Wi-Fi', async () => {
+    const w = world();
+    const { bridge } = await kit.ready(w);
+    expect((await bridge.state()).wifi).toBeNull();
+    expect(await bridge.wifiSila()).toEqual({
+      ssid: null,
+      rssi: null,
+      domaci: false,
+      sken: null,
+      skenStariS: null,
+    });
+  });
+
+  it('arms on no fix while on the home Wi-Fi; the loss is logged and announced with pip', async () => {
+    const { w, hook, bridge } = await atHome(false);
+    await bridge.settings({ pip: true });
+    await kit.walk(w, hook, 2000);
+    expect(hook.phase).toBe('DOMA');
+    expect(hook.log.at(-1)).toMatch(/;2000;8;DOMA;gps, domácí wifi$/);
+    w.wifi.leave();
+    expect(hook.log.at(-1)).toMatch(/;;;DOMA;wifi, pryč$/);
+    expect(w.notes.shown.at(-1)).toMatchObject({ title: 'Domácí wifi pryč' });
+    // Within a minute of the loss a far fix still does not arm; after it, it does.
+    w.clock.ms += kWifiSettleMs - 1000;
+    w.geo.fix(...away(2000));
+    expect(hook.phase).toBe('DOMA');
+    w.clock.ms += 1000;
+    w.geo.fix(...away(2000));
+    expect(hook.phase).toBe('PRYC');
+  });
+
+  it('at the door the board decides: a vague fix with the board strong unlocks, a good one without does not', async () => {
+    const { w, hook } = await atHome();
+    w.wifi.leave();
+    w.clock.ms += 10 * 60_000;
+    await kit.walk(w, hook, 1200);
+    expect(hook.phase).toBe('PRYC');
+    await kit.walk(w, hook, 5); // at the door by position, the board not heard
+    expect(hook.phase).toBe('BLIZIM_SE');
+    expect(hook.log.at(-1)).toMatch(/;BLIZIM_SE;gps, zámek neslyším$/);
+    w.clock.ms += 5000;
+    w.ble.heard(kBoardDoorDbm - 1);
+    await hook.settled();
+    expect(await kit.unlockRequests()).toHaveLength(0);
+    w.geo.fix(...away(60), 60);
+    w.ble.heard(kBoardDoorDbm);
+    await hook.settled();
+    expect(hook.phase).toBe('SPLNENO');
+    expect(hook.log.at(-1)).toMatch(/;SPLNENO;signál, zámek u dveří$/);
+    expect(await kit.unlockRequests()).toHaveLength(1);
   });
 });
 

@@ -14,11 +14,20 @@ import { defaultSecureStorage, type SecureStorage } from '../platform/secure_sto
 import { kObserverChannelDef } from '../services/observer_service';
 import { defaultEndpoint } from '../services/server';
 import { ArrivalUnlock, type UnlockRecord } from './arrival_unlock';
+import {
+  ArrivalSignals,
+  browserBluetooth,
+  browserWifi,
+  type BluetoothLike,
+  type WifiLike,
+} from './arrival_signals';
 import { ArrivalWatch } from './arrival_watch';
 import { CallOrder } from './call_order';
 import { MemberCredentials } from './member_credentials';
 import {
+  browserElapsed,
   browserGeolocation,
+  browserLocationPermissionChanges,
   browserNotifications,
   browserPushSupported,
   browserSettingsVisit,
@@ -59,6 +68,8 @@ import {
 /** The browser pieces; every one defaults to the browser's own. */
 export interface ObserverEnvironment {
   now?: () => number;
+  /** A clock that never goes back, ms; the page's monotonic clock by default. */
+  elapsed?: () => number;
   store?: KeyValueStore;
   /** This window's own storage, for a change the shared storage refuses. */
   session?: KeyValueStore | null;
@@ -67,11 +78,18 @@ export interface ObserverEnvironment {
   secure?: SecureStorage;
   geolocation?: GeolocationLike | null;
   locationPermission?: () => Promise<PermissionStateLike>;
+  /** Calls back when the location permission changes; yields the unsubscribe. */
+  locationPermissionChanges?: (onChange: () => void) => () => void;
+  /** The phone's Wi-Fi and the lock board's Bluetooth; the browser knows neither. */
+  wifi?: WifiLike;
+  bluetooth?: BluetoothLike;
   notifications?: NotificationsLike | null;
   pushSupported?: () => boolean;
   http?: HttpClient;
   endpoint?: () => string;
   appVersion?: () => Promise<string>;
+  /** The pause before an unlock that got no answer is sent again, ms. */
+  unlockRetryMs?: number;
   /** The crash report of the previous page load, or null. */
   previousCrash?: string | null;
   /** Leaves the page for a settings screen and comes back, as the phone does. */
@@ -118,6 +136,8 @@ export interface ObserverStandInHook {
 }
 
 const kBleDuvod = 'prohlížeč Bluetooth zámku neslyší';
+const kPipZkouskaText = 'Takhle ohlásím odchod: hned potom se měří poloha.';
+const kWifiPrycText = 'Měřím polohu, jestli odcházíš.';
 
 function argMap(args: ChannelValue): ChannelMap {
   return typeof args === 'object' && args !== null ? args : {};
@@ -162,6 +182,9 @@ export class ObserverStandIn implements ObserverStandInHook {
   private readonly notices: StandInNotices;
   private readonly permissions: StandInPermissions;
   private readonly watch: ArrivalWatch;
+  private readonly signals: ArrivalSignals;
+  private readonly permissionChanges: (onChange: () => void) => () => void;
+  private stopFollowingPermission: (() => void) | null = null;
   private readonly credentials: MemberCredentials;
   private readonly arrival: ArrivalUnlock;
   private crash: string | null;
@@ -212,16 +235,38 @@ export class ObserverStandIn implements ObserverStandInHook {
       credentials: this.credentials,
       notices: this.notices,
       track: (work) => this.track(work),
+      retryAfterMs: env.unlockRetryMs,
     });
-    this.watch = new ArrivalWatch(this.stored, save, geolocation, this.permissions, this.now, {
-      armed: () => {
-        this.arrival.withdraw();
-        if (this.stored.settings.pip) {
-          this.notices.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
-        }
+    const elapsed = env.elapsed ?? browserElapsed;
+    this.signals = new ArrivalSignals(
+      this.stored,
+      save,
+      env.wifi ?? browserWifi(),
+      env.bluetooth ?? browserBluetooth(),
+      elapsed,
+    );
+    this.permissionChanges = env.locationPermissionChanges ?? browserLocationPermissionChanges;
+    const clocks = { now: this.now, elapsed };
+    this.watch = new ArrivalWatch(
+      this.stored,
+      save,
+      geolocation,
+      this.permissions,
+      this.signals,
+      clocks,
+      {
+        wifiLost: () => {
+          if (this.stored.settings.pip) this.notices.notify('Domácí wifi pryč', kWifiPrycText);
+        },
+        armed: () => {
+          this.arrival.withdraw();
+          if (this.stored.settings.pip) {
+            this.notices.notify('Nabito', 'Odchod potvrzený, návrat domů odemkne.');
+          }
+        },
+        arrived: () => this.track(this.arrival.arrive()),
       },
-      arrived: () => this.track(this.arrival.arrive()),
-    });
+    );
     this.unlocks = this.arrival.unlocks;
     this.notifications = this.notices.posted;
     this.openSettingsCalls = this.permissions.openSettingsCalls;
@@ -235,12 +280,20 @@ export class ObserverStandIn implements ObserverStandInHook {
    */
   start(): void {
     void this.credentials.read();
+    this.signals.start();
+    // The location granted again restarts watching at once, not at the next state read.
+    this.stopFollowingPermission = this.permissionChanges(() => {
+      if (this.leading) this.track(this.watch.check());
+    });
     this.windows.listen((m) => this.fromWindow(m));
     this.windows.lead(() => this.takeLead());
   }
 
   /** Stops watching (the page goes, or a test ends); another window takes the service over. */
   stop(): void {
+    this.stopFollowingPermission?.();
+    this.stopFollowingPermission = null;
+    this.signals.stop();
     this.watch.clearWatch();
     this.arrival.close();
     this.windows.close();
@@ -317,8 +370,8 @@ export class ObserverStandIn implements ObserverStandInHook {
     requestPermission: (args) => this.permissions.request(args?.which),
     openSettings: (args) => this.permissions.openSettings(args?.which),
     pushAvailable: () => this.permissions.pushAvailable(),
-    bleSila: () => ({ rssi: null, stariS: null, duvod: kBleDuvod }),
-    wifiSila: () => ({ ssid: null, rssi: null, domaci: false, sken: null, skenStariS: null }),
+    bleSila: () => this.signals.bleSila(kBleDuvod),
+    wifiSila: () => this.signals.wifiSila(),
     log: () => this.stored.log.join('\n'),
     savePosition: (args) => this.savePosition(argMap(args)),
     vychozi: () =>
@@ -490,7 +543,7 @@ export class ObserverStandIn implements ObserverStandInHook {
       savedAtMs: door?.atMs ?? 0,
       polohaZdroj: door?.zdroj ?? 'telefon',
       ...settings,
-      wifi: null,
+      wifi: this.stored.homeWifi?.ssid ?? null,
       distanceM: this.reportedDistanceM,
       lastFixAtMs: this.stored.lastFixAtMs,
       lastAccM: this.stored.lastAccM,
@@ -573,7 +626,7 @@ export class ObserverStandIn implements ObserverStandInHook {
     });
     if (pipOn) {
       // as the phone does: switching on sends the first of the two departure notices at once
-      this.notices.notify('Domácí wifi pryč', 'Takhle ohlásím odchod: hned potom se měří poloha.');
+      this.notices.notify('Domácí wifi pryč', kPipZkouskaText);
     }
     return answer;
   }
@@ -592,6 +645,8 @@ export class ObserverStandIn implements ObserverStandInHook {
     if (!ok) throw refused('NEPLATNA_POLOHA', 'Neplatná poloha dveří, neuložil jsem ji.');
     const answer = this.keptOrUndone(() => {
       this.stored.door = { lat, lon, acc, atMs: this.now(), zdroj };
+      // Measured here, at the door: the network the phone is on is the home one.
+      if (zdroj === 'telefon') this.signals.learnHome();
       // Armed against the old door, the member would "arrive" wherever the new one is.
       this.watch.doorMoved();
     });

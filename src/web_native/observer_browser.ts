@@ -106,6 +106,34 @@ export function browserLocationPermission(
   };
 }
 
+/**
+ * The page's monotonic clock on the epoch's scale: the page's start on the wall clock plus the
+ * time since, which setting the clock meanwhile does not move.
+ */
+export function browserElapsed(): number {
+  if (typeof performance === 'undefined') return Date.now();
+  return performance.timeOrigin + performance.now();
+}
+
+/** Follows the geolocation permission by the Permissions API, where the browser has it. */
+export function browserLocationPermissionChanges(onChange: () => void): () => void {
+  let stopped = false;
+  let status: PermissionStatus | null = null;
+  if (typeof navigator === 'undefined' || !navigator.permissions) return () => {};
+  navigator.permissions
+    .query({ name: 'geolocation' })
+    .then((s) => {
+      if (stopped) return;
+      status = s;
+      s.addEventListener('change', onChange);
+    })
+    .catch(() => {});
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', onChange);
+  };
+}
+
 const fromNotification = (p: NotificationPermission): PermissionStateLike =>
   p === 'default' ? 'prompt' : p;
 

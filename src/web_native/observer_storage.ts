@@ -55,10 +55,18 @@ export interface StoredState {
   flags: StandInFlags;
   log: string[];
   lastResult: string | null;
+  /** When the last used fix was taken, its own time, ms since the epoch. */
   lastFixAtMs: number;
   lastAccM: number;
-  /** When the newest fix used was taken (its own time), or null before the first. */
+  /**
+   * When the newest fix used was taken, on the watch's monotonic clock, or null when not known
+   * (state from an older build: the watch then starts as if a fix had just been seen).
+   */
   newestFixAtMs: number | null;
+  /** The home Wi-Fi, learned when the door position is saved on it. */
+  homeWifi: { ssid: string; bssid: string | null } | null;
+  /** The lock board's Bluetooth has been heard on this phone. */
+  boardKnown: boolean;
   /** Counts the switchings on and off, so that every window sees each one. */
   runs: number;
   /** An arrival's unlock under way: reading what it needs, or sent and not yet answered. */
@@ -83,6 +91,8 @@ const fresh = (): StoredState => ({
   lastFixAtMs: 0,
   lastAccM: 0,
   newestFixAtMs: null,
+  homeWifi: null,
+  boardKnown: false,
   runs: 0,
   pendingUnlock: null,
 });
@@ -128,6 +138,11 @@ export function restore(text: string | null): StoredState {
   if (isNum(raw.lastFixAtMs)) base.lastFixAtMs = raw.lastFixAtMs;
   if (isNum(raw.lastAccM)) base.lastAccM = raw.lastAccM;
   if (isNum(raw.newestFixAtMs)) base.newestFixAtMs = raw.newestFixAtMs;
+  const h = raw.homeWifi as Record<string, unknown> | null | undefined;
+  if (h && isText(h.ssid) && (h.bssid === null || isText(h.bssid))) {
+    base.homeWifi = { ssid: h.ssid, bssid: h.bssid };
+  }
+  if (isBool(raw.boardKnown)) base.boardKnown = raw.boardKnown;
   if (isNum(raw.runs)) base.runs = raw.runs;
   const u = raw.pendingUnlock as Record<string, unknown> | null | undefined;
   if (u && isNum(u.atMs) && (u.stage === 'reading' || u.stage === 'sent')) {
