@@ -129,9 +129,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     }
   };
   const refusal = (err: StorageError) => {
+    const { code, message } = err.cause;
+    const why = code && !message.startsWith(code) ? `${code}: ${message}` : message;
     logLine(
-      `State file ${err.file}: a change could not be kept (${err.cause.code ?? 'error'}: ` +
-        `${err.cause.message}); it was undone and refused.`,
+      `State file ${err.file}: a change could not be kept (${why}); it was undone and refused.`,
     );
     return new SimError(503, err.czech);
   };
