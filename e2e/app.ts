@@ -10,6 +10,25 @@ export const registrationTitle = (page: Page) =>
 export const dialog = (page: Page, title: string): Locator =>
   page.getByRole('dialog', { name: title });
 
+/**
+ * Records, from now on, what the main screen's announcer tells (its polite live region holds each
+ * announcement for a moment); read with `announcements`.
+ */
+export async function recordAnnouncements(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const told: string[] = [];
+    (window as unknown as { __told: string[] }).__told = told;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
+      if (text !== '' && told[told.length - 1] !== text) told.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** What the announcer has told since `recordAnnouncements`. */
+export const announcements = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __told: string[] }).__told);
+
 /** Whether a screen reader is told when the element's text changes: it sits in a polite live region. */
 export const inLiveRegion = (target: Locator): Promise<boolean> =>
   target.evaluate((el) => el.closest('[aria-live="polite"]') !== null);

@@ -1,5 +1,13 @@
 import { expectAccessible } from './axe';
-import { becomeActive, dialog, inLiveRegion, lockButton, settled } from './app';
+import {
+  announcements,
+  becomeActive,
+  dialog,
+  inLiveRegion,
+  lockButton,
+  recordAnnouncements,
+  settled,
+} from './app';
 import { expect, test } from './fixtures';
 
 /** "zamkne se za m:ss" as seconds. */
@@ -23,6 +31,7 @@ test.describe('lock control', () => {
     await becomeActive(page, control, 'petr@example.cz');
     await shot(page, 'locked');
 
+    await recordAnnouncements(page);
     await lockButton(page, 'ZAMČENO').click();
     await expect(lockButton(page, 'ODEMČENO')).toBeVisible();
     const countdown = page.getByText(/^zamkne se za \d+:\d{2}$/);
@@ -31,7 +40,9 @@ test.describe('lock control', () => {
     expect(first).toBeLessThanOrEqual(6);
     await shot(page, 'unlocked with countdown');
     // The state is announced when it changes; the countdown is read on request, never every second.
-    expect(await inLiveRegion(lockButton(page, 'ODEMČENO'))).toBe(true);
+    await expect
+      .poll(async () => (await announcements(page)).join('\n'))
+      .toContain('Odemčeno. Klepnutím zamkneš.');
     expect(await inLiveRegion(countdown)).toBe(false);
     await expectAccessible(page, 'main screen, unlocked with countdown');
     // The line counts down once a second between status reads.
@@ -67,8 +78,8 @@ test.describe('lock control', () => {
     await settled(question.getByRole('button', { name: 'Zrušit' }));
     await shot(page, 'permanent unlock question');
     await expectAccessible(page, 'permanent unlock question');
-    // The question took the focus; cancelling hands it back to the button that asked.
-    await expect(question).toBeFocused();
+    // The question took the focus, on its title; cancelling hands it back to the button that asked.
+    await expect(question.getByRole('heading', { name: 'Odemknout natrvalo?' })).toBeFocused();
     await question.getByRole('button', { name: 'Zrušit' }).click();
     await expect(question).toHaveCount(0);
     await expect(forever).toBeFocused();

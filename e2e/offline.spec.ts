@@ -1,5 +1,11 @@
 import { expectAccessible } from './axe';
-import { becomeActive, inLiveRegion, lockButton, registrationTitle } from './app';
+import {
+  announcements,
+  becomeActive,
+  lockButton,
+  recordAnnouncements,
+  registrationTitle,
+} from './app';
 import { expect, test } from './fixtures';
 import type { Fault } from '../simulator/faults';
 
@@ -31,12 +37,12 @@ test.describe('the server stops answering the status', () => {
       await becomeActive(page, control, 'eva@example.cz');
       await expect(page.getByText('deska hlásí stav')).toBeVisible();
 
+      await recordAnnouncements(page);
       await control.fault(fault);
       await expect(page.getByText('Bez spojení', { exact: true })).toBeVisible();
       await expect(page.getByText(message, { exact: true })).toBeVisible();
-      // Both are announced as they change.
-      expect(await inLiveRegion(page.getByText(message, { exact: true }))).toBe(true);
-      expect(await inLiveRegion(page.getByText('Bez spojení', { exact: true }))).toBe(true);
+      // Both are announced as they change, in one announcement.
+      await expect.poll(() => announcements(page)).toContain(`Bez spojení. ${message}`);
       // The last known state stays on the screen beside the error.
       await expect(lockButton(page, 'ZAMČENO')).toBeVisible();
       await shot(page, 'no connection');

@@ -23,6 +23,11 @@ export interface AccountInfo {
    * token's claim, when it answered (none when no answer came).
    */
   readonly reason: string | null;
+  /**
+   * For `offline`: the server did answer "account_status", with an error (its "error" text, else
+   * "Server vrátil {status}"), so the connection is not what failed; none when no answer came.
+   */
+  readonly failure: string | null;
   readonly oznameni: boolean;
   readonly push: boolean;
   readonly demo: boolean;
@@ -31,12 +36,13 @@ export interface AccountInfo {
 export function accountInfo(
   state: AccountState,
   email: string | null = null,
-  more: Partial<Pick<AccountInfo, 'reason' | 'oznameni' | 'push' | 'demo'>> = {},
+  more: Partial<Pick<AccountInfo, 'reason' | 'failure' | 'oznameni' | 'push' | 'demo'>> = {},
 ): AccountInfo {
   return Object.freeze({
     state,
     email,
     reason: more.reason ?? null,
+    failure: more.failure ?? null,
     oznameni: more.oznameni ?? true,
     push: more.push ?? false,
     demo: more.demo ?? false,

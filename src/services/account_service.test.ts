@@ -264,7 +264,19 @@ describe('refresh', () => {
     ['a push that is no boolean', { json: { state: 'zamitnuto', push: 1 } }, kOfflineInfo, TOKEN],
     ['a JSON array', { json: [{ state: 'aktivni' }] }, kOfflineInfo, TOKEN],
     ['broken JSON', { body: '{"state":' }, kOfflineInfo, TOKEN],
-    ['status 503', { status: 503, json: { state: 'neregistrovano' } }, kOfflineInfo, TOKEN],
+    // An error status is an answer: offline, with what the server said instead of no answer.
+    [
+      'status 503',
+      { status: 503, json: { state: 'neregistrovano' } },
+      info(AccountState.offline, { failure: 'Server vrátil 503' }),
+      TOKEN,
+    ],
+    [
+      'status 500 with an error text',
+      { status: 500, json: { error: 'Databáze spí' } },
+      info(AccountState.offline, { failure: 'Databáze spí' }),
+      TOKEN,
+    ],
     ['no answer in time', 'hang', kOfflineInfo, TOKEN],
   ])('%s', async (_, reply, expected, tokenAfter) => {
     answers(reply);

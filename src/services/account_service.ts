@@ -215,7 +215,11 @@ export class AccountService {
         headers: { 'X-Lock-Install': await this.installId() },
         timeoutMs: this.shortMs,
       });
-      const o = reply.status === 200 ? decodeObject(reply.body) : null;
+      if (reply.status !== 200) {
+        const failure = failureMessage(reply.status, decodeObject(reply.body));
+        return accountInfo(AccountState.offline, null, { failure });
+      }
+      const o = decodeObject(reply.body);
       if (o === null) return kOfflineInfo;
       const state = optString(o, 'state', 'neregistrovano');
       const email = optString(o, 'email', null);

@@ -31,7 +31,15 @@ export class FakeCardAccount implements CardAccountService {
 
 /** An active account's reply with the two notification flags. */
 export function activeInfo(oznameni: boolean, push: boolean): AccountInfo {
-  return { state: 'active', email: 'eva@example.cz', reason: null, oznameni, push, demo: false };
+  return {
+    state: 'active',
+    email: 'eva@example.cz',
+    reason: null,
+    failure: null,
+    oznameni,
+    push,
+    demo: false,
+  };
 }
 
 /** One arrival at the local time hh:mm of 15 May 2030. */

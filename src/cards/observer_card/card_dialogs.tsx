@@ -1,9 +1,9 @@
 /** The observer card's two dialogs: the error report and the measurement log. */
-import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Text, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
-import { kBorder, kSpace, kTextMuted, kType } from '../../theme/theme';
-import { DialogTitle, type DialogRender, DialogActions } from '../../ui/hosts/dialogs';
+import { kSpace, kTextMuted, kType } from '../../theme/theme';
+import { DialogBody, DialogTitle, type DialogRender, DialogActions } from '../../ui/hosts/dialogs';
 import { TargetButton } from '../../ui/widgets/targets';
 
 export const kLogTitle = 'Posledních 200 měření';
@@ -22,13 +22,11 @@ function ChybaBody({ title, text, close }: { title: string; text: string; close:
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.scrollContent}>
-          <Text selectable variant="bodyMedium" style={[styles.muted, { lineHeight }]}>
-            {text}
-          </Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
+      <DialogBody framed contentStyle={styles.scrollContent}>
+        <Text selectable variant="bodyMedium" style={[styles.muted, { lineHeight }]}>
+          {text}
+        </Text>
+      </DialogBody>
       <DialogActions>
         <TargetButton onPress={close} accessibilityLabel="Zavřít">
           Zavřít
@@ -44,17 +42,15 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
     return (
       <>
         <DialogTitle>{kLogTitle}</DialogTitle>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView contentContainerStyle={styles.scrollContent}>
-            {log === '' ? (
-              <Text style={styles.muted}>{kLogEmpty}</Text>
-            ) : (
-              <Text selectable style={styles.log}>
-                {log}
-              </Text>
-            )}
-          </ScrollView>
-        </Dialog.ScrollArea>
+        <DialogBody framed contentStyle={styles.scrollContent}>
+          {log === '' ? (
+            <Text style={styles.muted}>{kLogEmpty}</Text>
+          ) : (
+            <Text selectable style={styles.log}>
+              {log}
+            </Text>
+          )}
+        </DialogBody>
         <DialogActions>
           {log !== '' && (
             <TargetButton onPress={onCopy} accessibilityLabel="Kopírovat">
@@ -73,7 +69,6 @@ export function logDialog(log: string, onCopy: () => void): DialogRender {
 const monospace = Platform.select({ ios: 'Courier', default: 'monospace' });
 
 const styles = StyleSheet.create({
-  scrollArea: { borderColor: kBorder, paddingHorizontal: kSpace.xl },
   scrollContent: { paddingVertical: kSpace.md },
   muted: { color: kTextMuted },
   log: { color: kTextMuted, fontFamily: monospace, fontSize: kType.log, alignSelf: 'stretch' },

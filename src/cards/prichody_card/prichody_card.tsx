@@ -14,11 +14,12 @@ import {
   kType,
   kWarning,
 } from '../../theme/theme';
+import { kSectionTitle } from '../../ui/widgets/a11y';
 import { useNotices, type Notices } from '../../ui/hosts/notices';
 import { useScreenState } from '../../ui/state/screen_state';
 import { SettingsRow } from '../../ui/widgets/settings_row';
 import { PrichodyCardState } from './prichody_card_state';
-import { SwitchTarget, TargetButton } from '../../ui/widgets/targets';
+import { SwitchTarget, WrappingButton } from '../../ui/widgets/targets';
 
 export const kTitle = 'Dnes doma';
 export const kSubtitle = 'Kdo z rodiny dorazil, podle hlídání příchodu.';
@@ -78,7 +79,7 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
 
   return (
     <View style={styles.box} testID="prichody-card">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} {...kSectionTitle}>
         {kTitle}
       </Text>
       <Text style={styles.subtitle}>{kSubtitle}</Text>
@@ -115,14 +116,11 @@ function PrichodyCardView({ observer, createState }: PrichodyCardProps) {
       {state.showWarning && (
         <View style={styles.warningRow}>
           <Text style={styles.warning}>{kWarningText}</Text>
-          <TargetButton
-            mode="text"
+          <WrappingButton
+            label={kAllow}
             textColor={kAccent}
             onPress={() => void state.povolNotifikace()}
-            accessibilityLabel={kAllow}
-          >
-            {kAllow}
-          </TargetButton>
+          />
         </View>
       )}
     </View>
@@ -185,6 +183,12 @@ const styles = StyleSheet.create({
   switchTexts: { flex: 1 },
   switchTitle: { color: kText, fontSize: kType.bodyLarge },
   hint: { color: kTextMuted, fontSize: kType.caption, marginTop: 2 },
-  warningRow: { flexDirection: 'row', alignItems: 'center', marginTop: kSpace.sm },
-  warning: { flex: 1, color: kWarning, fontSize: kType.caption },
+  // The button moves below the warning when both do not fit on one line.
+  warningRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    marginTop: kSpace.sm,
+  },
+  warning: { flexGrow: 1, flexShrink: 1, flexBasis: 160, color: kWarning, fontSize: kType.caption },
 });

@@ -10,7 +10,18 @@ import { kEmptyObserverInfo } from '../../services/observer_service';
 import { renderWithTheme } from '../../testing/render';
 
 function infoOf(state: AccountState, extra: Partial<AccountInfo> = {}): AccountInfo {
-  return { state, email: null, reason: null, oznameni: true, push: false, demo: false, ...extra };
+  return {
+    ...{
+      state,
+      email: null,
+      reason: null,
+      failure: null,
+      oznameni: true,
+      push: false,
+      demo: false,
+    },
+    ...extra,
+  } as AccountInfo;
 }
 
 function deferred<T>() {
@@ -135,6 +146,13 @@ describe('AccountGate', () => {
         'Zkusit znovu',
       ],
       [
+        'offline after the server answered the reading with an error',
+        infoOf('offline', { failure: 'Server vrátil 503' }),
+        'Server hlásí chybu',
+        'Server vrátil 503. Zkuste to prosím znovu za chvíli.',
+        'Zkusit znovu',
+      ],
+      [
         'invited with an e-mail',
         infoOf('invited', { email: 'jana@example.cz' }),
         'Podívejte se do e-mailu',
@@ -219,7 +237,8 @@ describe('AccountGate', () => {
       };
       await act(async () => fireEvent.press(button(label)));
       expect(button(label)).toBeDisabled();
-      expect(within(button(label)).getByRole('progressbar')).toBeOnTheScreen();
+      // Named, as every progress bar.
+      expect(within(button(label)).getByRole('progressbar', { name: 'Načítám' })).toBeOnTheScreen();
       await act(async () => fireEvent.press(button(label)));
       expect(account.calls.filter((c) => c === 'refresh')).toEqual(['refresh', 'refresh']);
       await act(async () => answer.resolve(infoOf(state)));

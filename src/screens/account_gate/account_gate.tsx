@@ -29,6 +29,11 @@ const LazyRegisterForm = lazyPiece<RegisterFormProps>(
 );
 
 /** The screen's text when the server refused the token's claim, with the server's reason. */
+/** The server answered the account's reading with an error. */
+export const kServerFailedTitle = 'Server hlásí chybu';
+export const serverFailedText = (failure: string) =>
+  `${failure.replace(/\.$/, '')}. Zkuste to prosím znovu za chvíli.`;
+
 export const claimRefusedText = (reason: string) =>
   `Server přístupový klíč nevydal: ${reason}. Je-li aplikace otevřená i v jiném okně, pokračujte v něm, nebo to zkuste znovu.`;
 
@@ -83,6 +88,24 @@ export function AccountGate({
             icon="block"
             title="Přístup se nepodařilo převzít"
             text={claimRefusedText(info.reason)}
+            footer={
+              <GateButton
+                mode="contained"
+                label={kZkusitZnovu}
+                onPress={refresh}
+                loading={checking}
+              />
+            }
+          />
+        );
+      }
+      if (info.failure != null) {
+        // The server answered, with an error: the connection works, the server does not.
+        return (
+          <Frame
+            icon="error-outline"
+            title={kServerFailedTitle}
+            text={serverFailedText(info.failure)}
             footer={
               <GateButton
                 mode="contained"

@@ -24,7 +24,10 @@ function deferred<T>(): Deferred<T> {
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 function infoOf(state: AccountState, extra: Partial<AccountInfo> = {}): AccountInfo {
-  return { state, email: null, reason: null, oznameni: true, push: false, demo: false, ...extra };
+  return {
+    ...{ state, email: null, reason: null, failure: null, oznameni: true, push: false, demo: false },
+    ...extra,
+  } as AccountInfo;
 }
 
 /** Account service test form: answers from its fields, every call written to the shared log. */
@@ -325,6 +328,30 @@ describe('AccountGateState', () => {
       expect(notices.texts).toEqual([kResetFailedText]);
       expect(log.filter((e) => !e.startsWith('shown'))).toEqual(['reset', 'refresh', 'clear']);
       expect(state.info?.state).toBe('denied');
+    });
+
+    it("keeps the refused request's e-mail for the form that comes back", async () => {
+      const written: string[] = [];
+      const draft = {
+        read: async () => null,
+        write: (e: string) => void written.push(e),
+        clear: async () => {},
+      };
+      const account = new FakeAccount([]);
+      const state = new AccountGateState({
+        account,
+        observer: new FakeObserver([]),
+        lifecycle: new FakeLifecycle(),
+        notices: { show: () => {} },
+        draft,
+      });
+      state.subscribe(() => {});
+      account.answer = infoOf('denied', { email: 'jana@example.cz' });
+      await state.zkontroluj();
+      account.answer = infoOf('unregistered');
+      await state.requestAgain();
+      expect(written).toEqual(['jana@example.cz']);
+      expect(state.info?.state).toBe('unregistered');
     });
 
     it('tells nothing once the gate has gone', async () => {

@@ -200,11 +200,15 @@ export class AccountGateState extends ScreenState {
   }
 
   /**
-   * The denied screen's way back: a new identity, then the state of that identity. When the
+   * The denied screen's way back: a new identity, then the state of that identity; the form's
+   * e-mail is the one the server knew. When the
    * storage cannot be cleared the member is told, and the state is read all the same, so the
    * screen shows what the server says of the identity still stored.
    */
   async requestAgain(): Promise<void> {
+    // The form that comes back holds the e-mail the refused request was sent with.
+    const email = this.info?.email;
+    if (email) this.draft.write(email);
     await this.whileChecking(async () => {
       try {
         await this.account.reset();

@@ -123,7 +123,9 @@ const styles = StyleSheet.create({
     padding: kFrameInset,
   },
   column: { width: '100%', maxWidth: kFrameMaxWidth, alignItems: 'center' },
-  title: { marginTop: 20, textAlign: 'center' },
-  text: { marginTop: kSpace.md, textAlign: 'center' },
+  // As wide as the column, so that a word longer than the line (an e-mail address at large
+  // text) wraps inside it instead of widening the screen.
+  title: { marginTop: 20, textAlign: 'center', alignSelf: 'stretch' },
+  text: { marginTop: kSpace.md, textAlign: 'center', alignSelf: 'stretch' },
   footer: { marginTop: kSpace.x2l, alignSelf: 'stretch', alignItems: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
+  Platform,
   StyleSheet,
   View,
   type TextInput as NativeTextInput,
@@ -52,6 +53,7 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
     setEmailInput(text);
     draft?.write(text);
   };
+  useLabelsReadOnce();
   const [codeInput, setCodeInput] = useState('');
   const codeField = useRef<NativeTextInput>(null);
   const [errors, setErrors] = useState<{ email: string | null; code: string | null }>({
@@ -80,6 +82,7 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
       <TextInput
         label="E-mail"
         accessibilityLabel="E-mail"
+        testID="email-field"
         value={emailInput}
         onChangeText={changeEmail}
         keyboardType="email-address"
@@ -97,6 +100,7 @@ export function RegisterForm({ busy, onSubmit, onDemo, draft }: RegisterFormProp
         ref={codeField}
         label="Kód zámku"
         accessibilityLabel="Kód zámku"
+        testID="code-field"
         value={codeInput}
         onChangeText={setCodeInput}
         autoCapitalize="characters"
@@ -157,3 +161,19 @@ const styles = StyleSheet.create({
   aboveX2l: { marginTop: kSpace.x2l },
   demoLine: { textAlign: 'center' },
 });
+
+/**
+ * The fields' names are their inputs' labels; the toolkit also draws each name as a text of its
+ * own (twice, the floating and the resting one), which a screen reader in the browser would read
+ * again after the field. Those drawings are hidden from it, after every drawing.
+ */
+function useLabelsReadOnce(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    for (const id of ['email-field', 'code-field']) {
+      for (const el of Array.from(document.querySelectorAll(`[data-testid^="${id}-label-"]`))) {
+        el.setAttribute('aria-hidden', 'true');
+      }
+    }
+  });
+}

@@ -14,12 +14,26 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { liveRegionOf, renderWithTheme } from '../../testing/render';
+import { Announcer } from '../../ui/hosts/announce';
 import { CommunityIcon } from '../../ui/widgets/icons';
 import { DemoPruh } from './demo_pruh';
 import { Details } from './details';
-import { ago, countdownLine, CountdownLine, SubtitleLine, subtitleLine } from './lines';
+import {
+  ago,
+  countdownLine,
+  CountdownLine,
+  SubtitleLine,
+  subtitleLine,
+  subtitleMeaning,
+} from './lines';
 import { LiveBadge, liveBadge } from './live_badge';
-import { LockButton, lockLabel, lockStateColor, lockTappable } from './lock_button';
+import {
+  LockButton,
+  lockLabel,
+  lockSpokenLabel,
+  lockStateColor,
+  lockTappable,
+} from './lock_button';
 import { SecondaryActions, secondaryEnabled } from './secondary_actions';
 
 const kNow = 1_750_000_000_000;
@@ -309,37 +323,50 @@ describe('lock pieces on screen', () => {
 });
 
 describe('what a screen reader is told', () => {
-  it('the lock’s state, the badge and the board’s line are announced; the countdown is not', () => {
+  it('no piece of the lock is a live region of its own: the page tells their changes once', () => {
     const counting = status({ unlocked: true, online: true, auto_lock_in_s: 75 });
-    const { rerender } = renderWithTheme(<Lock s={counting} busy={false} a={actions()} />);
+    renderWithTheme(<Lock s={counting} busy={false} a={actions()} />);
     const button = screen.getByRole('button', { name: 'Odemčeno. Klepnutím zamkneš.' });
-    expect(liveRegionOf(button)).not.toBeNull();
-    expect(liveRegionOf(screen.getByTestId('live-badge'))).not.toBeNull();
-    // Read out on request, but a region that changes every second is never announced.
+    expect(liveRegionOf(button)).toBeNull();
+    expect(liveRegionOf(screen.getByTestId('live-badge'))).toBeNull();
     expect(liveRegionOf(screen.getByText('zamkne se za 1:15'))).toBeNull();
+  });
 
-    rerender(<LiveBadge status={locked} disconnected />);
+  it('the badge is one element for a screen reader, read as its text', () => {
+    renderWithTheme(<LiveBadge status={locked} disconnected />);
     const badge = screen.getByTestId('live-badge');
     expect(badge).toHaveProp('accessible', true);
     expect(within(badge).getByText('Bez spojení')).toBeOnTheScreen();
   });
 
-  it('the board’s line is announced when its state changes, not on each read of a silent board', () => {
+  it('the page tells each change once, with every part it moved, and not a silent board’s age', () => {
     const say = jest.mocked(AccessibilityInfo.announceForAccessibility);
     say.mockClear();
-    const line = (o: Record<string, unknown> | null, error: string | null = null) => (
-      <SubtitleLine status={o && status(o)} error={error} />
-    );
-    const { rerender } = renderWithTheme(line({ unlocked: false, online: true }));
-    for (const age of [3, 6, 9, 75]) rerender(line({ unlocked: false, online: false, age_s: age }));
-    expect(screen.getByText('deska se neozývá — naposledy před 1 min')).toBeOnTheScreen();
-    rerender(line({ unlocked: false, online: true }));
-    rerender(line({ unlocked: false, online: true }, 'Server neodpovídá'));
-    rerender(line({ unlocked: false, online: true }, 'Server neodpovídá'));
+    const page = (o: Record<string, unknown> | null, error: string | null = null, busy = false) => {
+      const s = o && status(o);
+      const lock = lockSpokenLabel(s, busy);
+      const badge = `${liveBadge(s, error !== null).text}.`;
+      return (
+        <Announcer
+          parts={[
+            { meaning: lock, text: lock },
+            { meaning: badge, text: badge },
+            { meaning: subtitleMeaning(s, error), text: subtitleLine(s, error).text },
+          ]}
+        />
+      );
+    };
+    const { rerender } = renderWithTheme(page({ unlocked: false, online: true }));
+    rerender(page({ unlocked: false, online: true, pending: true }, null, true));
+    rerender(page({ unlocked: true, online: true }));
+    for (const age of [3, 6, 9, 75]) rerender(page({ unlocked: true, online: false, age_s: age }));
+    rerender(page({ unlocked: true, online: false, age_s: 75 }, 'Server neodpovídá'));
+    rerender(page({ unlocked: true, online: false, age_s: 75 }, 'Server neodpovídá'));
     expect(say.mock.calls).toEqual([
-      ['deska se neozývá — naposledy před 3 s'],
-      ['deska hlásí stav'],
-      ['Server neodpovídá'],
+      ['Zamčeno. Čeká se na zámek. Čeká. čeká se, až deska příkaz potvrdí…'],
+      ['Odemčeno. Klepnutím zamkneš. Aktivní. deska hlásí stav'],
+      ['Neaktivní. deska se neozývá — naposledy před 3 s'],
+      ['Bez spojení. Server neodpovídá'],
     ]);
   });
 

@@ -10,7 +10,6 @@ import {
 
 import type { LockStatus } from '../../services/lock_service';
 import { kDanger, kSlate, kTextMuted, kType, kWarning } from '../../theme/theme';
-import { AnnouncedText } from '../../ui/hosts/announce';
 import { kPlainText } from '../../ui/widgets/plain_text';
 
 export interface LineLook {
@@ -98,16 +97,16 @@ export function subtitleMeaning(status: LockStatus | null, error: string | null)
   return subtitleLine(status, error).text;
 }
 
-/** The server's messages and the board's state are announced as they come, its age is not. */
+/**
+ * The board's line. It is told by the page's announcer (`subtitleMeaning`): the server's messages
+ * and the board's state as they come, not its age.
+ */
 function SubtitleLineView({ status, error, style }: SubtitleLineProps) {
   const { text, color } = subtitleLine(status, error);
   return (
-    <AnnouncedText
-      meaning={subtitleMeaning(status, error)}
-      style={[styles.subtitle, { color }, style as StyleProp<TextStyle>]}
-    >
+    <Text style={[kPlainText, styles.subtitle, { color }, style as StyleProp<TextStyle>]}>
       {text}
-    </AnnouncedText>
+    </Text>
   );
 }
 

@@ -71,7 +71,7 @@ function AnimatedDot({ color, pulse }: DotProps) {
   );
 }
 
-/** One element for a screen reader, spoken as its text, and announced when the text changes. */
+/** One element for a screen reader, spoken as its text; the page's announcer tells its changes. */
 function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
   const { text, color, pulse } = liveBadge(status, disconnected);
   const still = useReducedMotion();
@@ -79,7 +79,6 @@ function LiveBadgeView({ status, disconnected }: LiveBadgeProps) {
     <View
       style={[styles.pill, { backgroundColor: withOpacity(color, 0.15) }]}
       accessible
-      accessibilityLiveRegion="polite"
       testID="live-badge"
     >
       {Platform.OS === 'web' ? (

@@ -172,8 +172,8 @@ function LockButtonView({ status, busy, onUnlock, onLock, style }: LockButtonPro
   };
 
   return (
-    // A polite live region: a change of the lock's state is announced when it lands.
-    <View style={[styles.row, style]} accessibilityLiveRegion="polite">
+    // A change of the lock's state is told by the page's announcer.
+    <View style={[styles.row, style]}>
       <PressTarget
         onPress={press}
         disabled={!tappable}

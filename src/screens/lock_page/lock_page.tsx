@@ -12,6 +12,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { kAktualizujeSamo } from '../../services/update_service';
+import type { LockStatus } from '../../services/lock_service';
 import {
   kBackground,
   kBorder,
@@ -23,6 +24,7 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { focusOn, kScreenTitle, ScreenMain, useModalPopUp } from '../../ui/widgets/a11y';
+import { Announcer } from '../../ui/hosts/announce';
 import { useDialogs } from '../../ui/hosts/dialog_host';
 import type { Dialogs } from '../../ui/hosts/dialogs';
 import { useNotices, type Notices } from '../../ui/hosts/notices';
@@ -34,9 +36,9 @@ import { PressTarget } from '../../ui/widgets/press_target';
 import { useRedraws, useScreenState } from '../../ui/state/screen_state';
 import { kTarget } from '../../ui/widgets/targets';
 import { DemoPruh } from './demo_pruh';
-import { CountdownLine, SubtitleLine } from './lines';
-import { LiveBadge } from './live_badge';
-import { LockButton } from './lock_button';
+import { CountdownLine, SubtitleLine, subtitleLine, subtitleMeaning } from './lines';
+import { LiveBadge, liveBadge } from './live_badge';
+import { LockButton, lockSpokenLabel } from './lock_button';
 import type { MenuValue } from './menu_items';
 import { LockPageState, lockAction, unlockAction, unlockForeverAction } from './lock_page_state';
 import { PullList } from '../../ui/widgets/pull_list';
@@ -248,6 +250,7 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
         <PageMenu onChoose={on.choose} />
       </View>
       <SubtitleLine status={status} error={error} style={styles.aboveXs} />
+      <PageAnnouncer status={status} error={error} busy={busy} />
       {demo && <DemoPruh busy={busy} onEnd={on.endDemo} style={styles.aboveLg} />}
       <LockButton
         status={status}
@@ -272,6 +275,37 @@ function LockPageList({ state, demo, cards }: LockPageListProps) {
         </OnError>
       )}
     </>
+  );
+}
+
+/**
+ * What a screen reader is told of the page's changes, once per change however many of its parts
+ * it moves: the lock's state, the badge, the board's line.
+ */
+function PageAnnouncer({
+  status,
+  error,
+  busy,
+}: {
+  status: LockStatus | null;
+  error: string | null;
+  busy: boolean;
+}) {
+  const lock = lockSpokenLabel(status, busy);
+  const badge = `${liveBadge(status, error !== null).text}.`;
+  const line = subtitleLine(status, error).text;
+  // What the screen first shows once it has loaded is read by the screen reader itself, as
+  // any screen's first content; the announcer starts from there.
+  const loaded = status !== null || error !== null;
+  return (
+    <Announcer
+      key={loaded ? 'loaded' : 'loading'}
+      parts={[
+        { meaning: lock, text: lock },
+        { meaning: badge, text: badge },
+        { meaning: subtitleMeaning(status, error), text: line },
+      ]}
+    />
   );
 }
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 
 import type { AppRelease } from '../../services/update_service';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../../theme/theme';
 import { kSectionTitle } from '../../ui/widgets/a11y';
 import {
+  DialogBody,
   DialogTitle,
   type CloseDialog,
   type DialogRender,
@@ -137,12 +138,10 @@ function UpdateLogBody({
   return (
     <>
       <DialogTitle>Automatická aktualizace</DialogTitle>
-      <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView contentContainerStyle={styles.logContent}>
-          <Text style={styles.hint}>{ticheZakazano ? kTicheVypnutoText : kTicheZapnutoText}</Text>
-          <Text style={styles.log}>{log ? log : kPrazdnyLog}</Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
+      <DialogBody framed contentStyle={styles.logContent}>
+        <Text style={styles.hint}>{ticheZakazano ? kTicheVypnutoText : kTicheZapnutoText}</Text>
+        <Text style={styles.log}>{log ? log : kPrazdnyLog}</Text>
+      </DialogBody>
       <DialogActions>
         {ticheZakazano ? (
           <TargetButton onPress={() => prepni(povolTiche)}>Zkusit potichu</TargetButton>
@@ -178,7 +177,6 @@ const styles = StyleSheet.create({
     marginVertical: -8,
   },
   lineText: { color: kTextMuted, fontSize: kType.caption, textAlign: 'left' },
-  scrollArea: { borderColor: kBorder, paddingHorizontal: kSpace.xl },
   logContent: { paddingVertical: kSpace.md },
   log: { color: kTextMuted, fontSize: kType.log, fontFamily: monospace, marginTop: kSpace.md },
 });

@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { kSpace, kTextMuted } from '../../theme/theme';
+import { kTextMuted } from '../../theme/theme';
 import {
+  DialogBody,
   DialogTitle,
   type CloseDialog,
   type DialogSpec,
@@ -27,13 +28,11 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
   return (
     <>
       <DialogTitle>{kPolohaNoticeTitle}</DialogTitle>
-      <Dialog.ScrollArea style={styles.area}>
-        <ScrollView contentContainerStyle={styles.scroll}>
-          <Text variant="bodyMedium" style={styles.text}>
-            {kPolohaNoticeText}
-          </Text>
-        </ScrollView>
-      </Dialog.ScrollArea>
+      <DialogBody>
+        <Text variant="bodyMedium" style={styles.text}>
+          {kPolohaNoticeText}
+        </Text>
+      </DialogBody>
       <DialogActions>
         <TargetButton onPress={() => close(false)}>Teď ne</TargetButton>
         <TargetButton onPress={() => close(true)}>Pokračovat</TargetButton>
@@ -43,8 +42,5 @@ function PolohaNotice({ close }: { close: CloseDialog }) {
 }
 
 const styles = StyleSheet.create({
-  // The dialog's own edges frame the text; the scroll area's dividers are not wanted.
-  area: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  scroll: { paddingHorizontal: kSpace.xl },
   text: { color: kTextMuted },
 });

@@ -20,7 +20,7 @@ import { MaterialIcon } from '../../ui/widgets/icons';
 import type { PopScreen, ScreenStack } from '../../ui/hosts/screen_stack';
 import { useScreenState } from '../../ui/state/screen_state';
 import { ObserverSetupPageState } from './observer_setup_page_state';
-import { TargetButton } from '../../ui/widgets/targets';
+import { TargetButton, WrappingButton } from '../../ui/widgets/targets';
 
 export interface ObserverSetupPageProps {
   bridge: ObserverBridge;
@@ -70,12 +70,8 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
           />
           <Appbar.Content
             title={
-              <Text
-                variant="titleLarge"
-                numberOfLines={1}
-                style={styles.barTitle}
-                {...kScreenTitle}
-              >
+              // Whole, on further lines when it does not fit (large text, a narrow screen).
+              <Text variant="titleLarge" style={styles.barTitle} {...kScreenTitle}>
                 {kSetupTitle}
               </Text>
             }
@@ -134,9 +130,10 @@ export function ObserverSetupPage({ bridge, pop, lifecycle }: ObserverSetupPageP
               {kSamsungText}
             </Text>
             <View style={styles.buttons}>
-              <TargetButton mode="text" onPress={() => state.otevriNastaveni('app')}>
-                {kOtevritNastaveni}
-              </TargetButton>
+              <WrappingButton
+                label={kOtevritNastaveni}
+                onPress={() => state.otevriNastaveni('app')}
+              />
             </View>
           </View>
           <TargetButton
@@ -221,14 +218,12 @@ export function Krok({
               {buttonLabel}
             </TargetButton>
             {secondLabel ? (
-              <TargetButton
-                mode="text"
+              <WrappingButton
+                label={secondLabel}
                 onPress={onSecond ?? undefined}
                 disabled={!onSecond}
-                accessibilityHint={name}
-              >
-                {secondLabel}
-              </TargetButton>
+                hint={name}
+              />
             ) : null}
           </View>
         )}
@@ -250,7 +245,8 @@ export async function openObserverSetupPage(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kBackground },
-  bar: { backgroundColor: kBackground },
+  // As tall as a title on two lines needs, 64 at least as the toolkit's.
+  bar: { backgroundColor: kBackground, height: 'auto', minHeight: 64 },
   // 48 × 48 to touch, in the room of the toolkit's 40 × 40 action and its margin of 6.
   back: { width: 48, height: 48, borderRadius: 24, margin: 2 },
   barTitle: { color: kText },

@@ -10,6 +10,7 @@ import {
   View,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import { Dialog, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -18,12 +19,15 @@ import {
   kBackground,
   kBorder,
   kDanger,
+  kSpace,
   kSurface,
+  kType,
   kText,
   kTextMuted,
   withOpacity,
 } from '../../theme/theme';
 import { kSectionTitle } from '../widgets/a11y';
+import { CommunityIcon } from '../widgets/icons';
 import { useModal } from '../widgets/modal';
 import { TargetButton } from '../widgets/targets';
 
@@ -113,9 +117,11 @@ export function DialogTitle({
   style?: StyleProp<TextStyle>;
 }) {
   const slot = useContext(TitleContext);
+  // On a narrow screen a smaller title in wider margins keeps its longest words whole.
+  const narrow = useWindowDimensions().width < kNarrowWidth;
   return (
     <Dialog.Title
-      style={[styles.title, style]}
+      style={[styles.title, narrow && styles.narrowTitle, style]}
       nativeID={slot?.id}
       {...kSectionTitle}
       // The toolkit's title hands a ref on to its text, though its props do not list one.
@@ -128,16 +134,46 @@ export function DialogTitle({
 
 /**
  * A dialog's content that scrolls when it does not fit (large text, a small screen), so that the
- * title above and the buttons below stay inside the dialog. A content with a scrolling area of
- * its own (`Dialog.ScrollArea`) needs none.
+ * title above and the buttons below stay inside the dialog. In the browser the keyboard reaches
+ * it too (a Tab stop, named by the dialog's title), so that it can be scrolled without a pointer;
+ * while more follows below what is shown, an arrow at its foot says so.
  */
-export function DialogBody({ children }: { children: ReactNode }) {
+export function DialogBody({
+  children,
+  framed = false,
+  contentStyle,
+}: {
+  children: ReactNode;
+  /** Set off from the title and the buttons by lines, as a log is. */
+  framed?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
+  const slot = useContext(TitleContext);
+  const [box, setBox] = useState(0);
+  const [content, setContent] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const more = content - box - offset > 1;
   return (
-    // In the browser reached by the keyboard too, so that a content that scrolls can be scrolled
-    // without a pointer.
-    <ScrollView style={styles.body} tabIndex={Platform.OS === 'web' ? 0 : undefined}>
-      <Dialog.Content>{children}</Dialog.Content>
-    </ScrollView>
+    <View style={[styles.body, framed && styles.framed]}>
+      <ScrollView
+        {...(Platform.OS === 'web'
+          ? { tabIndex: 0, role: 'group', 'aria-labelledby': slot?.id }
+          : {})}
+        onLayout={(e) => setBox(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, h) => setContent(h)}
+        onScroll={(e) => setOffset(e.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={100}
+        style={styles.body}
+        contentContainerStyle={contentStyle}
+      >
+        {framed ? children : <Dialog.Content>{children}</Dialog.Content>}
+      </ScrollView>
+      {more && (
+        <View style={styles.more} pointerEvents="none" testID="dialog-more">
+          <CommunityIcon name="chevron-down" size={20} color={kTextMuted} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -298,8 +334,24 @@ const styles = StyleSheet.create({
   frame: { flexShrink: 1 },
   // As tall as its content, and no taller than the room the title and the buttons leave.
   body: { flexGrow: 0, flexShrink: 1 },
+  framed: {
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: kBorder,
+    paddingHorizontal: kSpace.xl,
+  },
+  // Over the foot of the scrolling content, on the dialog's colour.
+  more: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    backgroundColor: withOpacity(kSurface, 0.85),
+  },
   actions: { flexWrap: 'wrap' },
   narrowActions: { paddingHorizontal: 8 },
   title: { color: kText },
+  narrowTitle: { fontSize: kType.headline, marginHorizontal: kSpace.md },
   text: { color: kTextMuted },
 });

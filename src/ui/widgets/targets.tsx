@@ -8,7 +8,15 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Switch, useTheme, type ButtonProps } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Switch,
+  Text,
+  useTheme,
+  type ButtonProps,
+} from 'react-native-paper';
+import { kSpace, withOpacity } from '../../theme/theme';
 
 /** The least touch area of a control: 48 × 48 dp on the phone, CSS px in the browser. */
 export const kTarget = 48;
@@ -67,12 +75,18 @@ export function TargetButton({
   contentStyle,
   buttonColor,
   disabled = false,
+  loading = false,
+  icon,
   ...rest
 }: ButtonProps) {
   const face = useFace(mode, disabled, buttonColor);
   return (
     <Button
       {...rest}
+      // The toolkit's own busy indicator has no name: a screen reader would meet a progress bar
+      // it cannot tell. This one is named, where the toolkit draws its own.
+      icon={loading ? busyIcon : icon}
+      aria-busy={loading}
       mode={mode}
       disabled={disabled}
       buttonColor="transparent"
@@ -81,6 +95,57 @@ export function TargetButton({
     />
   );
 }
+
+export interface WrappingButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  hint?: string;
+  /** The text's colour; the theme's primary by default. */
+  textColor?: string;
+}
+
+/**
+ * A text button whose label wraps onto further lines instead of being cut (the toolkit's button
+ * keeps its label to one line): for a long label beside or under a text, on a narrow screen or
+ * with large text. Drawn as the toolkit's text button, at least 48 high.
+ */
+export function WrappingButton({
+  label,
+  onPress,
+  disabled = false,
+  hint,
+  textColor,
+}: WrappingButtonProps) {
+  const { colors, fonts } = useTheme();
+  const color = disabled ? colors.onSurfaceDisabled : (textColor ?? colors.primary);
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      accessibilityState={{ disabled }}
+      android_ripple={{ color: withOpacity(colors.primary, 0.12) }}
+      style={({ pressed }) => [
+        styles.wrapping,
+        pressed && { backgroundColor: withOpacity(colors.primary, 0.12) },
+      ]}
+    >
+      <Text style={[fonts.labelLarge, styles.wrappingText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** What a button's busy indicator is called. */
+export const kBusyLabel = 'Načítám';
+
+function BusyIcon({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel={kBusyLabel} />;
+}
+
+const busyIcon = (props: { size: number; color: string }) => <BusyIcon {...props} />;
 
 export interface SwitchTargetProps {
   value: boolean;
@@ -174,6 +239,16 @@ export function SwitchTarget({
 
 const styles = StyleSheet.create({
   reach: { borderWidth: 0 },
+  wrapping: {
+    minHeight: kTarget,
+    minWidth: kTarget,
+    flexShrink: 1,
+    justifyContent: 'center',
+    paddingHorizontal: kSpace.md,
+    paddingVertical: kSpace.sm,
+    borderRadius: 20,
+  },
+  wrappingText: { textAlign: 'center' },
   face: { marginVertical: kButtonReach, minWidth: kTarget, borderRadius: 20 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: kTarget },
   // Paper's switch is drawn 40 × 20 in the browser and about 52 × 32 on the phone.
