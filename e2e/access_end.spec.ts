@@ -48,11 +48,11 @@ test.describe('the end of an access', () => {
     const install = await becomeActive(page, control, 'lucie@example.cz');
     const menuButton = page.getByRole('button', { name: 'Nabídka' });
 
-    // On the way, the about dialog: it takes the focus and shows the version.
+    // On the way, the about dialog: it takes the focus (on its title) and shows the version.
     await menuButton.click();
     await page.getByRole('menuitem', { name: 'O aplikaci' }).click();
     const about = dialog(page, 'O aplikaci');
-    await expect(about).toBeFocused();
+    await expect(about.getByRole('heading', { name: 'O aplikaci' })).toBeFocused();
     await expect(about.getByText(/^Kelvoran \S+ \(build \S+\)$/)).toBeVisible();
     await settled(about.getByRole('button', { name: 'Zavřít' }));
     await expectAccessible(page, 'about');

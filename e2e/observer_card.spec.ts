@@ -40,7 +40,8 @@ test('the observer card’s screens: the setup screen, the settings and the meas
 
   await page.getByRole('button', { name: 'Změřit tady' }).click();
   const measuring = dialog(page, 'Stůj u dveří');
-  await expect(measuring).toBeFocused();
+  // The dialog takes the focus, on its title.
+  await expect(measuring.getByRole('heading', { name: 'Stůj u dveří' })).toBeFocused();
   await shot(page, 'measuring dialog');
   await expectAccessible(page, 'measuring dialog');
   await measuring.getByRole('button', { name: 'Zrušit' }).click();

@@ -35,7 +35,7 @@ test.describe('the server stops answering the status', () => {
       shot,
     }) => {
       await becomeActive(page, control, 'eva@example.cz');
-      await expect(page.getByText('deska hlásí stav')).toBeVisible();
+      await expect(page.getByText('deska hlásí stav', { exact: true })).toBeVisible();
 
       await recordAnnouncements(page);
       await control.fault(fault);
@@ -51,7 +51,7 @@ test.describe('the server stops answering the status', () => {
 
       await control.clearFaults();
       await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
-      await expect(page.getByText('deska hlásí stav')).toBeVisible();
+      await expect(page.getByText('deska hlásí stav', { exact: true })).toBeVisible();
       await expect(page.getByText(message, { exact: true })).toHaveCount(0);
       await expect(page.getByText('Bez spojení', { exact: true })).toHaveCount(0);
       await shot(page, 'connected again');
@@ -93,7 +93,7 @@ test('when the board falls silent, the badge and the subtitle say so and the loc
 
   await control.board(true);
   await expect(page.getByText('Aktivní', { exact: true })).toBeVisible();
-  await expect(page.getByText('deska hlásí stav')).toBeVisible();
+  await expect(page.getByText('deska hlásí stav', { exact: true })).toBeVisible();
 });
 
 test('"Zkusit znovu" shows that its reading runs and takes no second tap meanwhile', async ({

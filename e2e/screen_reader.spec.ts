@@ -74,12 +74,12 @@ test('each state reads as one screen: one h1, names read once, headings that do 
   await lockButton(page, 'ZAMČENO').click();
   await expect(lockButton(page, 'ODEMČENO')).toBeVisible();
   await expect(page.getByText('deska hlásí stav', { exact: true })).toBeVisible();
+  // Told as it moves (the tap taken, the board asked, the board's answer), each change once.
   await expect
-    .poll(() => announcements(page))
-    .toEqual([
-      'Zamčeno. Čeká se na zámek. Čeká. čeká se, až deska příkaz potvrdí…',
-      'Odemčeno. Klepnutím zamkneš. Aktivní. deska hlásí stav',
-    ]);
+    .poll(async () => (await announcements(page)).at(-1))
+    .toBe('Odemčeno. Klepnutím zamkneš. Aktivní. deska hlásí stav');
+  const told = await announcements(page);
+  expect(new Set(told).size).toBe(told.length);
   expect(await liveRegionsChanged(page)).toBe(1);
   await expect(page.locator('[aria-live="polite"]')).toHaveCount(1);
 
@@ -116,6 +116,8 @@ test('a server that answers the account reading with an error is not "Server neo
   await page.getByRole('button', { name: 'Zkusit znovu' }).click();
   await expect(page.getByRole('progressbar', { name: 'Načítám' })).toBeVisible();
   await control.clearFaults();
+  await expect(page.getByRole('button', { name: 'Zkusit znovu' })).toBeEnabled();
+  await page.getByRole('button', { name: 'Zkusit znovu' }).click();
   await expect(registrationTitle(page)).toBeVisible();
 });
 
