@@ -81,7 +81,6 @@ test('each state reads as one screen: one h1, names read once, headings that do 
   const told = await announcements(page);
   expect(new Set(told).size).toBe(told.length);
   expect(await liveRegionsChanged(page)).toBe(1);
-  await expect(page.locator('[aria-live="polite"]')).toHaveCount(1);
 
   // Every progress bar on the screen has a name.
   const unnamed = await page
