@@ -1445,7 +1445,7 @@ describe('the owner page', () => {
     expect(await stateOf(install)).toBe('zamitnuto');
   });
 
-  it.each(['localhost', '127.0.0.1'])(
+  it.each(['localhost', '127.0.0.1', '[::1]'])(
     'takes a form posted from the page opened at %s on its port',
     async (host) => {
       const cookie = await loggedIn();
