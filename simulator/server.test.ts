@@ -1293,6 +1293,7 @@ describe('the owner page', () => {
 
     for (const [fields, error] of [
       [{ op: 'door', lat: '', lon: '14' }, 'Pole „lat“ musí být číslo'],
+      [{ op: 'door', lat: ' ', lon: '14' }, 'Pole „lat“ musí být číslo'],
       [{ op: 'door', lat: '50', lon: 'sever' }, 'Pole „lon“ musí být číslo'],
       [{ op: 'release', version: '2.0.1', size: '' }, 'Pole „size“ musí být číslo'],
       [{ op: 'otevrit' }, 'Neznámý úkon'],
