@@ -75,7 +75,7 @@ describe('the unlock offer of an arrival', () => {
 });
 
 describe('switching off', () => {
-  it('stops an unlock still waiting for the version read', async () => {
+  it('stops an unlock still waiting for the version read, telling nothing', async () => {
     const w = world();
     const version = gate();
     const { hook, bridge } = await kit.ready(w, {
@@ -88,6 +88,9 @@ describe('switching off', () => {
     version.open();
     await hook.settled();
     expect(await kit.unlockRequests()).toEqual([]);
+    // the member switched it off: no "Neodemkl jsem" for that
+    expect(w.notes.shown).toEqual([]);
+    expect((await bridge.state()).lastResult).toMatch(/ neodemkl: hlídání vypnuto$/);
   });
 
   it('stops an unlock still waiting behind the credential queue', async () => {
