@@ -246,6 +246,26 @@ describe('UpdateService.download', () => {
     expect(progress[progress.length - 1]).toBe(1);
   });
 
+  it.each<[string, ((url: string) => string) | null]>([
+    ['without its record', null],
+    [
+      'whose record names another address',
+      (url) => JSON.stringify({ url: `${url}?alt`, validator: '"v1"', total: body.length * 2 }),
+    ],
+  ])('writes the whole package over a part left %s, never after it', async (_, record) => {
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length), ETag: '"v1"' });
+      inParts(res, body);
+    });
+    await fs.writeFile(`${target('1.5')}.part`, Buffer.alloc(1000, 9));
+    if (record) await fs.writeFile(`${target('1.5')}.part.json`, record(s.url));
+    const file = await service().download(
+      release({ version: '1.5', url: s.url, size: body.length }),
+      () => undefined,
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+  });
+
   it.each([
     ['no declared length and no size: no progress', 0, 0],
     ['no declared length: progress against the size', body.length, 1],
