@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -425,6 +426,22 @@ describe('UpdateService.download', () => {
       });
       const file = await updates.download(release({ version: '1.5', url: s.url, size }), () => {});
       expect(Buffer.compare(await fs.readFile(file.path), whole)).toBe(0);
+    });
+
+    it('takes a whole gzip body that decodes to fewer bytes than its declared length', async () => {
+      // A package is compressed already: gzip makes it longer, and the length counts those bytes.
+      const apk = randomBytes(100_000);
+      const longer = gzipSync(apk);
+      expect(longer.length).toBeGreaterThan(apk.length);
+      const s = await serve((__, res) => {
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(longer.length) });
+        res.end(longer);
+      });
+      const file = await service().download(
+        release({ version: '1.5', url: s.url, size: apk.length }),
+        () => {},
+      );
+      expect(Buffer.compare(await fs.readFile(file.path), apk)).toBe(0);
     });
   });
 
