@@ -14,8 +14,12 @@
 // 4. The toolkit's components take a few colours by name from its older palette module, which
 //    holds some 250; those imports resolve to the few they take (src/ui/loading/paper_md2_colors.ts).
 //    The toolkit's index, which re-exports the whole palette, keeps the real module.
+// 5. The web export's lazily loaded chunks hold what they share themselves instead of a common
+//    chunk that the page loads with its entry (chunk_split.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+require('./chunk_split').install();
 
 const kOriginSetting = 'EXPO_PUBLIC_SERVER_ORIGIN';
 const kDevelopmentSetting = 'EXPO_PUBLIC_DEVELOPMENT';

@@ -14,7 +14,8 @@
  *   of the reload-by-reload ratios, of the medians and of the fastest; and how many React
  *   components each page has mounted when the state shows;
  * - JS: the gzipped size of the scripts each page asked for until it showed the lock state, and
- *   of every script in each export; and the Hermes bundle of each page's Android export;
+ *   of every script in each export; and the Hermes bundle of each page's Android export, with
+ *   how many modules it holds and how many its entry evaluates before the first frame;
  * - slow network: the app's cold start for a member over DevTools' "Slow 3G" (2 s latency,
  *   50 kB/s, the cache off): when the page, its first scripts, the first paint and "ZAMČENO"
  *   arrive, with the build sent compressed and as it went before (uncompressed), run by run;
@@ -41,6 +42,7 @@ import { findChromium } from '../scripts/run/find_chromium.mjs';
 import { precompressDir } from '../simulator/precompress';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { exportFor, exportJs, hermesBundle } from './web/build';
+import { phoneModules } from './web/phone_modules';
 import { measured, startUps, type Mounted } from './web/measure';
 import { android, cpuSlowdown, kLocked, kOwnerKey, root, tracing } from './web/options';
 import { report } from './web/report';
@@ -60,6 +62,8 @@ async function main() {
   const sequenceDist = path.join(appDist, 'sequence');
   const appAndroid = path.join(work, 'app-android');
   const minimalAndroid = path.join(work, 'minimal-android');
+  const appAndroidJs = path.join(work, 'app-android-js');
+  const minimalAndroidJs = path.join(work, 'minimal-android-js');
   const minimalDir = path.join(__dirname, 'minimal');
   const sequenceDir = path.join(__dirname, 'sequence');
   const port = await freePort();
@@ -74,6 +78,15 @@ async function main() {
     if (android) {
       await exportFor('android', root, appAndroid, 'https://zamek.example.cz');
       await exportFor('android', minimalDir, minimalAndroid, 'https://zamek.example.cz');
+      await exportFor('android', root, appAndroidJs, 'https://zamek.example.cz', false, false);
+      await exportFor(
+        'android',
+        minimalDir,
+        minimalAndroidJs,
+        'https://zamek.example.cz',
+        false,
+        false,
+      );
     }
     // Served as npm start serves it, the yardsticks (inside appDist) too.
     await precompressDir(appDist);
@@ -129,6 +142,9 @@ async function main() {
     const sequenceAll = await exportJs(sequenceDist);
     const appHermes = android ? await hermesBundle(appAndroid) : null;
     const minimalHermes = android ? await hermesBundle(minimalAndroid) : null;
+    const phone = android
+      ? { app: await phoneModules(appAndroidJs), minimal: await phoneModules(minimalAndroidJs) }
+      : null;
     // The start-up pages go on reading in real time: they would count in the minute below.
     for (const c of [appContext, minimalContext, sequenceContext]) await c.close();
     const slow = await slowStarts(browser, `${sim.url}/`, kLocked, cpuSlowdown, async (page) => {
@@ -143,6 +159,7 @@ async function main() {
       traces,
       exportJs: [appAll, minimalAll, sequenceAll],
       hermes: appHermes && minimalHermes && { app: appHermes, minimal: minimalHermes },
+      phoneModules: phone,
       slow,
       foreground,
       background,

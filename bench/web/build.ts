@@ -11,7 +11,8 @@ const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 /**
  * Exports a project: the web build for the development server on `origin`, the Android build as
  * a release would be made (its origin https:). `sourceMaps` for the trace, which names the
- * modules the time went to through the web export's source maps.
+ * modules the time went to through the web export's source maps; `bytecode: false` leaves the
+ * Android bundle as JavaScript, for counting its modules.
  */
 export function exportFor(
   platform: 'web' | 'android',
@@ -19,10 +20,12 @@ export function exportFor(
   outDir: string,
   origin: string,
   sourceMaps = false,
+  bytecode = true,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const args = ['export', '-p', platform, '--output-dir', outDir, '--clear'];
     if (platform === 'web' && sourceMaps) args.push('--source-maps');
+    if (platform === 'android' && !bytecode) args.push('--no-bytecode');
     const child = spawn(expoBin, args, {
       cwd: projectDir,
       stdio: ['ignore', 'ignore', 'inherit'],

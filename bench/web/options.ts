@@ -15,7 +15,7 @@ export const android = process.env.BENCH_ANDROID !== '0';
 export const kOwnerKey = 'bench-owner-key';
 export const kLocked = 'ZAMČENO';
 /** The start-up target, as a multiple of the sequence yardstick's, reload by reload. */
-export const kStartupTarget = 1.35;
+export const kStartupTarget = 1.15;
 /** The size targets, as multiples of the lean yardstick's. */
 export const kJsTarget = 1.25;
 export const kHermesTarget = 1.3;

@@ -1,6 +1,7 @@
 /** The report stage: the figures as the benchmark prints them, against the targets. */
 import type { HermesSize } from './build';
 import type { Mounted, StartUp } from './measure';
+import type { PhoneModules } from './phone_modules';
 import { slowReport, type SlowStarts } from './slow_network';
 import {
   cpuSlowdown,
@@ -51,6 +52,8 @@ export interface WebFigures {
   exportJs: number[];
   /** Without the Android exports: null. */
   hermes: { app: HermesSize; minimal: HermesSize } | null;
+  /** The Android bundles' modules: all, and those evaluated before the first frame. */
+  phoneModules: { app: PhoneModules; minimal: PhoneModules } | null;
   slow: SlowStarts;
   foreground: Record<string, number>;
   background: Record<string, number>;
@@ -102,6 +105,12 @@ export function report(f: WebFigures): void {
     console.log(`  app      ${hbc(appHermes)}`);
     console.log(`  minimal  ${hbc(minimalHermes)}`);
     console.log(`  ratio    ${ratio(appHermes.bytes, minimalHermes.bytes, kHermesTarget)}`);
+  }
+  if (f.phoneModules) {
+    console.log('modules of the Android bundle (all; evaluated before the first frame):');
+    for (const [name, m] of Object.entries(f.phoneModules)) {
+      console.log(`  ${name.padEnd(8)} ${String(m.modules).padStart(5)}; ${m.beforeFirstFrame}`);
+    }
   }
   for (const line of slowReport(f.slow, kLocked, cpuSlowdown)) console.log(line);
   console.log('traffic with the main screen open (requests on the server per minute):');
