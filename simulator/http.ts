@@ -4,7 +4,6 @@
  * injection (a body cut short of its declared length).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { once } from 'node:events';
 import { pipeline, Readable } from 'node:stream';
 
 import { encodeReply } from './encoding';
@@ -196,6 +195,27 @@ export function send(res: ServerResponse, reply: Reply, cut = false): void {
   res.end(head ? undefined : sent.body);
 }
 
+/**
+ * How long a cut connection stays open after its last byte has left: a connection breaks some
+ * time after the bytes before the break arrived, and a browser drops the body's bytes that the
+ * page has not read yet once its stream fails, so a break on the heels of the last byte would
+ * lose what did arrive.
+ */
+const kCutLingerMs = 500;
+
+/** Resolves once `res` can take more, or has closed. */
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /** Sends what `source` yields, waits until it has left, then closes the connection mid-body. */
 async function writeThenDestroy(res: ServerResponse, source: Readable): Promise<void> {
   res.flushHeaders();
@@ -204,9 +224,10 @@ async function writeThenDestroy(res: ServerResponse, source: Readable): Promise<
     for await (const chunk of source) {
       if (res.destroyed) break;
       last = new Promise((resolve) => res.write(chunk as Buffer, resolve));
-      if (res.writableNeedDrain) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      if (res.writableNeedDrain) await drained(res);
     }
     await last;
+    if (!res.destroyed) await new Promise((resolve) => setTimeout(resolve, kCutLingerMs));
   } catch {
     // The client went away first; there is nothing left to cut.
   } finally {

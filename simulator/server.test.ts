@@ -87,8 +87,9 @@ describe('static web build, CORS and bad input', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
     if (allowed) {
       expect(pre.headers.get('access-control-allow-headers')).toBe(
-        'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type',
+        'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type, Range, If-Range',
       );
+      expect(pre.headers.get('access-control-expose-headers')).toContain('Content-Range');
     }
     const get = await fetch(`${h.url}/zamek/api.php?action=latest`, {
       headers: { Origin: origin },
