@@ -116,9 +116,10 @@ test('the keyboard alone registers, works the lock, the menu and a dialog', asyn
   await expect(page.getByRole('menu')).toHaveCount(0);
   await expect(menuButton).toBeFocused();
 
-  // The observer card's log, which a long press opens, by Enter on the card's title.
-  await tabTo(page, page.getByRole('heading', { name: 'Hlídat příchod' }));
-  await page.keyboard.press('Enter');
+  // The observer card's log, which a long press opens: the keyboard's long press is Shift+F10
+  // (or the context-menu key) on the card's controls; its title is a heading, no Tab stop.
+  await tabTo(page, page.getByRole('switch', { name: 'Hlídat příchod' }));
+  await page.keyboard.press('Shift+F10');
   const log = dialog(page, 'Posledních 200 měření');
   await expect(log).toBeVisible();
   await page.keyboard.press('Escape');

@@ -87,8 +87,8 @@ test('at 200 % text and 320 px every dialog and the arrivals card fit', async ({
   await page.getByRole('button', { name: 'Zpět' }).click();
   await mainScreenComplete(page);
 
-  await page.getByRole('heading', { name: 'Hlídat příchod' }).focus();
-  await page.keyboard.press('Enter');
+  await page.getByRole('switch', { name: 'Hlídat příchod' }).focus();
+  await page.keyboard.press('ContextMenu');
   await fits(page, shot, 'Posledních 200 měření', 'Zavřít');
   await page.evaluate(() => window.__kelvoranObserver!.failNext('enable', 'E1', ''));
   await page.getByRole('switch', { name: 'Hlídat příchod' }).click();

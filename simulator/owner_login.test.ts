@@ -80,6 +80,13 @@ describe("the owner's one-time login link", () => {
     expect(res.headers.get('set-cookie')).toBeNull();
   });
 
+  it('takes a code until ten minutes have passed', async () => {
+    const link = h.sim.ownerLoginLink();
+    h.clock.advance(10 * 60_000);
+    const res = await get(link);
+    expect([res.status, res.headers.get('location')]).toEqual([303, '/owner']);
+  });
+
   it('stays expired when the wall clock is set back', async () => {
     const link = h.sim.ownerLoginLink();
     h.clock.advance(10 * 60_000 + 1);

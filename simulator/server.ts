@@ -80,7 +80,10 @@ export interface Simulator {
 }
 
 export const kExpoOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
-const CORS_HEADERS = 'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type';
+// Range and If-Range let the app served from another origin (Expo's development server) resume a
+// package download; it then needs to read the reply's range and validators too.
+const CORS_HEADERS = 'X-Lock-Install, X-Lock-Token, X-App-Version, Content-Type, Range, If-Range';
+const CORS_EXPOSED = 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified';
 
 function makeSettings(options: SimulatorOptions['settings'] = {}): Settings {
   const d = defaultSettings();
@@ -233,7 +236,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Access-Control-Allow-Headers', CORS_HEADERS);
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length');
+    res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSED);
     res.setHeader('Vary', 'Origin');
     return true;
   }

@@ -188,6 +188,30 @@ describe('against servers that answer a range wrongly', () => {
     expect(calls).toBeGreaterThanOrEqual(2);
   });
 
+  it('fails a rest of undeclared length that ends short, naming nothing the package', async () => {
+    await serve((req, res) => {
+      if (!req.headers.range) {
+        res.writeHead(200, { ETag: '"a"', 'Content-Length': String(body.length) });
+        res.end(body);
+        return;
+      }
+      const from = Number(/bytes=(\d+)-/.exec(req.headers.range)![1]);
+      // Chunked: the reply itself ends cleanly, 1000 bytes before the range it named.
+      res.writeHead(206, {
+        ETag: '"a"',
+        'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`,
+      });
+      res.end(body.subarray(from, body.length - 1000));
+    });
+    const release = AppRelease.fromJson({ version: '1.5', url, size: body.length });
+    await cutAt(release, 0.5);
+    await expect(service().download(release, () => {})).rejects.toThrow(
+      `Balíček nedorazil celý (${body.length - 1000} B z ${body.length} B)`,
+    );
+    expect(asked.at(-1)).toMatchObject({ status: 206 });
+    expect(await names()).not.toContain('Kelvoran-1.5.apk');
+  });
+
   it('keeps nothing of a download whose server named no file: there is nothing to resume', async () => {
     await serve((_, res) => {
       res.writeHead(200, { 'Content-Length': String(body.length) });

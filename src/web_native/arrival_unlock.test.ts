@@ -75,7 +75,7 @@ describe('the unlock offer of an arrival', () => {
 });
 
 describe('switching off', () => {
-  it('stops an unlock still waiting for the version read', async () => {
+  it('stops an unlock still waiting for the version read, telling nothing', async () => {
     const w = world();
     const version = gate();
     const { hook, bridge } = await kit.ready(w, {
@@ -88,6 +88,9 @@ describe('switching off', () => {
     version.open();
     await hook.settled();
     expect(await kit.unlockRequests()).toEqual([]);
+    // the member switched it off: no "Neodemkl jsem" for that
+    expect(w.notes.shown).toEqual([]);
+    expect((await bridge.state()).lastResult).toMatch(/ neodemkl: hlídání vypnuto$/);
   });
 
   it('stops an unlock still waiting behind the credential queue', async () => {
@@ -145,6 +148,12 @@ describe('the outcome of an arrival', () => {
       { prichod: 7, online: false },
       'mlci',
       'Neodemkl jsem',
+    ],
+    [
+      'the word "odemkl", board offline',
+      { prichod: 'odemkl', online: false },
+      'odemkl',
+      'Odemčeno na 5 min',
     ],
     ['no word, board online', { online: true }, 'odemkl', 'Odemčeno na 5 min'],
     [
@@ -249,6 +258,27 @@ describe('the outcome of an arrival', () => {
   });
 });
 
+describe('an unlock cut short after its request left', () => {
+  it('by a reload tells the member at the next load that it may have unlocked', async () => {
+    const w = world();
+    const page = await kit.ready(w);
+    await kit.h.control('fault', { action: 'unlock', hang: true, times: 1 });
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 800);
+    w.geo.fix(...[50.0875, 14.4213]);
+    while ((await kit.unlockRequests()).length === 0) await new Promise((r) => setTimeout(r, 10));
+    kit.pageGoes();
+    const next = kit.load(w);
+    await next.hook.settled();
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
+      [
+        'Nevím, jestli jsem odemkl',
+        'Stránka se načetla znovu dřív, než zámek odpověděl. Podívej se na dveře.',
+      ],
+    ]);
+  });
+});
+
 describe('an unlock cut short while it reads what it needs', () => {
   /** Away, then at the door, the unlock held at its version read. */
   async function heldAtTheDoor(w: World) {
@@ -290,6 +320,19 @@ describe('an unlock cut short while it reads what it needs', () => {
     ]);
     expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
       ['Neodemkl jsem', 'Hlídání se mezitím přerušilo.'],
+    ]);
+  });
+
+  it('with another member signed in meanwhile tells "Přístup se mezitím změnil", and sends nothing', async () => {
+    const w = world();
+    const { hook, bridge, version } = await heldAtTheDoor(w);
+    const other = await kit.h.activeMember('adam@example.cz');
+    await bridge.pushCredentials(other.install, other.token);
+    version.open();
+    await hook.settled();
+    expect(await kit.unlockRequests()).toEqual([]);
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Neodemkl jsem', 'Přístup se mezitím změnil'],
     ]);
   });
 

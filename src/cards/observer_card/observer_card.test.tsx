@@ -278,6 +278,20 @@ describe('ObserverCard', () => {
     expect(screen.getByText('Měření zkopírována do schránky.')).toBeOnTheScreen();
   });
 
+  it("offers the log to TalkBack as the switch's long-press action; the title is a heading only", async () => {
+    renderCard({}, (c) => c.channel.method('log').answerAll(''));
+    await act(async () => {});
+    const title = screen.getByRole('header', { name: 'Hlídat příchod' });
+    expect(title.props.accessibilityActions).toBeUndefined();
+    expect(title.props.onAccessibilityAction).toBeUndefined();
+    const toggle = getSwitch('Hlídat příchod');
+    expect(toggle.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Posledních 200 měření' },
+    ]);
+    fireEvent(toggle, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(await screen.findByText('Posledních 200 měření')).toBeOnTheScreen();
+  });
+
   it('shows a crash of the previous run right after the first drawing, as selectable text', async () => {
     renderCard({}, (c) => (c.channel.method('pad').auto = { value: 'Error: boom' }));
     const title = await screen.findByText('Aplikace spadla - chyba 90');

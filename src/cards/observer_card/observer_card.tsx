@@ -70,8 +70,10 @@ function ObserverCardView({
   const { busy, expanded } = state;
   // A long press anywhere on the card shows the log (long_press_log.tsx).
   const ukazLog = useMemo(() => () => void state.ukazLog(), [state]);
-  const logOnEnter = (e: { nativeEvent?: { key?: string } }) => {
-    if (e.nativeEvent?.key === 'Enter') ukazLog();
+  // The keyboard's long press is the context-menu key (or Shift+F10), anywhere on the card.
+  const logOnMenuKey = (e: { nativeEvent?: { key?: string; shiftKey?: boolean } }) => {
+    const { key, shiftKey } = e.nativeEvent ?? {};
+    if (key === 'ContextMenu' || (key === 'F10' && shiftKey)) ukazLog();
   };
   const warning = varovani(info, permissions);
   const color = barva(info);
@@ -82,26 +84,21 @@ function ObserverCardView({
         style={styles.card}
         onLongPress={ukazLog}
         // The card is no control of its own: its rows stay separate for a screen reader, which
-        // reaches the log through the title's action, and it is no Tab stop in the browser.
+        // reaches the log through the switch's action, and it is no Tab stop in the browser.
         accessible={false}
         focusable={false}
         tabIndex={-1}
+        {...(Platform.OS === 'web' ? { onKeyDown: logOnMenuKey } : {})}
         testID="observer-card"
       >
         <View style={styles.row}>
           <View
-            style={[styles.grow, styles.titleReach]}
+            style={[styles.grow]}
             accessible
             accessibilityRole="header"
             accessibilityLabel={kCardTitle}
             accessibilityHint={kCardSubtitle}
-            accessibilityActions={[{ name: 'longpress', label: kLogTitle }]}
-            onAccessibilityAction={(e) => {
-              if (e.nativeEvent.actionName === 'longpress') void state.ukazLog();
-            }}
-            // In the browser the title is a Tab stop: Enter there opens the log a long press
-            // opens, so the keyboard reaches it too. A card's title is a level-two heading.
-            {...(Platform.OS === 'web' ? { focusable: true, onKeyDown: logOnEnter } : {})}
+            // A card's title is a level-two heading, and no control.
             {...kSectionTitle}
           >
             <Text style={styles.title}>{kCardTitle}</Text>
@@ -113,6 +110,7 @@ function ObserverCardView({
             disabled={busy}
             onValueChange={(on) => void state.toggle(on)}
             onLongPress={ukazLog}
+            longPressLabel={kLogTitle}
             label={kCardTitle}
           />
         </View>
@@ -157,8 +155,6 @@ const styles = StyleSheet.create({
   card: kCardBox,
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, marginRight: kSpace.sm },
-  // The title is a keyboard stop in the browser: 48 high at least, in the room of its texts.
-  titleReach: { paddingVertical: 9, marginVertical: -9 },
   aboveMd: { marginTop: kSpace.md },
   title: { color: kText, fontWeight: '600' },
   muted: { color: kTextMuted, fontSize: kType.caption },

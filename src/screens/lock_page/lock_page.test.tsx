@@ -183,12 +183,16 @@ describe('LockPage', () => {
       'Smazat účet',
     ]);
     for (const item of items) expect(closest(item, (p) => p.role === 'menu')).not.toBeNull();
+    // Open, the menu is all TalkBack reaches: the screen below it is hidden (the queries skip it).
+    expect(screen.queryByRole('header', { name: 'Dveře' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Nabídka' })).toBeNull();
     // The tap outside that closes the menu speaks Czech too (the menu itself is modal on iOS).
     expect(
       screen.getByLabelText('Zavřít nabídku', { includeHiddenElements: true }),
     ).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('O aplikaci'));
+    expect(screen.getByRole('header', { name: 'Dveře', includeHiddenElements: true })).toBeTruthy();
     await act(async () => page().appInfo.versionCall.resolve('2.3.1'));
     expect(await screen.findByText('Kelvoran 2.3.1 (build 45)')).toBeOnTheScreen();
     expect(

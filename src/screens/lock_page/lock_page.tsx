@@ -22,7 +22,7 @@ import {
   kType,
   withOpacity,
 } from '../../theme/theme';
-import { focusOn, kScreenTitle, ScreenMain } from '../../ui/widgets/a11y';
+import { focusOn, kScreenTitle, ScreenMain, useModalPopUp } from '../../ui/widgets/a11y';
 import { useDialogs } from '../../ui/hosts/dialog_host';
 import type { Dialogs } from '../../ui/hosts/dialogs';
 import { useNotices, type Notices } from '../../ui/hosts/notices';
@@ -295,6 +295,7 @@ const PageMenuList = lazyPiece(
 const PageMenu = memo(function PageMenu({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   const [open, setOpen] = useState(false);
   const buttonRef = useRef<View>(null);
+  useModalPopUp(open);
   const close = () => {
     // Before a choice opens a dialog, which hands the focus back to what had it when it opened.
     focusOn(buttonRef.current);

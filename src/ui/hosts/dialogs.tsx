@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   AccessibilityInfo,
   BackHandler,
@@ -24,6 +24,7 @@ import {
   withOpacity,
 } from '../../theme/theme';
 import { kSectionTitle } from '../widgets/a11y';
+import { useModal } from '../widgets/modal';
 import { TargetButton } from '../widgets/targets';
 
 /** Closes the dialog; `value` becomes what `closed` resolves to (undefined when omitted). */
@@ -158,8 +159,9 @@ const kNarrowWidth = 360;
 
 /**
  * A dialog for assistive technology: named by its title and modal. It takes the focus when it
- * opens (the browser's focus on the dialog, TalkBack's on its title) and, in the browser, hands
- * it back to where it was when it closes; there Escape does what the back button does.
+ * opens, on its title (TalkBack's accessibility focus on the phone), and hands it back to where
+ * it was when it closes; in the browser it holds the keyboard while open (modal.ts: Tab goes
+ * round its controls, the screen behind is inert) and Escape does what the back button does.
  */
 function DialogFrame({
   id,
@@ -171,32 +173,18 @@ function DialogFrame({
   children: ReactNode;
 }) {
   const [slot] = useState(() => titleSlot(`dialog-title-${id}`));
-  const frame = useRef<View>(null);
-  const escape = useRef(onEscape);
+  const [frame, setFrame] = useState<View | null>(null);
+  // The scrim belongs to the dialog's layer: a tap on it still closes a dismissable dialog.
+  useModal(frame, { onEscape, layer: (root) => root.closest('[data-testid="dialog-layer"]') });
   useEffect(() => {
-    escape.current = onEscape;
-  });
-  useEffect(() => {
-    if (Platform.OS === 'web') {
-      const opener = typeof document === 'undefined' ? null : document.activeElement;
-      const node = frame.current as unknown as HTMLElement | null;
-      node?.focus();
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') escape.current();
-      };
-      node?.addEventListener('keydown', onKey);
-      return () => {
-        node?.removeEventListener('keydown', onKey);
-        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
-      };
-    }
+    if (Platform.OS === 'web') return;
     const title = slot.title();
     if (title) AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
   }, [slot]);
   return (
     <TitleContext.Provider value={slot}>
       <View
-        ref={frame}
+        ref={setFrame}
         role="dialog"
         aria-modal
         aria-labelledby={slot.id}

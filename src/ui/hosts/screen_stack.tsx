@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { kBackground } from '../../theme/theme';
+import { useModal } from '../widgets/modal';
 
 export type PopScreen<T> = (result?: T) => void;
 
@@ -138,23 +139,32 @@ export function ScreenStackHost({
         >
           {children}
         </View>
-        {pushed.map((s, i) => {
-          const isTop = i === pushed.length - 1;
-          return (
-            <View
-              key={s.id}
-              style={styles.screen}
-              importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
-              accessibilityElementsHidden={!isTop}
-              aria-hidden={!isTop}
-              accessibilityViewIsModal={isTop}
-            >
-              {s.render(s.pop)}
-            </View>
-          );
-        })}
+        {pushed.map((s, i) => (
+          <PushedScreen key={s.id} screen={s} isTop={i === pushed.length - 1} />
+        ))}
       </View>
     </ScreenStackContext.Provider>
+  );
+}
+
+/**
+ * A pushed screen. The topmost is modal: TalkBack reads only it; in the browser it holds the
+ * keyboard (modal.ts), its title takes the focus and Escape goes back, as the back button does.
+ */
+function PushedScreen({ screen: s, isTop }: { screen: Pushed; isTop: boolean }) {
+  const [root, setRoot] = useState<View | null>(null);
+  useModal(root, { onEscape: () => s.pop() }, isTop);
+  return (
+    <View
+      ref={setRoot}
+      style={styles.screen}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!isTop}
+      aria-hidden={!isTop}
+      accessibilityViewIsModal={isTop}
+    >
+      {s.render(s.pop)}
+    </View>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type TextProps } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -13,10 +13,14 @@ export const kScreenTitle = { accessibilityRole: 'header', 'aria-level': 1 } as 
 /** A dialog's or card's title: a heading one level below the screen's. */
 export const kSectionTitle = { accessibilityRole: 'header', 'aria-level': 2 } as TextProps;
 
+/** Hides the screen's own content from TalkBack while one of its pop-ups is open. */
+const HideScreen = createContext<((hidden: boolean) => void) | null>(null);
+
 /**
  * The one main region of a screen; wraps the whole screen. The toolkit's pop-ups (the menu) are
  * drawn through a portal: the host here keeps them inside the screen's region, and it fills the
- * screen as the application's own host does, so they land where they would there.
+ * screen as the application's own host does, so they land where they would there. While a
+ * pop-up is open (`useModalPopUp`) the screen below it is out of TalkBack's reach.
  */
 export function ScreenMain({
   children,
@@ -26,11 +30,36 @@ export function ScreenMain({
   /** False for a screen that opens no pop-up: it is drawn without the portal's host. */
   popUps?: boolean;
 }) {
+  const [hidden, setHidden] = useState(false);
   return (
     <View role="main" style={styles.main}>
-      {popUps ? <Portal.Host>{children}</Portal.Host> : children}
+      {popUps ? (
+        <Portal.Host>
+          <HideScreen.Provider value={setHidden}>
+            <View
+              style={styles.main}
+              importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+              accessibilityElementsHidden={hidden}
+            >
+              {children}
+            </View>
+          </HideScreen.Provider>
+        </Portal.Host>
+      ) : (
+        children
+      )}
     </View>
   );
+}
+
+/** A modal pop-up of the screen (its menu): while `open`, the screen below it is hidden. */
+export function useModalPopUp(open: boolean): void {
+  const hide = useContext(HideScreen);
+  useEffect(() => {
+    if (!open || !hide) return;
+    hide(true);
+    return () => hide(false);
+  }, [open, hide]);
 }
 
 /**

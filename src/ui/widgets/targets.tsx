@@ -4,6 +4,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type AccessibilityActionEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -90,6 +91,8 @@ export interface SwitchTargetProps {
   disabled?: boolean;
   color?: string;
   onLongPress?: () => void;
+  /** The name under which a screen reader offers the long press as an action. */
+  longPressLabel?: string;
   /**
    * The row's texts: the whole row is then the switch, pressed anywhere. Without them the switch
    * alone gets a 48 × 48 touch area in the room of its drawing.
@@ -110,6 +113,7 @@ export function SwitchTarget({
   disabled = false,
   color,
   onLongPress,
+  longPressLabel,
   children,
   style,
 }: SwitchTargetProps) {
@@ -142,6 +146,15 @@ export function SwitchTarget({
       accessibilityState={{ checked: value, disabled }}
       accessibilityLabel={label}
       accessibilityHint={hint}
+      // A screen reader offers the long press as an action of the switch, by this name.
+      {...(onLongPress && longPressLabel
+        ? {
+            accessibilityActions: [{ name: 'longpress', label: longPressLabel }],
+            onAccessibilityAction: (e: AccessibilityActionEvent) => {
+              if (e.nativeEvent.actionName === 'longpress') onLongPress();
+            },
+          }
+        : {})}
       {...(Platform.OS === 'web' ? { onKeyDown } : {})}
       style={[children ? styles.row : styles.alone, style]}
     >
