@@ -90,6 +90,8 @@ export interface ObserverEnvironment {
   appVersion?: () => Promise<string>;
   /** The pause before an unlock that got no answer is sent again, ms. */
   unlockRetryMs?: number;
+  /** The pause between the status reads that follow an unlock still pending, ms. */
+  unlockFollowMs?: number;
   /** The crash report of the previous page load, or null. */
   previousCrash?: string | null;
   /** Leaves the page for a settings screen and comes back, as the phone does. */
@@ -227,8 +229,10 @@ export class ObserverStandIn implements ObserverStandInHook {
     this.credentials = new MemberCredentials(env.secure ?? defaultSecureStorage(), () =>
       this.windows.post({ kind: 'credentials' }),
     );
+    const elapsed = env.elapsed ?? browserElapsed;
     this.arrival = new ArrivalUnlock(this.stored, save, {
       now: this.now,
+      elapsed,
       http: this.http,
       endpoint: env.endpoint ?? defaultEndpoint,
       appVersion: env.appVersion ?? (() => appInfo.version()),
@@ -236,8 +240,8 @@ export class ObserverStandIn implements ObserverStandInHook {
       notices: this.notices,
       track: (work) => this.track(work),
       retryAfterMs: env.unlockRetryMs,
+      followEveryMs: env.unlockFollowMs,
     });
-    const elapsed = env.elapsed ?? browserElapsed;
     this.signals = new ArrivalSignals(
       this.stored,
       save,
