@@ -296,8 +296,8 @@ export class ArrivalUnlock {
         });
         const status = reply.status === 200 ? decodeObject(reply.body) : null;
         if (status?.pending === false) {
-          // An unlock another member sent meanwhile takes over this one: the door opened for it.
           if (status.expired === 'unlock') return 'mlci';
+          // Unlocked also when a later unlock took this one over: the door opened for it too.
           return status.unlocked === true ? 'odemkl' : 'neodemkl';
         }
         stillPending = status?.pending === true;
