@@ -1294,6 +1294,7 @@ describe('the owner page', () => {
 
     for (const [fields, error] of [
       [{ op: 'door', lat: '', lon: '14' }, 'Pole „lat“ musí být číslo'],
+      [{ op: 'door', lat: ' ', lon: '14' }, 'Pole „lat“ musí být číslo'],
       [{ op: 'door', lat: '50', lon: 'sever' }, 'Pole „lon“ musí být číslo'],
       [{ op: 'release', version: '2.0.1', size: '' }, 'Pole „size“ musí být číslo'],
       [{ op: 'otevrit' }, 'Neznámý úkon'],
@@ -1446,7 +1447,7 @@ describe('the owner page', () => {
     expect(await stateOf(install)).toBe('zamitnuto');
   });
 
-  it.each(['localhost', '127.0.0.1'])(
+  it.each(['localhost', '127.0.0.1', '[::1]'])(
     'takes a form posted from the page opened at %s on its port',
     async (host) => {
       const cookie = await loggedIn();

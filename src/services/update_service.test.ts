@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { createServer, type RequestListener, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -246,6 +247,26 @@ describe('UpdateService.download', () => {
     expect(progress[progress.length - 1]).toBe(1);
   });
 
+  it.each<[string, ((url: string) => string) | null]>([
+    ['without its record', null],
+    [
+      'whose record names another address',
+      (url) => JSON.stringify({ url: `${url}?alt`, validator: '"v1"', total: body.length * 2 }),
+    ],
+  ])('writes the whole package over a part left %s, never after it', async (_, record) => {
+    const s = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Length': String(body.length), ETag: '"v1"' });
+      inParts(res, body);
+    });
+    await fs.writeFile(`${target('1.5')}.part`, Buffer.alloc(1000, 9));
+    if (record) await fs.writeFile(`${target('1.5')}.part.json`, record(s.url));
+    const file = await service().download(
+      release({ version: '1.5', url: s.url, size: body.length }),
+      () => undefined,
+    );
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+  });
+
   it.each([
     ['no declared length and no size: no progress', 0, 0],
     ['no declared length: progress against the size', body.length, 1],
@@ -405,6 +426,22 @@ describe('UpdateService.download', () => {
       });
       const file = await updates.download(release({ version: '1.5', url: s.url, size }), () => {});
       expect(Buffer.compare(await fs.readFile(file.path), whole)).toBe(0);
+    });
+
+    it('takes a whole gzip body that decodes to fewer bytes than its declared length', async () => {
+      // A package is compressed already: gzip makes it longer, and the length counts those bytes.
+      const apk = randomBytes(100_000);
+      const longer = gzipSync(apk);
+      expect(longer.length).toBeGreaterThan(apk.length);
+      const s = await serve((__, res) => {
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(longer.length) });
+        res.end(longer);
+      });
+      const file = await service().download(
+        release({ version: '1.5', url: s.url, size: apk.length }),
+        () => {},
+      );
+      expect(Buffer.compare(await fs.readFile(file.path), apk)).toBe(0);
     });
   });
 
