@@ -25,7 +25,15 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 
 function infoOf(state: AccountState, extra: Partial<AccountInfo> = {}): AccountInfo {
   return {
-    ...{ state, email: null, reason: null, failure: null, oznameni: true, push: false, demo: false },
+    ...{
+      state,
+      email: null,
+      reason: null,
+      failure: null,
+      oznameni: true,
+      push: false,
+      demo: false,
+    },
     ...extra,
   } as AccountInfo;
 }
