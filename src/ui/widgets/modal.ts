@@ -36,6 +36,9 @@ const held: Held[] = [];
 /** The elements made inert for the topmost layer, with what they were before. */
 let madeInert: HTMLElement[] = [];
 
+/** The notices' host (notices.tsx), which lies above dialogs and screens alike. */
+const kAboveModals = '[data-testid="notices"]';
+
 /** Marks the one element the focus lands on, so that it is ringed however it got the focus. */
 export const kLandingAttribute = 'data-focus-landing';
 
@@ -62,8 +65,9 @@ function holdTopmost(): void {
   while (node.parentElement && node !== document.body) {
     for (const sibling of Array.from(node.parentElement.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-      // Styles and scripts draw nothing; the page's own hosts of live notices stay readable.
+      // Styles and scripts draw nothing; notices are drawn above every layer and stay readable.
       if (sibling instanceof HTMLStyleElement || sibling instanceof HTMLScriptElement) continue;
+      if (sibling.matches(kAboveModals)) continue;
       sibling.inert = true;
       madeInert.push(sibling);
     }
