@@ -3,6 +3,7 @@ import { Easing, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { kelvoranTheme } from '../../theme/theme';
 import type { BusyButtonForm, BusyButtonProps } from './busy_button';
+import { kBusyLabel } from './busy_label';
 import { kPlainText } from './plain_text';
 import { followPresses } from './press_ripple';
 
@@ -114,7 +115,7 @@ function Spinner({ color }: { color: string }) {
   }, []);
   const line = { borderColor: color };
   return (
-    <View role="progressbar" style={styles.spinner}>
+    <View role="progressbar" aria-label={kBusyLabel} style={styles.spinner}>
       <View style={styles.square}>
         {([0, 1] as const).map((index) => (
           <View key={index} style={styles.layer}>

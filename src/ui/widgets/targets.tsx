@@ -17,6 +17,7 @@ import {
   type ButtonProps,
 } from 'react-native-paper';
 import { kSpace, withOpacity } from '../../theme/theme';
+import { kBusyLabel } from './busy_label';
 
 import { kTarget, reaching } from './target_size';
 
@@ -126,9 +127,6 @@ export function WrappingButton({
     </Pressable>
   );
 }
-
-/** What a button's busy indicator is called. */
-export const kBusyLabel = 'Načítám';
 
 function BusyIcon({ size, color }: { size: number; color: string }) {
   return <ActivityIndicator size={size} color={color} accessibilityLabel={kBusyLabel} />;
