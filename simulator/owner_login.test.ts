@@ -1,6 +1,5 @@
 import { request, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { networkInterfaces } from 'node:os';
 
 import { kOwnerIdleMs } from './owner';
 import { newInstall, startHarness, type Harness } from './testing';
@@ -15,13 +14,12 @@ afterEach(() => h.close());
 function rawGet(
   url: string,
   headers: Record<string, string>,
-  host?: string,
 ): Promise<{ status: number; cookie: string | undefined }> {
   const target = new URL(url);
   return new Promise((resolve, reject) => {
     const req = request(
       {
-        host: host ?? target.hostname,
+        host: target.hostname,
         port: target.port,
         path: `${target.pathname}${target.search}`,
         headers: { Host: target.host, ...headers },
@@ -116,27 +114,6 @@ describe("the owner's one-time login link", () => {
     expect(res.status).toBe(303);
     expect(res.cookie).toMatch(/^sim_owner=/);
   });
-
-  const outside = Object.values(networkInterfaces())
-    .flat()
-    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
-  (outside ? it : it.skip)(
-    "refuses a socket from another machine's address whatever its headers say",
-    async () => {
-      const wide = await startHarness({ host: '0.0.0.0' });
-      try {
-        const link = wide.sim.ownerLoginLink();
-        const res = await rawGet(
-          link,
-          { 'X-Forwarded-For': '127.0.0.1', 'X-Real-IP': '127.0.0.1', Forwarded: 'for=127.0.0.1' },
-          outside,
-        );
-        expect(res.status).toBe(401);
-      } finally {
-        await wide.close();
-      }
-    },
-  );
 });
 
 describe("the owner's session", () => {

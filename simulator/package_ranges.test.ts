@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { startHarness, type Harness } from './testing';
 
 let h: Harness;
@@ -60,6 +62,32 @@ describe('the package handler serves byte ranges of one file', () => {
       expect([res.status, res.headers.get('content-length')]).toEqual([200, String(size)]);
     }
   });
+
+  it.each(['', 'Range: bytes=1000-\r\n'])(
+    'sends exactly the declared length and nothing after it (%j)',
+    async (range) => {
+      // Read off the socket: a client stops at Content-Length and would not see bytes beyond it.
+      const { hostname, port } = new URL(h.url);
+      const raw = await new Promise<Buffer>((resolve, reject) => {
+        const parts: Buffer[] = [];
+        const socket = connect(Number(port), hostname, () =>
+          socket.write(
+            `GET /packages/Kelvoran-2.0.0.apk HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+              `${range}Connection: close\r\n\r\n`,
+          ),
+        );
+        socket.on('data', (d: Buffer) => parts.push(d));
+        socket.on('end', () => resolve(Buffer.concat(parts)));
+        socket.on('error', reject);
+      });
+      const split = raw.indexOf('\r\n\r\n');
+      const declared = Number(
+        /\r\ncontent-length: (\d+)\r\n/i.exec(raw.subarray(0, split).toString())![1],
+      );
+      expect(declared).toBe(range ? size - 1000 : size);
+      expect(raw.length - split - 4).toBe(declared);
+    },
+  );
 
   it('makes another file with another ETag when the same version is published again', async () => {
     const before = await get();

@@ -197,6 +197,10 @@ describe('native channel encoding', () => {
     ['an unknown tag', { ok: { list: [] } }],
     ['two tags', { ok: { bool: true, text: 'x' } }],
     ['no envelope', { map: {} }],
+    [
+      'both a value and an error',
+      { ok: { map: { enabled: { bool: true } } }, error: { code: 'LOCATION_OFF', message: 'x' } },
+    ],
     ['an error without a code', { error: { message: 'x' } }],
     ['an error whose code is no text', { error: { code: 31, message: 'x' } }],
     ['an error that is nothing', { error: null }],

@@ -188,6 +188,76 @@ describe('against servers that answer a range wrongly', () => {
     expect(calls).toBeGreaterThanOrEqual(2);
   });
 
+  // A 206 goes on from the part only when every field of its range is the rest exactly: a lying
+  // or confused server that is off in any one of them must never be spliced onto the part.
+  it.each<
+    [string, (from: number, total: number) => { range: string; length: number; other?: true }]
+  >([
+    [
+      'starts one byte late',
+      (from, total) => ({ range: `bytes ${from + 1}-${total - 1}/${total}`, length: total - from }),
+    ],
+    [
+      'ends one byte early',
+      (from, total) => ({ range: `bytes ${from}-${total - 2}/${total}`, length: total - from }),
+    ],
+    [
+      'names another total',
+      (from, total) => ({
+        range: `bytes ${from}-${total - 1}/${total + 5}`,
+        length: total - from,
+        other: true,
+      }),
+    ],
+    [
+      'declares a longer body',
+      (from, total) => ({ range: `bytes ${from}-${total - 1}/${total}`, length: total - from + 5 }),
+    ],
+    [
+      'names no unit',
+      (from, total) => ({ range: `${from}-${total - 1}/${total}`, length: total - from }),
+    ],
+  ])('never splices a 206 whose range %s', async (_, answer) => {
+    await serve((req, res) => {
+      if (!req.headers.range) {
+        res.writeHead(200, { ETag: '"a"', 'Content-Length': String(body.length) });
+        res.end(body);
+        return;
+      }
+      const from = Number(/bytes=(\d+)-/.exec(req.headers.range)![1]);
+      const { range, length, other } = answer(from, body.length);
+      // The bytes its range names, padded to the length it declares.
+      const first = Number(/(\d+)-/.exec(range)![1]);
+      const named = (other ? fresh : body).subarray(first, Number(/-(\d+)/.exec(range)![1]) + 1);
+      const rest = Buffer.concat([named, Buffer.alloc(length, 0x58)]).subarray(0, length);
+      res.writeHead(206, { ETag: '"a"', 'Content-Range': range, 'Content-Length': String(length) });
+      res.end(rest);
+    });
+    const release = AppRelease.fromJson({ version: '1.5', url, size: body.length });
+    await cutAt(release, 0.5);
+    const file = await service().download(release, () => {});
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+    // The refused rest was asked for once; what follows is the whole file from the start.
+    expect(asked.filter((a) => a.status === 206)).toHaveLength(1);
+  });
+
+  it('asks no range of an address other than the one the part came from', async () => {
+    await serve((req, res) => {
+      res.writeHead(200, { ETag: '"a"', 'Content-Length': String(body.length) });
+      res.end(body);
+    });
+    await cutAt(AppRelease.fromJson({ version: '1.5', url, size: body.length }), 0.5);
+    asked = [];
+    const elsewhere = AppRelease.fromJson({
+      version: '1.5',
+      url: `${url}?mirror=2`,
+      size: body.length,
+    });
+    const file = await service().download(elsewhere, () => {});
+    expect(Buffer.compare(await fs.readFile(file.path), body)).toBe(0);
+    expect(asked.map((a) => a.range)).toEqual([undefined]);
+  });
+
   it('fails a rest of undeclared length that ends short, naming nothing the package', async () => {
     await serve((req, res) => {
       if (!req.headers.range) {

@@ -103,6 +103,7 @@ export function standInKit() {
         endpoint: () => `${kit.h.url}/zamek/api.php`,
         appVersion: async () => '1.4.0',
         unlockRetryMs: 20,
+        unlockFollowMs: 20,
         previousCrash: null,
         target,
         ...extra,
@@ -115,6 +116,9 @@ export function standInKit() {
     /** A member with access, credentials handed over, the door saved and everything granted. */
     async ready(w: World, extra: Partial<ObserverStandInOptions> = {}) {
       await kit.h.control('reset', {});
+      // The board takes a command at once, so an unlock's reply is final and nothing waits on
+      // the server's virtual clock; a test of a pending command sets its own pending time.
+      await kit.h.control('settings', { pending_ms: 0 });
       const member = await kit.h.activeMember('eva@example.cz');
       await kit.h.control('member', { email: 'eva@example.cz', jmeno: 'Eva' });
       const page = kit.load(w, extra);
@@ -132,8 +136,8 @@ export function standInKit() {
     },
 
     /** The unlock requests the server has seen since its last reset. */
-    async unlockRequests(): Promise<{ form: Record<string, string> }[]> {
-      const entries: { action: string; form: Record<string, string> }[] = (
+    async unlockRequests(): Promise<{ form: Record<string, string>; status: number | null }[]> {
+      const entries: { action: string; form: Record<string, string>; status: number | null }[] = (
         await kit.h.control('log')
       ).json.entries;
       return entries.filter((e) => e.action === 'unlock');

@@ -1,7 +1,7 @@
-import { kUnlockTries } from './arrival_unlock';
+import { kFollowLimitMs, kUnlockTries } from './arrival_unlock';
 import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { MemorySecureStorage } from '../platform/secure_storage';
-import { standInKit, world, type World } from '../testing/observer_standin_kit';
+import { away, standInKit, world, type World } from '../testing/observer_standin_kit';
 
 const kit = standInKit();
 
@@ -130,8 +130,8 @@ const kTold: Record<string, [string, string]> = {
 };
 
 describe('the outcome of an arrival', () => {
-  // What the server names in `prichod` decides; without a word it knows, only `online` false
-  // tells that the board did not take it.
+  // A final reply (the command no longer pending): what the server names in `prichod` decides;
+  // without a word it knows, only `online` false tells that the board did not take it.
   it.each<[string, Record<string, unknown>, string, string | null]>([
     ['the word "odemkl"', { prichod: 'odemkl', online: true }, 'odemkl', 'Odemčeno na 5 min'],
     ['the word "otevreno"', { prichod: 'otevreno', online: true }, 'otevreno', 'Bylo už odemčeno'],
@@ -165,7 +165,7 @@ describe('the outcome of an arrival', () => {
   ])('with %s (%j) is %s', async (_, reply, outcome, title) => {
     const w = world();
     const page = await kit.ready(w);
-    const body = JSON.stringify({ unlocked: false, pending: true, ...reply });
+    const body = JSON.stringify({ unlocked: false, pending: false, ...reply });
     await kit.h.control('fault', { action: 'unlock', status: 200, body, times: 1 });
     await arriveHome(w, page);
     expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome, status: 200 })]);
@@ -200,7 +200,10 @@ describe('the outcome of an arrival', () => {
     await kit.h.control('fault', { action: 'unlock', times: kUnlockTries - 1, ...fault });
     await arriveHome(w, page);
     expect(sent.filter((u) => u.includes('action=unlock'))).toHaveLength(kUnlockTries);
-    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: 'odemkl' })]);
+    // The unanswered first try unlocked the door (the board takes it at once): the repeat finds
+    // it unlocked.
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: 'otevreno' })]);
+    expect(await kit.boardUnlocked(page.member)).toBe(true);
     // the server saw the faulted tries and performed one
     const performed = (await kit.unlockRequests()).filter((e) => !(e as { fault?: boolean }).fault);
     expect(performed).toHaveLength(1);
@@ -255,6 +258,108 @@ describe('the outcome of an arrival', () => {
     await arriveHome(w, page);
     expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: dvere })]);
     expect(w.notes.shown.map((n) => n.title)).toEqual(titles);
+  });
+});
+
+describe('an unlock the board has not yet performed', () => {
+  const statusReads = async () =>
+    ((await kit.h.control('log')).json.entries as { action: string }[]).filter(
+      (e) => e.action === 'status',
+    ).length;
+
+  /**
+   * At the door with a board that takes 5 s to confirm: the unlock has been answered "pending"
+   * and the service reads the lock's status, having told nothing yet.
+   */
+  async function following(w: World) {
+    const page = await kit.ready(w);
+    await kit.h.control('settings', { pending_ms: 5000 });
+    await page.bridge.enable(true);
+    await kit.walk(w, page.hook, 800);
+    w.clock.ms += 60_000;
+    w.geo.fix(...away(20));
+    for (;;) {
+      if ((await statusReads()) > 0 || w.notes.shown.length > 0) break;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect((await kit.unlockRequests()).map((e) => e.status)).toEqual([200]);
+    expect(w.notes.shown).toEqual([]);
+    return page;
+  }
+
+  it.each<[string, (m: { install: string; token: string }) => Promise<unknown>, string[], string]>([
+    [
+      'the board goes silent and the unlock expires',
+      async () => {
+        await kit.h.control('board', { online: false });
+        kit.h.clock.advance(30_000);
+      },
+      ['Neodemkl jsem', 'Zámek příkaz nepotvrdil.', 'neodemkl: zámek příkaz nepotvrdil'],
+      'mlci',
+    ],
+    [
+      'a lock is sent before the board takes it',
+      async (m) => {
+        await kit.h.api('lock', m);
+        kit.h.clock.advance(5000);
+      },
+      ['Neodemkl jsem', 'Zámek příkaz nepotvrdil.', 'neodemkl: zámek příkaz nepotvrdil'],
+      'neodemkl',
+    ],
+    [
+      'the board takes it after a delay',
+      async () => kit.h.clock.advance(5000),
+      ['Odemčeno na 5 min', 'Vítej doma.', 'odemčeno na 5 min'],
+      'odemkl',
+    ],
+  ])('tells what the board did once %s', async (_, meanwhile, [title, body, result], dvere) => {
+    const w = world();
+    const page = await following(w);
+    await meanwhile(page.member);
+    await page.hook.settled();
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([[title, body]]);
+    expect((await page.bridge.state()).lastResult).toBe(`2030-05-15 12:02:00 ${result}`);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: dvere })]);
+    const arrivals = (await kit.h.control('arrivals')).json.arrivals as { dvere: string }[];
+    expect(arrivals.map((a) => a.dvere)).toEqual([dvere]);
+  });
+
+  it('gives up past the expiry when the status cannot be read, and says so', async () => {
+    const w = world();
+    const page = await following(w);
+    await kit.h.control('fault', { action: 'status', status: 503, body: '' });
+    w.clock.ms += kFollowLimitMs;
+    await page.hook.settled();
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual([
+      ['Nevím, jestli jsem odemkl', 'Stav zámku se nepodařilo zjistit. Podívej se na dveře.'],
+    ]);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: null })]);
+  });
+
+  it.each<[string, (page: Awaited<ReturnType<typeof following>>) => Promise<unknown>, string[]]>([
+    ['watching is switched off', (p) => p.bridge.disable(), []],
+    [
+      'the service stops',
+      async (p) => p.hook.setServiceRunning(false),
+      ['Nevím, jestli jsem odemkl', 'Hlídání se mezitím přerušilo. Podívej se na dveře.'],
+    ],
+    [
+      'the credentials are cleared',
+      (p) => p.bridge.clearCredentials(),
+      ['Nevím, jestli jsem odemkl', 'Přístup se mezitím změnil. Podívej se na dveře.'],
+    ],
+  ])('stops following when %s', async (_, meanwhile, told) => {
+    const w = world();
+    const page = await following(w);
+    await meanwhile(page);
+    await page.hook.settled();
+    const reads = await statusReads();
+    kit.h.clock.advance(5000); // the board unlocks now, unseen
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await statusReads()).toBe(reads);
+    expect(w.notes.shown.map((n) => [n.title, n.body])).toEqual(told.length ? [told] : []);
+    expect(page.hook.unlocks).toEqual([expect.objectContaining({ outcome: null })]);
+    expect((await page.bridge.state()).lastResult).toMatch(/ nevím, jestli odemkl: /);
   });
 });
 

@@ -2,7 +2,9 @@
  * The stand-in's unlock on an arrival: with "auto" on it unlocks at once, otherwise it offers the
  * unlock in the "Jsi u dveří" notification, whose tap unlocks. The unlock is the member's own
  * `unlock` request with the member's credentials, marked as an arrival (`prichod=1`), so that the
- * server lists it among today's arrivals with the door's outcome.
+ * server lists it among today's arrivals with the door's outcome. A reply that leaves the board's
+ * command pending is not yet an outcome: the lock's status is followed until the board has
+ * performed the unlock or dropped it, and only then is the member told.
  */
 import type { HttpClient } from '../platform/http';
 import {
@@ -22,7 +24,10 @@ import { timestamp } from './timestamp';
 export interface UnlockRecord {
   atMs: number;
   hold: number;
-  /** The server's word for the door ("odemkl", "otevreno", "mlci"), or null on a failure. */
+  /**
+   * The server's word for the door ("odemkl", "otevreno", "mlci"; "neodemkl" for a command a lock
+   * replaced), or null on a failure or when what became of it is not known.
+   */
   outcome: string | null;
   /** The HTTP status, or null when no answer came or nothing was sent. */
   status: number | null;
@@ -31,6 +36,8 @@ export interface UnlockRecord {
 
 export interface UnlockPieces {
   now: () => number;
+  /** A clock that never goes back, ms: it bounds the following of a pending command. */
+  elapsed: () => number;
   http: HttpClient;
   endpoint: () => string;
   appVersion: () => Promise<string>;
@@ -40,6 +47,8 @@ export interface UnlockPieces {
   track: (work: Promise<void>) => void;
   /** The pause before a request that got no answer is sent again, ms. */
   retryAfterMs?: number;
+  /** The pause between the status reads that follow a pending command, ms. */
+  followEveryMs?: number;
 }
 
 const kUnlockTimeoutMs = 10_000;
@@ -49,7 +58,19 @@ const kRetryAfterMs = 2000;
 const kMsgNoAccess = 'Zámek zatím není povolený pro tohle zařízení';
 const kMsgAccessChanged = 'Přístup se mezitím změnil';
 const kMsgInterrupted = 'Hlídání se mezitím přerušilo.';
+const kMsgNotConfirmed = 'Zámek příkaz nepotvrdil.';
+const kMsgStatusUnknown = 'Stav zámku se nepodařilo zjistit.';
+/** A status read every 1.5 s, as long as the board's pending time, ... */
+const kFollowEveryMs = 1500;
+/** ... for at most the server's 30 s expiry of a command the board has not taken, and a margin. */
+export const kFollowLimitMs = 36_000;
 const kOutcomes = new Set(['odemkl', 'otevreno', 'mlci']);
+
+/**
+ * What following a pending command came to: the board's outcome, the page gone (null), or
+ * following given up with the reason, which is null when the member switched watching off.
+ */
+type Followed = 'odemkl' | 'mlci' | 'neodemkl' | null | { reason: string | null };
 
 /** The "Jsi u dveří" notification's unlock, offered with "auto" off. */
 interface Offer {
@@ -209,6 +230,27 @@ export class ArrivalUnlock {
     record.outcome = outcome;
     const minutes = Math.trunc(hold / 60);
     const { notices } = this.pieces;
+    // Sent but not yet performed: the board may still drop it (silent until it expires, or a lock
+    // sent after it), so the member hears only what the board did.
+    if (outcome === 'odemkl' && body.pending === true) {
+      const followed = await this.follow(first.install, version, watching);
+      if (followed === null) return;
+      if (typeof followed === 'object') {
+        record.outcome = null;
+        record.error = followed.reason ?? 'hlídání vypnuto';
+        this.finish(`nevím, jestli odemkl: ${record.error}`);
+        if (followed.reason !== null) {
+          notices.notify('Nevím, jestli jsem odemkl', `${followed.reason} Podívej se na dveře.`);
+        }
+        return;
+      }
+      record.outcome = followed;
+      if (followed !== 'odemkl') {
+        this.finish('neodemkl: zámek příkaz nepotvrdil');
+        notices.notify('Neodemkl jsem', kMsgNotConfirmed);
+        return;
+      }
+    }
     if (outcome === 'mlci') {
       this.finish('neodemkl: zámek neodpovídá');
       notices.notify('Neodemkl jsem', 'Zámek neodpovídá.');
@@ -218,6 +260,53 @@ export class ArrivalUnlock {
     } else {
       this.finish(`odemčeno na ${minutes} min`);
       if (this.stored.settings.prichod) notices.notify(`Odemčeno na ${minutes} min`, 'Vítej doma.');
+    }
+  }
+
+  /**
+   * Reads the lock's status with the member's credentials until the pending command is gone:
+   * performed (the door unlocked), expired unperformed, or replaced by a lock. Stops as an unlock
+   * about to be sent does: when watching ends, the service stops, the page goes or the
+   * credentials are another installation's.
+   */
+  private async follow(install: string, version: string, watching: number): Promise<Followed> {
+    const { http, endpoint, credentials, elapsed } = this.pieces;
+    const until = elapsed() + kFollowLimitMs;
+    let stillPending = false;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, this.pieces.followEveryMs ?? kFollowEveryMs));
+      const creds = await credentials.read();
+      if (this.closed) return null;
+      if (!this.stored.enabled) return { reason: null };
+      if (watching !== this.watching || !this.stored.serviceRunning) {
+        return { reason: kMsgInterrupted };
+      }
+      if (creds?.install !== install) return { reason: `${kMsgAccessChanged}.` };
+      stillPending = false;
+      try {
+        const reply = await http.send({
+          method: 'GET',
+          url: actionUrl(endpoint(), [['action', 'status']]),
+          headers: {
+            'X-Lock-Install': creds.install,
+            'X-Lock-Token': creds.token,
+            'X-App-Version': version,
+          },
+          timeoutMs: kUnlockTimeoutMs,
+        });
+        const status = reply.status === 200 ? decodeObject(reply.body) : null;
+        if (status?.pending === false) {
+          if (status.expired === 'unlock') return 'mlci';
+          // Unlocked also when a later unlock took this one over: the door opened for it too.
+          return status.unlocked === true ? 'odemkl' : 'neodemkl';
+        }
+        stillPending = status?.pending === true;
+      } catch {
+        // No answer: read again at the next turn.
+      }
+      if (this.closed) return null;
+      // Past the expiry a command still pending is a later one that replaced this unlock.
+      if (elapsed() >= until) return stillPending ? 'neodemkl' : { reason: kMsgStatusUnknown };
     }
   }
 

@@ -43,6 +43,8 @@ export interface ObserverEnvironment {
   appVersion?: () => Promise<string>;
   /** The pause before an unlock that got no answer is sent again, ms. */
   unlockRetryMs?: number;
+  /** The pause between the status reads that follow an unlock still pending, ms. */
+  unlockFollowMs?: number;
   /** The crash report of the previous page load, or null. */
   previousCrash?: string | null;
   /** Leaves the page for a settings screen and comes back, as the phone does. */

@@ -73,8 +73,10 @@ export function makeParts(env: ObserverEnvironment, host: PartsHost): StandInPar
   const credentials = new MemberCredentials(env.secure ?? defaultSecureStorage(), () =>
     windows.post({ kind: 'credentials' }),
   );
+  const elapsed = env.elapsed ?? browserElapsed;
   const arrival = new ArrivalUnlock(stored, save, {
     now,
+    elapsed,
     http,
     endpoint: env.endpoint ?? defaultEndpoint,
     appVersion: env.appVersion ?? (() => appInfo.version()),
@@ -82,8 +84,8 @@ export function makeParts(env: ObserverEnvironment, host: PartsHost): StandInPar
     notices,
     track: (work) => host.track(work),
     retryAfterMs: env.unlockRetryMs,
+    followEveryMs: env.unlockFollowMs,
   });
-  const elapsed = env.elapsed ?? browserElapsed;
   const signals = new ArrivalSignals(
     stored,
     save,
