@@ -106,6 +106,12 @@ test('"Zkusit znovu" shows that its reading runs and takes no second tap meanwhi
   await retry.click();
   await expect(retry).toBeDisabled();
   await expect(retry.getByRole('progressbar')).toBeVisible();
+  // Its spinner turns.
+  expect(
+    await retry
+      .getByRole('progressbar')
+      .evaluate((el) => el.getAnimations({ subtree: true }).length),
+  ).toBeGreaterThan(0);
   await shot(page, 'offline, reading again');
   await retry.click({ force: true });
   await expect(registrationTitle(page)).toBeVisible();

@@ -7,11 +7,11 @@ import type { RegisterFormProps } from './register_form';
 import type { AccountInfo } from '../../services/account_service';
 import { kAccent, kBackground } from '../../theme/theme';
 import { ScreenMain } from '../../ui/widgets/a11y';
+import { BusyButton } from '../../ui/widgets/busy_button';
 import { kZkusitZnovu, lazyPiece } from '../../ui/loading/lazy_piece';
 import { useReducedMotion } from '../../ui/widgets/motion';
 import { useNotices, type Notices } from '../../ui/hosts/notices';
 import { useScreenState } from '../../ui/state/screen_state';
-import { TargetButton } from '../../ui/widgets/targets';
 
 // The registration form, with the toolkit's text inputs, is drawn only for a new installation:
 // it loads then, not with the first screen of a member. When it cannot, the gate says so and
@@ -220,16 +220,13 @@ function GateButton({
   loading: boolean;
 }) {
   return (
-    <TargetButton
+    <BusyButton
       mode={mode}
+      label={label}
       onPress={onPress}
-      loading={loading}
-      disabled={loading}
-      accessibilityRole="button"
+      busy={loading}
       accessibilityLabel={label}
-    >
-      {label}
-    </TargetButton>
+    />
   );
 }
 

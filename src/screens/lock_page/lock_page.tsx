@@ -32,7 +32,7 @@ import { OnError } from '../../ui/hosts/on_error';
 import { kPlainText } from '../../ui/widgets/plain_text';
 import { PressTarget } from '../../ui/widgets/press_target';
 import { useRedraws, useScreenState } from '../../ui/state/screen_state';
-import { kTarget } from '../../ui/widgets/targets';
+import { kTarget } from '../../ui/widgets/target_size';
 import { DemoPruh } from './demo_pruh';
 import { CountdownLine, SubtitleLine } from './lines';
 import { LiveBadge } from './live_badge';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Text } from 'react-native-paper';
 
 import { kDanger, kSpace, kSurface, kText, kTextMuted, withOpacity } from '../../theme/theme';
-import { kTarget } from '../../ui/widgets/targets';
+import { kTarget } from '../../ui/widgets/target_size';
 import { useModal } from '../../ui/widgets/modal';
 import { menuItems, type MenuValue } from './menu_items';
 

@@ -9,7 +9,7 @@ import { Text } from 'react-native-paper';
 
 import { onConnectionBack } from '../../platform/connectivity';
 import { kTextMuted } from '../../theme/theme';
-import { TargetButton } from '../widgets/targets';
+import { BusyButton } from '../widgets/busy_button';
 
 export const kNenactenoText = 'Nepodařilo se načíst.';
 export const kZkusitZnovu = 'Zkusit znovu';
@@ -101,9 +101,7 @@ export function FailedPiece({ retry, busy }: FailedPieceProps) {
       <Text variant="bodyMedium" style={styles.text}>
         {kNenactenoText}
       </Text>
-      <TargetButton mode="outlined" onPress={retry} loading={busy} disabled={busy}>
-        {kZkusitZnovu}
-      </TargetButton>
+      <BusyButton mode="outlined" label={kZkusitZnovu} onPress={retry} busy={busy} />
     </View>
   );
 }

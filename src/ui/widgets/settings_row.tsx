@@ -3,7 +3,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { kTextMuted, kType } from '../../theme/theme';
 import { CommunityIcon } from './icons';
-import { kTarget, reaching } from './targets';
+import { kTarget, reaching } from './target_size';
 
 export const kSettingsLabel = 'Nastavení';
 

@@ -10,24 +10,13 @@ import {
 } from 'react-native';
 import { Button, Switch, useTheme, type ButtonProps } from 'react-native-paper';
 
-/** The least touch area of a control: 48 × 48 dp on the phone, CSS px in the browser. */
-export const kTarget = 48;
+import { kTarget, reaching } from './target_size';
+
 /**
  * How far a toolkit button's touch area reaches above and below its drawing, which is 40 high
  * on the phone and 38 in the browser (the label's line there).
  */
 const kButtonReach = Platform.OS === 'web' ? 5 : 4;
-
-/**
- * `style` with `reach` taken off its top and bottom margins: a touch area that reaches that far
- * above and below its drawing takes the room the drawing took.
- */
-export function reaching(style: StyleProp<ViewStyle>, reach: number): StyleProp<ViewStyle> {
-  const given: ViewStyle = StyleSheet.flatten(style) ?? {};
-  const margin = (side: 'marginTop' | 'marginBottom') =>
-    Number(given[side] ?? given.marginVertical ?? given.margin ?? 0) - reach;
-  return [style, { marginTop: margin('marginTop'), marginBottom: margin('marginBottom') }];
-}
 
 type ButtonMode = NonNullable<ButtonProps['mode']>;
 
