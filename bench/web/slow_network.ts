@@ -58,6 +58,8 @@ const watchFor = (text: string) => `(() => {
 
 interface Cold {
   run(): Promise<SlowStart>;
+  /** Closes the page's context: its main screen would go on reading the lock's status. */
+  close(): Promise<void>;
 }
 
 /** A page of its own, taken to the main screen over the fast loopback, then made cold. */
@@ -122,6 +124,7 @@ async function coldPage(
       await lifecycle('frozen');
       return { ...at, wireBytes };
     },
+    close: () => context.close(),
   };
 }
 
@@ -136,9 +139,16 @@ export async function slowStarts(
   const before = await coldPage(browser, url, text, cpuSlowdown, false, enter);
   const after = await coldPage(browser, url, text, cpuSlowdown, true, enter);
   const result: SlowStarts = { compressed: [], uncompressed: [] };
-  for (let i = 0; i < kRuns; i++) {
-    result.uncompressed.push(await before.run());
-    result.compressed.push(await after.run());
+  try {
+    for (let i = 0; i < kRuns; i++) {
+      result.uncompressed.push(await before.run());
+      result.compressed.push(await after.run());
+    }
+  } finally {
+    // Chromium goes on running a visible page's timers through the freeze: left open, the two
+    // main screens would go on reading the status into the stages that follow.
+    await before.close();
+    await after.close();
   }
   return result;
 }

@@ -14,8 +14,16 @@ async function setVisible(page: Page, visible: boolean) {
   })()`);
 }
 
-/** Requests per action over one minute of the page's clock, one second at a time. */
-async function minuteOfTraffic(page: Page, sim: Simulator): Promise<Record<string, number>> {
+/**
+ * The member's requests per action over one minute of the page's clock, one second at a time.
+ * Only those of the member's own installation count: the server also logs whatever else the
+ * browser still has open, which is no traffic of this page.
+ */
+async function minuteOfTraffic(
+  page: Page,
+  sim: Simulator,
+  install: string,
+): Promise<Record<string, number>> {
   await control(sim, 'log/clear', {});
   for (let s = 0; s < 60; s++) {
     await page.clock.runFor(1000);
@@ -24,7 +32,10 @@ async function minuteOfTraffic(page: Page, sim: Simulator): Promise<Record<strin
   }
   const { entries } = (await control(sim, 'log')) as { entries: LogEntry[] };
   const counts: Record<string, number> = {};
-  for (const e of entries) counts[e.action ?? e.path] = (counts[e.action ?? e.path] ?? 0) + 1;
+  for (const e of entries) {
+    if (e.install !== install) continue;
+    counts[e.action ?? e.path] = (counts[e.action ?? e.path] ?? 0) + 1;
+  }
   return counts;
 }
 
@@ -40,15 +51,17 @@ export async function traffic(browser: Browser, sim: Simulator) {
   await page.getByRole('button', { name: 'Odeslat žádost' }).click();
   await page.getByRole('heading', { name: 'Čeká na schválení' }).waitFor();
   await control(sim, 'approve', { email });
-  await control(sim, 'confirm', { email });
+  const { member } = (await control(sim, 'confirm', { email })) as {
+    member: { install: string };
+  };
   await page.getByRole('button', { name: 'Zkontrolovat znovu' }).click();
   await page.getByText('Aktivní', { exact: true }).waitFor();
   await page.clock.pauseAt(Date.now() + 1000);
   await page.waitForTimeout(200);
-  const foreground = await minuteOfTraffic(page, sim);
+  const foreground = await minuteOfTraffic(page, sim, member.install);
   await setVisible(page, false);
   await page.waitForTimeout(200);
-  const background = await minuteOfTraffic(page, sim);
+  const background = await minuteOfTraffic(page, sim, member.install);
   await context.close();
   return { foreground, background };
 }
