@@ -106,4 +106,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolved;
 };
 
+// The boundary lint's test writes probe modules under src/ while it runs (lint_probe_<pid>); a
+// build running beside it must neither crawl them nor fail when they vanish.
+const kLintProbe = /[\\/]lint_probe_\d+/;
+const blockList = config.resolver.blockList;
+config.resolver.blockList = [
+  ...(Array.isArray(blockList) ? blockList : blockList ? [blockList] : []),
+  kLintProbe,
+];
+
 module.exports = config;

@@ -14,7 +14,8 @@ const { mappings } = jest.requireActual<{ mappings: Record<string, unknown> }>(
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const p = path.join(dir, e.name);
-    if (e.isDirectory()) return sources(p);
+    // lint_probe_<pid>: the boundary lint test's modules, there only while it runs.
+    if (e.isDirectory()) return e.name.startsWith('lint_probe_') ? [] : sources(p);
     return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [p] : [];
   });
 }

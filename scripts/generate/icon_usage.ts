@@ -58,7 +58,8 @@ function sources(dir: string): string[] {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
     if (e.isDirectory()) {
-      if (e.name !== 'testing') out.push(...sources(p));
+      // lint_probe_<pid>: the boundary lint test's modules, there only while it runs.
+      if (e.name !== 'testing' && !e.name.startsWith('lint_probe_')) out.push(...sources(p));
     } else if (/\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name)) out.push(p);
   }
   return out;

@@ -66,7 +66,7 @@ describe('the Jest project a module is mutated over', () => {
     const forms = (function walk(dir: string): string[] {
       return readdirSync(path.join(root, dir), { withFileTypes: true }).flatMap((e) => {
         const rel = `${dir}/${e.name}`;
-        if (e.isDirectory()) return walk(rel);
+        if (e.isDirectory()) return e.name.startsWith('lint_probe_') ? [] : walk(rel);
         return /\.(native|android)\.tsx?$/.test(e.name) ? [rel] : [];
       });
     })('src');
