@@ -173,8 +173,14 @@ test('every dialog, the menu and the setup screen hold the keyboard while open',
       // Escape closes it from wherever the focus is; the focus goes back out of it.
       await page.keyboard.press('Escape');
       await expect(root).toHaveCount(0);
-      await closeAll(page);
-      expect(await inert(page.getByTestId('lock-button'))).toBe(false);
+      // Closing may bring up what follows it a moment later (the setup screen left without the
+      // permissions reports "Hlídání se nezapnulo"): close that too, until nothing holds the page.
+      await expect
+        .poll(async () => {
+          await closeAll(page);
+          return inert(page.getByTestId('lock-button'));
+        })
+        .toBe(false);
     });
   }
   // A dialog hands the focus back to what opened it.
