@@ -83,24 +83,13 @@ export class MemberAccess {
         this.supersede(other);
       }
     }
-    const member: Member = {
+    return this.add({
       install: form.install,
       email,
       device: form.device.slice(0, 100),
-      jmeno: '',
       state: 'ceka',
       demo: false,
-      confirmCode: null,
-      tokenHash: null,
-      tokenUsed: false,
-      oznameni: true,
-      push: false,
-      requestedAt: this.clock.now(),
-      request: newRequestId(),
-    };
-    this.journal.touch(member.install);
-    this.data.members.set(member.install, member);
-    return member;
+    });
   }
 
   /**
@@ -111,13 +100,14 @@ export class MemberAccess {
   demo(install: string): Member {
     this.refuseHeldAccess(install);
     this.host.forget(install);
+    return this.add({ install, email: null, device: '', state: 'aktivni', demo: true });
+  }
+
+  /** A new request of the installation, as fresh as a registration or a demo makes one. */
+  private add(fields: Pick<Member, 'install' | 'email' | 'device' | 'state' | 'demo'>): Member {
     const member: Member = {
-      install,
-      email: null,
-      device: '',
+      ...fields,
       jmeno: '',
-      state: 'aktivni',
-      demo: true,
       confirmCode: null,
       tokenHash: null,
       tokenUsed: false,
@@ -126,8 +116,8 @@ export class MemberAccess {
       requestedAt: this.clock.now(),
       request: newRequestId(),
     };
-    this.journal.touch(install);
-    this.data.members.set(install, member);
+    this.journal.touch(member.install);
+    this.data.members.set(member.install, member);
     return member;
   }
 
