@@ -30,23 +30,24 @@ export function followPresses(node: HTMLElement, textColor: string): () => void 
     }
   };
   const up = () => fadeRipples(node);
-  node.addEventListener('pointerenter', enter);
-  node.addEventListener('pointerleave', leave);
-  node.addEventListener('pointerdown', down);
-  node.addEventListener('pointerup', up);
-  node.addEventListener('pointercancel', up);
-  node.addEventListener('keydown', key);
-  node.addEventListener('keyup', up);
+  const listeners = {
+    pointerenter: enter,
+    pointerleave: leave,
+    pointerdown: down,
+    pointerup: up,
+    pointercancel: up,
+    keydown: key,
+    keyup: up,
+  } as const;
+  for (const [type, on] of Object.entries(listeners)) {
+    node.addEventListener(type, on as EventListener);
+  }
   return () => {
     leave();
     fadeRipples(node);
-    node.removeEventListener('pointerenter', enter);
-    node.removeEventListener('pointerleave', leave);
-    node.removeEventListener('pointerdown', down);
-    node.removeEventListener('pointerup', up);
-    node.removeEventListener('pointercancel', up);
-    node.removeEventListener('keydown', key);
-    node.removeEventListener('keyup', up);
+    for (const [type, on] of Object.entries(listeners)) {
+      node.removeEventListener(type, on as EventListener);
+    }
   };
 }
 
